@@ -1,0 +1,51 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import cors from '@fastify/cors'
+import { registerAuth } from './auth'
+import { openDb, type Db } from './db/index'
+import { memberStore } from './db/member'
+import { refuse } from './envelope'
+import type { Settings } from './settings'
+import accountRoutes from './routes/account'
+import sandboxRoutes from './routes/sandbox'
+import shopRoutes from './routes/shop'
+import systemRoutes from './routes/system'
+
+export interface ServerDeps {
+  db: Db
+  settings: Settings
+  members: ReturnType<typeof memberStore>
+}
+
+/** The reference server, built without listening so that tests can `inject` or listen on port 0. */
+export async function buildServer(settings: Settings, db: Db = openDb(settings.dbFile)): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: process.env.LOG === '1' ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+  const deps: ServerDeps = { db, settings, members: memberStore(db) }
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.includes(origin)),
+  })
+
+  // schema failures answer with the envelope the client reads, never an error page
+  app.setErrorHandler((err: { validation?: unknown; statusCode?: number; message?: string }, req, reply) => {
+    if (err.validation) return reply.status(200).send(refuse(411, '请求参数有误'))
+    if (err.statusCode && err.statusCode < 500) return reply.status(200).send(refuse(411, '请求无法处理'))
+    req.log.error(err)
+    return reply.status(200).send(refuse(500, '服务器繁忙，请稍后再试'))
+  })
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.status(404).send(refuse(404, '接口不存在'))
+    return reply.status(404).type('text/plain').send('Not found')
+  })
+
+  registerAuth(app, deps.members)
+  await app.register(systemRoutes, deps)
+  await app.register(accountRoutes, deps)
+  await app.register(shopRoutes, deps)
+  if (settings.sandbox) await app.register(sandboxRoutes, deps)
+  app.addHook('onClose', async () => db.close())
+  return app
+}

@@ -1,0 +1,5 @@
+import type Database from 'better-sqlite3'
+import { seedCore } from './core'
+
+/** Demo content for a fresh database, one function per area, run in this order in one transaction. */
+export const seeds: Array<(db: Database.Database) => void> = [seedCore]

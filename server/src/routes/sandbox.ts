@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerDeps } from '../app'
+
+export default async function sandboxRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  void app
+  void deps
+}

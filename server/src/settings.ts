@@ -1,0 +1,43 @@
+import { mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+export interface Settings {
+  host: string
+  port: number
+  /** SQLite file; ":memory:" for tests */
+  dbFile: string
+  uploadDir: string
+  /** the built app to serve; absent or missing means API only */
+  distDir: string
+  /** origins allowed to call the API from another origin */
+  corsOrigins: string[]
+  /** the development sandboxes (WeChat sign-in, WeChat Pay, SMS outbox) answer only when on */
+  sandbox: boolean
+  /** largest accepted upload */
+  uploadLimit: number
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = env.DATA_DIR ? resolve(env.DATA_DIR) : join(root, '.data')
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: Number(env.PORT) > 0 ? Number(env.PORT) : 8787,
+    dbFile: env.DB_FILE || join(dataDir, 'lumora.sqlite'),
+    uploadDir: env.UPLOAD_DIR ? resolve(env.UPLOAD_DIR) : join(dataDir, 'uploads'),
+    distDir: env.DIST_DIR ? resolve(env.DIST_DIR) : join(root, 'dist'),
+    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    sandbox: env.SANDBOX !== '0',
+    uploadLimit: 10 * 1024 * 1024,
+  }
+}
+
+/** Settings for one test: an in-memory database and a fresh upload folder. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const dir = join(tmpdir(), 'lumora-test-' + process.pid + '-' + Math.random().toString(36).slice(2))
+  mkdirSync(dir, { recursive: true })
+  return { ...readSettings({}), dbFile: ':memory:', uploadDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), sandbox: true, ...overrides }
+}

@@ -1,0 +1,39 @@
+import { statusOf, type Envelope } from './api'
+import { config } from './config'
+import { isRecord } from './member'
+import type { BaseState, Screen } from './runtime/screen'
+
+export type Sysconfig = Record<string, unknown>
+
+/** The `sysconfig` of an answer; an empty record before the answer or when it is malformed. */
+export function sysconfigOf(env: Envelope | null | undefined): Sysconfig {
+  return isRecord(env?.sysconfig) ? env.sysconfig : {}
+}
+
+/** The leading whole number of `applevel`; NaN when it does not begin with a digit. */
+export function appLevelOf(value: unknown): number {
+  const m = /^\s*(\d+)/.exec(typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '')
+  return m ? Number(m[1]) : NaN
+}
+
+type WithField<F extends string> = BaseState<object> & Record<F, unknown>
+
+/** The token check: a 101 clears the session and opens the entry screen. */
+export async function tokenCheck<S extends WithField<'token'>>(screen: Screen<S>): Promise<void> {
+  const env = await screen.ctx.api.post('/api/member/gettoken', {})
+  if (!screen.store('token', env)) return
+  if (statusOf(env) === 101) {
+    screen.ctx.ui.toast('登录状态已失效，请重新登录。')
+    screen.ctx.session.setUser(null)
+    screen.page('loginaz')
+  }
+}
+
+/** The version check: a newer `applevel` asks to update; resolves once the dialog has been answered. */
+export async function versionCheck<S extends WithField<'config'>>(screen: Screen<S>, field = 'applevel,appurl'): Promise<void> {
+  const env = await screen.ctx.api.post('/api/Sysconfig/shuoming', { field })
+  if (!screen.store('config', env)) return
+  const level = appLevelOf(sysconfigOf(env).applevel)
+  if (!(config.appLevel < level)) return
+  if (await screen.ctx.ui.confirm({ content: 'APP已更新，是否下载更新？', title: '提示' })) screen.page('download')
+}

@@ -1,0 +1,88 @@
+import { emptyPaged, type Envelope, type Paged } from './api'
+import { isRecord } from './member'
+import type { BaseState, Screen } from './runtime/screen'
+
+export interface PageSpec {
+  /** the state field that holds the list's envelope */
+  list: string
+  path: string
+  style: 'page' | 'pageNum'
+  size: number
+  body?: Record<string, unknown>
+  /** the rows stand in `data` itself, with summaries beside them */
+  plain?: boolean
+  /** the screen shows a list footer driven by globalData.loading / loaddone */
+  footer?: boolean
+  headers?: Record<string, string>
+  /** start over at page 1 */
+  refresh?: boolean
+}
+
+interface ListTrack {
+  seq: number
+  busy: boolean
+}
+const tracks = new WeakMap<object, Map<string, ListTrack>>()
+
+function track(screen: object, list: string): ListTrack {
+  let lists = tracks.get(screen)
+  if (!lists) tracks.set(screen, (lists = new Map()))
+  let t = lists.get(list)
+  if (!t) lists.set(list, (t = { seq: 0, busy: false }))
+  return t
+}
+
+/** The rows of a list answer: records only, whatever else the server put there. */
+export function rowsOf(env: Envelope | null | undefined, plain = false): Record<string, unknown>[] {
+  const data = env?.data
+  const rows = plain ? data : isRecord(data) ? data.data : undefined
+  return Array.isArray(rows) ? rows.filter(isRecord) : []
+}
+
+/**
+ * Loads the next page of a paged list into `state[list]`, counter in `state[list + 'Num']`.
+ * A load asked for while the same list's load is out is skipped (it would append the same page
+ * twice), except a start-over, which supersedes the outstanding load.
+ */
+export async function loadPage<S extends BaseState<object>>(screen: Screen<S>, spec: PageSpec): Promise<boolean> {
+  const state = screen.state as unknown as Record<string, unknown>
+  const global = screen.state.globalData as Record<string, unknown>
+  const numField = spec.list + 'Num'
+  if (spec.refresh) state[numField] = 1
+  const page = Number(state[numField]) > 0 ? Math.floor(Number(state[numField])) : 1
+  const t = track(screen, spec.list)
+  if (t.busy && page !== 1) return false
+  const seq = ++t.seq
+  t.busy = true
+  if (spec.footer) Object.assign(global, { loading: true, loaddone: false })
+  const paging = spec.style === 'page' ? { page, limit: spec.size } : { pageNum: page, pageSize: spec.size }
+  try {
+    const env = await screen.ctx.api.post(spec.path, { ...paging, ...(spec.body ?? {}) }, spec.headers)
+    if (seq !== t.seq) return false // a start-over went out after this one
+    const rows = rowsOf(env, spec.plain)
+    if (env) state[spec.list] = merged(state[spec.list] as Envelope | undefined, env, rows, page, spec.plain)
+    if (rows.length > 0) state[numField] = page + 1
+    return env !== null
+  } finally {
+    if (seq === t.seq) {
+      t.busy = false
+      if (spec.footer) Object.assign(global, { loading: false, loaddone: true })
+    }
+  }
+}
+
+function merged(old: Envelope | undefined, env: Envelope, rows: Record<string, unknown>[], page: number, plain?: boolean): Envelope {
+  if (plain) {
+    if (page === 1) return { ...env, data: rows }
+    if (rows.length === 0) return old ?? { ...env, data: [] }
+    const before = Array.isArray(old?.data) ? (old.data as unknown[]) : []
+    return { ...env, data: [...before, ...rows] }
+  }
+  const given = isRecord(env.data) ? env.data : {}
+  const block: Paged<unknown> = { ...emptyPaged(), ...given, data: rows }
+  if (typeof block.total !== 'number') block.total = rows.length
+  if (page === 1) return { ...env, data: block }
+  if (rows.length === 0) return old ?? { ...env, data: block }
+  const before = isRecord(old?.data) && Array.isArray(old.data.data) ? (old.data.data as unknown[]) : []
+  return { ...env, data: { ...block, data: [...before, ...rows] } }
+}

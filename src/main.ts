@@ -1,0 +1,4 @@
+import './styles.css'
+import { startWebApp } from './platform/web/start'
+
+startWebApp('#app')

@@ -1,0 +1,157 @@
+// Every facility of the phone the app uses, as one interface each. Screens and app/ see only these.
+
+export interface HttpPort {
+  /** Resolves the parsed JSON body, or `null` when no JSON answer came (network, time-out, HTTP error, not JSON). */
+  postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<unknown>
+  /** Multipart upload of one picked file under the field "file"; same failure rule as `postJson`. */
+  upload(url: string, file: PickedFile, headers: Record<string, string>, timeoutMs: number): Promise<unknown>
+}
+
+export interface StoragePort {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+export type ToastKind = 'success' | 'error'
+export interface ToastOptions {
+  kind?: ToastKind
+  /** ms; the platform default when absent */
+  duration?: number
+  /** block taps while the toast shows */
+  forbidClick?: boolean
+}
+export interface ConfirmOptions {
+  content: string
+  title?: string
+  /** defaults to true */
+  showCancel?: boolean
+}
+
+export interface UiPort {
+  toast(text: string, options?: ToastOptions): void
+  /** Resolves true when the user confirms. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+  showLoading(text: string): void
+  hideLoading(): void
+  preview(urls: string[], start?: number): void
+  stopPullDown(): void
+}
+
+export interface TimersPort {
+  setTimeout(fn: () => void, ms: number): number
+  clearTimeout(id: number): void
+  setInterval(fn: () => void, ms: number): number
+  clearInterval(id: number): void
+}
+
+export interface SocketConnection {
+  /** false once the connection has closed or failed */
+  readonly alive: boolean
+  send(text: string): void
+}
+export interface SocketPort {
+  connect(url: string, timeoutMs: number): SocketConnection
+}
+
+export interface ClipboardPort {
+  copy(text: string): Promise<boolean>
+}
+
+export interface PhonePort {
+  call(number: string): void
+}
+
+export interface DownloadResult {
+  status: number
+  tempFile: string
+}
+export interface FilesPort {
+  /** `null` when the download failed before an answer came. */
+  download(url: string, timeoutMs: number): Promise<DownloadResult | null>
+  save(tempFile: string): Promise<string | null>
+  open(savedFile: string): Promise<boolean>
+  /** Save a picture to the photo album (on the web: a download). */
+  saveImage(url: string): Promise<boolean>
+}
+
+export interface SystemPort {
+  /** Operating system name in lower case, e.g. "android", "ios", "windows". */
+  osName(): string
+}
+
+export interface WebViewPort {
+  /** Shows the address full-screen; refuses (false) anything but http: and https:. */
+  open(url: string): boolean
+}
+
+export interface PickedFile {
+  name: string
+  type: string
+  data: Blob
+}
+export interface PickerPort {
+  pickImages(count: number): Promise<PickedFile[]>
+}
+
+export interface WechatLogin {
+  code: string
+}
+export interface WechatProfile {
+  openId: string
+  unionId: string
+  nickName: string
+  avatarUrl: string
+}
+export interface WechatPort {
+  /** `null` when the user refused or the facility failed. */
+  login(provider: string): Promise<WechatLogin | null>
+  /** The profile of the account of the last successful `login`; `null` on refusal. */
+  userInfo(provider: string): Promise<WechatProfile | null>
+}
+
+export interface PayParams {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: string
+  noncestr: string
+  timestamp: string
+  sign: string
+}
+export interface PaymentPort {
+  providers(service: 'payment'): Promise<string[]>
+  /** true when the provider reports success; false on cancel or failure. */
+  pay(provider: string, params: PayParams): Promise<boolean>
+}
+
+export interface SharePayload {
+  title?: string
+  /** route without leading slash */
+  route?: string
+  query?: string
+  imageUrl?: string
+}
+export type ShareKind = 'chat' | 'timeline'
+export interface SharePort {
+  share(payload: SharePayload, kind: ShareKind): Promise<void>
+  /** Customer-service conversation; the web has none, so it tells the user how to reach support. */
+  contact(): void
+}
+
+export interface Platform {
+  http: HttpPort
+  storage: StoragePort
+  ui: UiPort
+  timers: TimersPort
+  socket: SocketPort
+  clipboard: ClipboardPort
+  phone: PhonePort
+  files: FilesPort
+  system: SystemPort
+  webview: WebViewPort
+  picker: PickerPort
+  wechat: WechatPort
+  payment: PaymentPort
+  share: SharePort
+}
