@@ -1,0 +1,59 @@
+// Build-size check on the production build: the JavaScript the browser loads before the entry
+// screen shows must stay within budget, and every screen view must be a lazy chunk of its own.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+export const BUDGET_BYTES = 120 * 1024
+const dist = process.argv[2] ?? 'dist'
+
+interface Chunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  imports?: string[]
+}
+type Manifest = Record<string, Chunk>
+
+export function entryClosure(manifest: Manifest, entryKeys: string[]): Set<string> {
+  const files = new Set<string>()
+  const visit = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || files.has(chunk.file)) return
+    files.add(chunk.file)
+    chunk.imports?.forEach(visit)
+  }
+  entryKeys.forEach(visit)
+  return files
+}
+
+export function check(manifest: Manifest, gzipOf: (file: string) => number): string[] {
+  const problems: string[] = []
+  const entry = Object.keys(manifest).filter((k) => manifest[k].isEntry)
+  const first = Object.keys(manifest).filter((k) => /src\/screens\/account\/loginaz\.(model\.ts|view\.vue)$/.test(k))
+  const files = entryClosure(manifest, [...entry, ...first])
+  const total = [...files].filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gzipOf(f), 0)
+  console.warn(`JavaScript before the entry screen: ${(total / 1024).toFixed(1)} KB gzip of ${BUDGET_BYTES / 1024} KB (${files.size} files)`)
+  if (total > BUDGET_BYTES) problems.push(`entry JavaScript is ${total} bytes gzip, over ${BUDGET_BYTES}`)
+  const views = Object.keys(manifest).filter((k) => /src\/screens\/[^/]+\/[^/]+\.view\.vue$/.test(k))
+  const seen = new Map<string, string>()
+  for (const key of views) {
+    const chunk = manifest[key]
+    if (!chunk.isDynamicEntry) problems.push(`${key} is not lazily loaded`)
+    const other = seen.get(chunk.file)
+    if (other) problems.push(`${key} shares its chunk with ${other}`)
+    seen.set(chunk.file, key)
+    if (files.has(chunk.file) && !/loginaz/.test(key)) problems.push(`${key} is loaded before the entry screen`)
+  }
+  return problems
+}
+
+if (process.argv[1]?.endsWith('check-budget.ts')) {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
+  const problems = check(manifest, (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length)
+  if (problems.length) {
+    problems.forEach((p) => console.error(p))
+    process.exit(1)
+  }
+}

@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest'
+import { harness } from '../../platform/fake'
+import { resolveRoute, routes } from '../routes'
+import { baseState, defineScreen, Screen, type PageAction } from './screen'
+
+class ProbeScreen extends Screen<ReturnType<typeof probeDefaults>> {
+  seen: PageAction[] = []
+  steps: string[] = []
+  async init() {
+    this.steps.push('a')
+    await Promise.resolve()
+    this.steps.push('b')
+  }
+  recordFunction(action: PageAction) {
+    this.seen.push(action)
+  }
+  brokenFunction() {
+    throw new Error('boom')
+  }
+  tobackFunction() {
+    this.shareModeBack('product/list')
+  }
+}
+const probeDefaults = () => ({ ...baseState(), modal1: '' })
+const probe = defineScreen(ProbeScreen, probeDefaults)
+
+function withProbe(user?: Record<string, unknown>) {
+  const h = harness({ user })
+  for (const r of routes) h.define(r.path, probe)
+  return h
+}
+
+describe('route lookup', () => {
+  it.each([
+    ['index', 'pages/index'],
+    ['/pages/index', 'pages/index'],
+    ['index/index', 'pages/index/index'],
+    ['user/myd', 'pages/user/myd'],
+    ['/pages/fwxy', 'pages/fwxy'],
+  ])('%s resolves to %s', (url, path) => {
+    expect(resolveRoute(url)?.path).toBe(path)
+  })
+
+  it('knows 44 routes, one entry, and the two with the standard bar', () => {
+    expect(routes).toHaveLength(44)
+    expect(routes.filter((r) => r.entry).map((r) => r.path)).toEqual(['pages/loginaz'])
+    expect(routes.filter((r) => !r.custom).map((r) => r.path)).toEqual(['pages/wailian', 'pages/webview'])
+    expect(resolveRoute('nowhere')).toBeUndefined()
+  })
+})
+
+describe('page actions', () => {
+  it('opens a page on top with its fields as options, decoded once on arrival', async () => {
+    const h = withProbe()
+    await h.runtime.start()
+    h.runtime.dispatch({ type: 'page', url: 'product/detail', product_id: 7, searchtitle: '高考 志愿&规划', pct: '%E4%B8%AD' })
+    await h.flush()
+    const top = h.runtime.current()!
+    expect(top.route.path).toBe('pages/product/detail')
+    expect(top.screen.state.globalOption).toEqual({ product_id: '7', searchtitle: '高考 志愿&规划', pct: '%E4%B8%AD' })
+    expect(h.navigations()).toEqual(['push pages/loginaz', 'push pages/product/detail'])
+  })
+
+  it('replaces the current screen with redirect "1" or 1', async () => {
+    const h = withProbe()
+    await h.runtime.start('pages/index')
+    h.runtime.dispatch({ type: 'page', url: '/pages/user/myd', redirect: 1 })
+    await h.flush()
+    expect(h.runtime.stack.map((e) => e.route.path)).toEqual(['pages/user/myd'])
+  })
+
+  it('a malformed escape in an address keeps the raw text instead of ending the load', async () => {
+    const h = withProbe()
+    await h.runtime.start('pages/product/detail', 'product_id=%E4%B8&name=%zz&ok=%E4%B8%AD')
+    await h.flush()
+    expect(h.runtime.current()!.screen.state.globalOption).toEqual({ product_id: '%E4%B8', name: '%zz', ok: '中' })
+  })
+
+  it('handles tip, copy, modals and preview itself', async () => {
+    const h = withProbe()
+    await h.runtime.start()
+    const screen = h.runtime.current()!.screen as ProbeScreen
+    h.runtime.dispatch({ type: 'tip', tip: '你好' })
+    h.runtime.dispatch({ type: 'copy', copy: '13800000000', tip: '复制成功' })
+    h.runtime.dispatch({ type: 'openmodal', id: 'modal1' })
+    expect(screen.state.modal1).not.toBe('')
+    h.runtime.dispatch({ type: 'closemodal', id: 'modal1' })
+    h.runtime.dispatch({ type: 'preview', img: '/x.png' })
+    await h.flush()
+    expect(screen.state.modal1).toBe('')
+    expect(h.copied).toEqual(['13800000000'])
+    expect(h.ui.toasts.map((t) => t.text)).toEqual(['你好', '复制成功'])
+    expect(h.ui.previews).toEqual([['/x.png']])
+  })
+
+  it('calls the named operation with the whole action; unknown and internal names do nothing', async () => {
+    const h = withProbe()
+    await h.runtime.start()
+    const screen = h.runtime.current()!.screen as ProbeScreen
+    h.runtime.dispatch({ type: 'recordFunction', commission_sfdz: '1' })
+    h.runtime.dispatch({ type: 'noSuchFunction' })
+    h.runtime.dispatch({ type: 'set', modal1: 'x' })
+    h.runtime.dispatch({ type: 'brokenFunction' })
+    h.runtime.dispatch({ type: 'recordFunction', n: 2 })
+    expect(screen.seen).toEqual([{ type: 'recordFunction', commission_sfdz: '1' }, { type: 'recordFunction', n: 2 }])
+    expect(screen.state.modal1).toBe('')
+    expect(h.errors).toHaveLength(1)
+  })
+})
+
+describe('screen lifecycle', () => {
+  it('runs init steps in order and fills userInfo before init', async () => {
+    const h = withProbe({ unionid: 'u1', token: 't' })
+    await h.runtime.start()
+    await h.flush()
+    const screen = h.runtime.current()!.screen as ProbeScreen
+    expect(screen.steps).toEqual(['a', 'b'])
+    expect(screen.state.userInfo).toMatchObject({ unionid: 'u1' })
+  })
+
+  it('refreshes userInfo when a screen shows again after a return', async () => {
+    const h = withProbe({ unionid: 'u1', token: 't' })
+    await h.runtime.start()
+    h.runtime.dispatch({ type: 'page', url: 'index' })
+    await h.flush()
+    h.ctx.session.setUser({ unionid: 'u2', token: 't' })
+    h.runtime.back()
+    expect(h.runtime.current()!.screen.state.userInfo).toMatchObject({ unionid: 'u2' })
+  })
+
+  it('the login guard replaces a signed-out screen, so back from the entry screen leaves the app', async () => {
+    const h = withProbe()
+    await h.runtime.start()
+    h.runtime.dispatch({ type: 'page', url: 'user/myd' })
+    await h.flush()
+    h.runtime.current()!.screen.isloginFunction()
+    await h.flush()
+    expect(h.runtime.stack.map((e) => e.route.path)).toEqual(['pages/loginaz', 'pages/loginaz'])
+    h.runtime.back()
+    h.runtime.back()
+    expect(h.navigations().at(-1)).toBe('exit')
+  })
+
+  it.each([
+    { fxmode: '1', expected: ['pages/loginaz', 'pages/product/detail', 'pages/product/list'] },
+    { fxmode: '0', expected: ['pages/loginaz'] },
+  ])('share-mode back with fxmode $fxmode', async ({ fxmode, expected }) => {
+    const h = withProbe()
+    await h.runtime.start()
+    h.runtime.dispatch({ type: 'page', url: 'product/detail', product_id: 7, fxmode })
+    await h.flush()
+    h.runtime.dispatch({ type: 'tobackFunction' })
+    await h.flush()
+    expect(h.runtime.stack.map((e) => e.route.path)).toEqual(expected)
+  })
+})
+
+describe('session store', () => {
+  it.each(['{not json', '"text"', '[1,2]', 'null'])('a corrupt stored user %s reads as signed out', (raw) => {
+    const h = harness()
+    h.storage.set('userInfo', raw)
+    expect(h.ctx.session.user()).toEqual({})
+    expect(h.ctx.session.token()).toBe('')
+  })
+
+  it('keeps the token with the user record and clears both on sign-out', () => {
+    const h = harness()
+    h.ctx.session.setUser({ unionid: 'u', token: 'abc' })
+    expect(h.ctx.session.token()).toBe('abc')
+    h.ctx.session.setUser(null)
+    expect(h.ctx.session.token()).toBe('')
+  })
+})
