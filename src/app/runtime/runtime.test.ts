@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { harness } from '../../platform/fake'
+import { fakePlatform, harness } from '../../platform/fake'
+import { Runtime } from './runtime'
 import { resolveRoute, routes } from '../routes'
 import { baseState, defineScreen, Screen, type PageAction } from './screen'
 
@@ -169,5 +170,26 @@ describe('session store', () => {
     expect(h.ctx.session.token()).toBe('abc')
     h.ctx.session.setUser(null)
     expect(h.ctx.session.token()).toBe('')
+  })
+})
+
+describe('navigation failures', () => {
+  it('a screen whose code cannot be loaded leaves the stack as it was and says so', async () => {
+    const fake = fakePlatform()
+    let fail = false
+    const runtime = new Runtime({
+      platform: fake.platform,
+      log: () => {},
+      loader: async () => {
+        if (fail) throw new Error('chunk failed')
+        return { definition: probe, view: null }
+      },
+    })
+    await runtime.start()
+    fail = true
+    runtime.dispatch({ type: 'page', url: 'index' })
+    await runtime.open('pages/user/myd')
+    expect(runtime.stack.map((e) => e.route.path)).toEqual(['pages/loginaz'])
+    expect(fake.ui.lastToast()).toBe('页面加载失败，请检查网络')
   })
 })

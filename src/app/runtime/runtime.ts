@@ -95,8 +95,15 @@ export class Runtime {
       this.load(entry)
       return entry
     }
-    const next = this.queue.then(run, run)
-    this.queue = next.catch((e: unknown) => this.ctx.log('open failed', path, e))
+    // a screen whose code cannot be fetched (offline) leaves the stack as it was
+    const safe = () =>
+      run().catch((e: unknown) => {
+        this.ctx.log('open failed', path, e)
+        this.ctx.ui.toast('页面加载失败，请检查网络')
+        return undefined
+      })
+    const next = this.queue.then(safe)
+    this.queue = next
     return next
   }
 
