@@ -26,7 +26,7 @@ describe('paged list loader', () => {
   it('page 1 replaces, page 2 appends 3 rows to make 13 and the counter 3', async () => {
     const h = harness()
     h.http.answer('/api/Product/index', pageOf(rows(1, 10)), pageOf(rows(11, 3)))
-    const s = h.mount(ListScreen, { ...listDefaults(), product: { ...emptyPage(), data: { ...emptyPage().data, data: [{ id: 99 }] } } })
+    const s = h.mount(ListScreen, { ...listDefaults(), product: { ...emptyPage<{ id: number }>(), data: { ...emptyPage<{ id: number }>().data!, data: [{ id: 99 }] } } })
     await load(s)
     expect(s.state.product.data?.data.map((r) => r.id)).toEqual(rows(1, 10).map((r) => r.id))
     await load(s)

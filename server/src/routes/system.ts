@@ -1,7 +1,42 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerDeps } from '../app'
+import { sysconfigStore } from '../db/system'
+import { ok, refuse } from '../envelope'
+import builtAppRoutes from './system-app'
+import fileRoutes from './system-files'
+import socketRoutes from './system-socket'
+import uploadRoutes from './system-upload'
+
+const MAX_KEYS = 50
+const MAX_KEY_LENGTH = 64
+
+const anyBody = { type: 'object' } as const
+const shuomingBody = { type: 'object', properties: { field: { type: 'string', maxLength: 4096 } } } as const
+
+/** The key names of a `field` text: trimmed, without blanks or duplicates, capped in count and length. */
+export function keysOf(field: unknown): string[] {
+  if (typeof field !== 'string') return []
+  const keys = field.split(',').map((k) => k.trim()).filter((k) => k !== '' && k.length <= MAX_KEY_LENGTH)
+  return [...new Set(keys)].slice(0, MAX_KEYS)
+}
 
 export default async function systemRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  void app
-  void deps
+  const sysconfig = sysconfigStore(deps.db)
+
+  // the browser tests poll this to know the server is up
+  app.get('/api/health', { config: { public: true } }, () => ({ ok: true }))
+
+  app.post<{ Body: { field?: string } }>('/api/Sysconfig/shuoming', { config: { public: true }, schema: { body: shuomingBody } }, (req) =>
+    ok(undefined, { sysconfig: sysconfig.pick(keysOf(req.body?.field)) }),
+  )
+
+  // public so that it can answer 101 itself: the auth hook has already judged the token
+  app.post('/api/member/gettoken', { config: { public: true }, schema: { body: anyBody } }, (req) =>
+    req.member ? ok() : refuse(101, '登录状态已失效，请重新登录。'),
+  )
+
+  await app.register(uploadRoutes, deps)
+  await app.register(fileRoutes, deps)
+  await app.register(socketRoutes, deps)
+  await app.register(builtAppRoutes, deps)
 }

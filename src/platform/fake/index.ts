@@ -4,7 +4,7 @@ import type {
   ToastOptions, WechatProfile,
 } from '../ports'
 import { Runtime, type HistoryHooks, type StackEntry } from '../../app/runtime/runtime'
-import type { AnyScreenDefinition, BaseState, ScreenClass } from '../../app/runtime/screen'
+import type { AnyScreenDefinition, ScreenClass } from '../../app/runtime/screen'
 import type { RouteRecord } from '../../app/routes'
 import { findRoute, routes } from '../../app/routes'
 import { Screen } from '../../app/runtime/screen'
@@ -288,7 +288,8 @@ export function harness(opts: { user?: Record<string, unknown>; values?: Record<
       defs.set(path, def)
     },
     /** A screen of `Model` with `state`, current on the stack, `init` not run. */
-    mount<S extends BaseState<object>, M extends ScreenClass<S>>(Model: M, state: S, path = routes[0].path, query = ''): InstanceType<M> {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the state type comes from the model
+    mount<M extends ScreenClass<any>>(Model: M, state: ConstructorParameters<M>[1], path = routes[0].path, query = ''): InstanceType<M> {
       const route = findRoute(path) ?? routes[0]
       const screen = new Model(runtime.ctx, state, route)
       state.userInfo = runtime.ctx.session.user()

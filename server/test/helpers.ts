@@ -1,0 +1,42 @@
+import { onTestFinished } from 'vitest'
+import { buildServer } from '../src/app'
+import { openDb, type Db } from '../src/db/index'
+import { memberStore, type MemberRow } from '../src/db/member'
+import { now } from '../src/money'
+import { testSettings, type Settings } from '../src/settings'
+
+let serial = 0
+
+/** A fresh server over its own seeded in-memory database, closed when the test ends; call it inside a test. */
+export async function testServer(overrides: Partial<Settings> = {}) {
+  const settings = testSettings(overrides)
+  const db = openDb(settings.dbFile)
+  const app = await buildServer(settings, db)
+  onTestFinished(() => app.close())
+  return { app, db, settings }
+}
+
+/**
+ * Inserts a member (unique openid, unionid and phone, plus `fields`) and signs it in.
+ * Gives its row, its token and the request headers that carry the token.
+ */
+export function signedIn(source: Db | { db: Db }, fields: Partial<Omit<MemberRow, 'member_id'>> = {}) {
+  const db = 'db' in source ? source.db : source
+  const n = ++serial
+  const row: Record<string, unknown> = {
+    openid: `test-openid-${n}`,
+    unionid: `test-unionid-${n}`,
+    phone: `139${String(n).padStart(8, '0')}`,
+    nickName: `测试会员${n}`,
+    create_time: now(),
+    update_time: now(),
+    ...fields,
+  }
+  const columns = Object.keys(row)
+  if (!columns.every((c) => /^[A-Za-z_]+$/.test(c))) throw new Error(`not a member column: ${columns.join(', ')}`)
+  const insert = db.prepare(`INSERT INTO member (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+  const id = Number(insert.run(...Object.values(row)).lastInsertRowid)
+  const members = memberStore(db)
+  const token = members.issueToken(id)
+  return { member: members.byId(id) as MemberRow, token, headers: { authorization: `Bearer ${token}` } }
+}
