@@ -1,7 +1,90 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import QRCode from 'qrcode'
 import type { ServerDeps } from '../app'
+import { accountStore } from '../db/account'
+import { ok, refuse } from '../envelope'
+
+// loose on purpose: the client sends numbers or text, and a bad value must reach the handler's own refusal
+const field = { anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'null' }] }
+const body = (...names: string[]) => ({
+  type: 'object',
+  properties: Object.fromEntries(names.map((n) => [n, field])),
+  additionalProperties: true,
+})
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
+const open = { public: true }
 
 export default async function accountRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  void app
-  void deps
+  const accounts = accountStore(deps.db)
+  const { members } = deps
+
+  app.post<{ Body: Record<string, unknown> }>('/api/dxyz/sendSms', { config: open, schema: { body: body('mobile') } }, (req) => {
+    const mobile = text(req.body?.mobile)
+    const sent = accounts.issueSms(mobile, Date.now(), deps.settings.sandbox)
+    // the SMS endpoint tests `code` only: 0 is its one refusal
+    if (!sent.ok) return refuse(0, sent.msg)
+    // no gateway: the code goes to the log (and, in sandbox mode, to the development outbox)
+    req.log.info({ mobile }, 'SMS code sent')
+    if (process.env.NODE_ENV !== 'test') console.warn(`[sms] ${mobile}: ${sent.value}`)
+    return ok(null, {}, '发送成功')
+  })
+
+  app.post<{ Body: Record<string, unknown> }>('/api/Wxlogin/mplogin', { config: open, schema: { body: body('phone', 'code', 'logintype') } }, (req) => {
+    const signed = accounts.phoneSignIn(text(req.body?.phone), text(req.body?.code), Date.now())
+    if (!signed.ok) return refuse(411, signed.msg)
+    const token = members.issueToken(signed.value.member_id)
+    return ok(null, { userinfo: members.record(signed.value, token) }, '登录成功')
+  })
+
+  // a WeChat identity is taken only from a login code the server redeems; openid/unionid in the body prove nothing
+  app.post<{ Body: Record<string, unknown> }>(
+    '/api/Wxlogin/wxlogin2',
+    { config: open, schema: { body: body('code', 'openid', 'unionid', 'nickname', 'avatarurl') } },
+    (req) => {
+      const acc = accounts.redeemWxCode(text(req.body?.code), Date.now())
+      if (!acc) return refuse(411, '微信授权已失效，请重新授权')
+      const row = accounts.wechatSignIn(acc)
+      return ok(members.record(row, members.issueToken(row.member_id)), {}, '登录成功')
+    },
+  )
+
+  app.post<{ Body: Record<string, unknown> }>('/api/Wxlogin/login', { config: open, schema: { body: body('code', 'sj_openid') } }, (req) => {
+    const acc = accounts.redeemWxCode(text(req.body?.code), Date.now())
+    if (!acc) return refuse(411, '微信授权已失效，请重新授权')
+    const row = accounts.wechatSignIn(acc, text(req.body?.sj_openid))
+    return ok(members.record(row, members.issueToken(row.member_id)), {}, '登录成功')
+  })
+
+  app.post<{ Body: Record<string, unknown> }>(
+    '/api/Wxlogin/wxlogin1',
+    { schema: { body: body('code', 'openid', 'unionid', 'phone', 'nickname', 'avatarurl') } },
+    (req) => {
+      const me = req.member
+      if (!me) return refuse(101, '登录状态已失效，请重新登录。')
+      const acc = accounts.redeemWxCode(text(req.body?.code), Date.now())
+      if (!acc) return refuse(411, '微信授权已失效，请重新授权')
+      const bound = accounts.bind(me.member_id, acc)
+      if (!bound.ok) return refuse(411, bound.msg)
+      return ok(members.record(bound.value, req.token), {}, '绑定成功')
+    },
+  )
+
+  // always the caller's own record: a unionid in the body names nobody
+  app.post<{ Body: Record<string, unknown> }>(
+    '/api/Member/getuserInfo',
+    { schema: { body: body('unionid', 'openid', 'pageNum', 'pageSize', 'createewm') } },
+    async (req) => {
+      const me = req.member ? members.byId(req.member.member_id) : undefined
+      if (!me) return refuse(101, '登录状态已失效，请重新登录。')
+      const record = members.record(me, req.token)
+      if (text(req.body?.createewm) === '1') record.ewm = await cardCode(req, me.unionid)
+      return ok(record)
+    },
+  )
+}
+
+/** The member's card link as a QR picture (a data address the client shows as it is). */
+function cardCode(req: FastifyRequest, unionid: string | null): Promise<string> {
+  const link = `${req.protocol}://${req.host}/#/pages/mingpian/detail?sj_id=${encodeURIComponent(unionid ?? '')}`
+  return QRCode.toDataURL(link, { width: 300, margin: 1, errorCorrectionLevel: 'M' })
 }

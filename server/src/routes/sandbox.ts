@@ -1,7 +1,51 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerDeps } from '../app'
+import { accountStore } from '../db/account'
+
+// Development stand-ins for services the web has no SDK for; registered only when settings.sandbox is on.
+const loose = { anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'null' }] }
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
 
 export default async function sandboxRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
-  void app
-  void deps
+  const accounts = accountStore(deps.db)
+
+  // the SMS outbox: the latest code sent to a number, for the tester in place of a phone
+  const outboxSchema = {
+    querystring: { type: 'object', properties: { mobile: loose } },
+    body: { anyOf: [{ type: 'object', properties: { mobile: loose } }, { type: 'null' }] },
+  }
+  const outbox = (mobile: string) => {
+    const row = accounts.outbox(mobile)
+    return row ? { mobile, code: row.code, sent_at: row.sent_at } : { mobile, code: null }
+  }
+  app.get<{ Querystring: { mobile?: unknown } }>('/sandbox/sms/outbox', { schema: { querystring: outboxSchema.querystring } }, (req) =>
+    outbox(text(req.query.mobile)),
+  )
+  app.post<{ Querystring: { mobile?: unknown }; Body: { mobile?: unknown } | null }>('/sandbox/sms/outbox', { schema: outboxSchema }, (req) =>
+    outbox(text(req.query.mobile) || text(req.body?.mobile)),
+  )
+
+  // WeChat: the accounts the consent sheet offers, a login code per consent, and the profile behind a code
+  app.get('/sandbox/wechat/accounts', () => ({
+    accounts: accounts.wxAccounts().map((a) => ({ id: a.account_id, nickName: a.nickName, avatarUrl: a.avatarUrl })),
+  }))
+
+  app.post<{ Body: { account?: unknown } }>(
+    '/sandbox/wechat/authorize',
+    { schema: { body: { type: 'object', properties: { account: loose } } } },
+    (req, reply) => {
+      const code = accounts.issueWxCode(text(req.body.account), Date.now())
+      return code ? { code } : reply.status(404).send({ error: 'unknown account' })
+    },
+  )
+
+  app.post<{ Body: { code?: unknown } }>(
+    '/sandbox/wechat/userinfo',
+    { schema: { body: { type: 'object', properties: { code: loose } } } },
+    (req, reply) => {
+      const acc = accounts.wxProfile(text(req.body.code), Date.now())
+      if (!acc) return reply.status(404).send({ error: 'invalid code' })
+      return { openId: acc.openid, unionId: acc.unionid, nickName: acc.nickName, avatarUrl: acc.avatarUrl }
+    },
+  )
 }

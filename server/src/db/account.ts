@@ -1,0 +1,178 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { now } from '../money'
+import type { Db } from './index'
+import type { MemberRow } from './member'
+
+export const SMS_VALID_MS = 5 * 60 * 1000
+export const SMS_GAP_MS = 60 * 1000
+export const SMS_MAX_WRONG = 5
+export const WX_CODE_VALID_MS = 5 * 60 * 1000
+
+/** "1", a digit 3 to 9, then 9 digits: the mobile numbers the app accepts. */
+export const phonePattern = /^1[3-9]\d{9}$/
+
+export interface WxAccount {
+  account_id: string
+  openid: string
+  unionid: string
+  nickName: string
+  avatarUrl: string
+}
+
+interface SmsRow {
+  sms_id: number
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  wrong_tries: number
+  spent: number
+}
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; msg: string }
+const refused = (msg: string): { ok: false; msg: string } => ({ ok: false, msg })
+
+function smsHash(mobile: string, code: string): string {
+  return createHash('sha256').update(mobile + ':' + code).digest('hex')
+}
+function codeHash(code: string): string {
+  return createHash('sha256').update('wx:' + code).digest('hex')
+}
+function sameHash(a: string, b: string): boolean {
+  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
+}
+
+/** A member counts as holding a WeChat identity once its unionid is something other than its phone. */
+export function hasWechat(row: Pick<MemberRow, 'unionid' | 'phone'>): boolean {
+  const u = row.unionid
+  return typeof u === 'string' && u !== '' && u !== 'null' && u !== row.phone
+}
+
+export function accountStore(db: Db) {
+  const lastSms = db.prepare('SELECT * FROM sms_code WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1')
+  const addSms = db.prepare('INSERT INTO sms_code (mobile, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)')
+  const spendOlderSms = db.prepare('UPDATE sms_code SET spent = 1 WHERE mobile = ? AND spent = 0')
+  const wrongSms = db.prepare('UPDATE sms_code SET wrong_tries = wrong_tries + 1, spent = CASE WHEN wrong_tries + 1 >= ? THEN 1 ELSE 0 END WHERE sms_id = ?')
+  const spendSms = db.prepare('UPDATE sms_code SET spent = 1 WHERE sms_id = ?')
+  const addOutbox = db.prepare('INSERT INTO sms_outbox (mobile, code, sent_at) VALUES (?, ?, ?)')
+  const lastOutbox = db.prepare('SELECT mobile, code, sent_at FROM sms_outbox WHERE mobile = ? ORDER BY outbox_id DESC LIMIT 1')
+
+  const byId = db.prepare('SELECT * FROM member WHERE member_id = ?')
+  const byPhone = db.prepare("SELECT * FROM member WHERE phone = ? AND phone <> ''")
+  const byUnionid = db.prepare("SELECT * FROM member WHERE unionid = ? AND unionid <> ''")
+  const byWechat = db.prepare('SELECT * FROM member WHERE unionid = ? OR openid = ? OR appopenid = ? ORDER BY member_id LIMIT 1')
+  const otherHolder = db.prepare('SELECT member_id FROM member WHERE member_id <> ? AND (unionid = ? OR openid = ? OR appopenid = ?) LIMIT 1')
+  const addMember = db.prepare(
+    'INSERT INTO member (unionid, openid, appopenid, phone, nickName, avatarUrl, sj_openid, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  )
+  const setWechat = db.prepare('UPDATE member SET unionid = ?, openid = ?, appopenid = ?, nickName = ?, avatarUrl = ?, update_time = ? WHERE member_id = ?')
+  const moveReferrals = db.prepare('UPDATE member SET sj_openid = ? WHERE sj_openid = ? AND member_id <> ?')
+
+  const accounts = db.prepare('SELECT * FROM wx_account ORDER BY sort, account_id')
+  const account = db.prepare('SELECT * FROM wx_account WHERE account_id = ?')
+  const addWxCode = db.prepare('INSERT INTO wx_login_code (code_hash, account_id, expires_at) VALUES (?, ?, ?)')
+  const wxCode = db.prepare('SELECT c.spent, c.expires_at, a.* FROM wx_login_code c JOIN wx_account a ON a.account_id = c.account_id WHERE c.code_hash = ?')
+  const spendWxCode = db.prepare('UPDATE wx_login_code SET spent = 1 WHERE code_hash = ? AND spent = 0')
+
+  const member = (id: number | bigint) => byId.get(id) as MemberRow
+
+  /** The live (unspent, unexpired) login code's account, or undefined. */
+  function liveCode(code: string, at: number): WxAccount | undefined {
+    if (!code) return undefined
+    const row = wxCode.get(codeHash(code)) as (WxAccount & { spent: number; expires_at: number }) | undefined
+    if (!row || row.spent || row.expires_at <= at) return undefined
+    const { spent: _s, expires_at: _e, ...acc } = row
+    return acc
+  }
+
+  function redeemSms(mobile: string, code: string, at: number): Outcome<true> {
+    if (!phonePattern.test(mobile)) return refused('手机号码格式不正确')
+    const last = lastSms.get(mobile) as SmsRow | undefined
+    if (!last) return refused('请先获取验证码')
+    if (last.spent || last.expires_at <= at) return refused('验证码已失效，请重新获取')
+    if (!/^\d{6}$/.test(code) || !sameHash(last.code_hash, smsHash(mobile, code))) {
+      wrongSms.run(SMS_MAX_WRONG, last.sms_id)
+      return refused(last.wrong_tries + 1 >= SMS_MAX_WRONG ? '验证码错误次数过多，请重新获取' : '验证码错误')
+    }
+    spendSms.run(last.sms_id)
+    return { ok: true, value: true }
+  }
+
+  return {
+    /** A new 6-digit code for the number; one send per number per minute, the older codes void. */
+    issueSms: db.transaction((mobile: string, at: number, keepOutbox: boolean): Outcome<string> => {
+      if (!phonePattern.test(mobile)) return refused('手机号码格式不正确')
+      const last = lastSms.get(mobile) as SmsRow | undefined
+      if (last && at - last.sent_at < SMS_GAP_MS) return refused('验证码发送过于频繁，请60秒后再试')
+      const code = String(randomInt(0, 1000000)).padStart(6, '0')
+      spendOlderSms.run(mobile)
+      addSms.run(mobile, smsHash(mobile, code), at, at + SMS_VALID_MS)
+      if (keepOutbox) addOutbox.run(mobile, code, at)
+      return { ok: true, value: code }
+    }),
+
+    /** The latest code sent to the number, as a gateway would have delivered it. */
+    outbox: (mobile: string) => lastOutbox.get(mobile) as { mobile: string; code: string; sent_at: number } | undefined,
+
+    /** Spends the number's latest code when it matches; a wrong code counts against it, and after five it is void. */
+    redeemSms: db.transaction((mobile: string, code: string, at: number): Outcome<true> => redeemSms(mobile, code, at)),
+
+    /** Redeems the number's latest code and signs the phone member in, creating it on first sign-in. */
+    phoneSignIn: db.transaction((mobile: string, code: string, at: number): Outcome<MemberRow> => {
+      const redeemed = redeemSms(mobile, code, at)
+      if (!redeemed.ok) return redeemed
+      const found = byPhone.get(mobile) as MemberRow | undefined
+      if (found) return { ok: true, value: found }
+      // until WeChat is bound the phone is the member's identifier
+      const stamp = now()
+      const id = addMember.run(mobile, null, null, mobile, '用户' + mobile.slice(-4), '', null, stamp, stamp).lastInsertRowid
+      return { ok: true, value: member(id) }
+    }),
+
+    wxAccounts: () => accounts.all() as Array<WxAccount & { sort: number }>,
+
+    /** A one-time login code for a sandbox account; undefined for an unknown account. */
+    issueWxCode(accountId: string, at: number): string | undefined {
+      if (!account.get(accountId)) return undefined
+      const code = randomBytes(16).toString('hex')
+      addWxCode.run(codeHash(code), accountId, at + WX_CODE_VALID_MS)
+      return code
+    },
+
+    /** The profile behind a live login code, without spending it (WeChat's user-info query). */
+    wxProfile: (code: string, at: number) => liveCode(code, at),
+
+    /** Spends a login code and yields its account; undefined when the code is unknown, spent or expired. */
+    redeemWxCode: db.transaction((code: string, at: number): WxAccount | undefined => {
+      const acc = liveCode(code, at)
+      if (!acc || spendWxCode.run(codeHash(code)).changes !== 1) return undefined
+      return acc
+    }),
+
+    /**
+     * The member of a WeChat identity, created on first sign-in. Only a new member takes the referrer,
+     * and only one that names another existing member.
+     */
+    wechatSignIn: db.transaction((acc: WxAccount, referrer = ''): MemberRow => {
+      const found = byWechat.get(acc.unionid, acc.openid, acc.openid) as MemberRow | undefined
+      if (found) return found
+      const ref = referrer && referrer !== 'null' && referrer !== acc.unionid && byUnionid.get(referrer) ? referrer : null
+      const stamp = now()
+      const id = addMember.run(acc.unionid, acc.openid, acc.openid, null, acc.nickName, acc.avatarUrl, ref, stamp, stamp).lastInsertRowid
+      return member(id)
+    }),
+
+    /** Gives the member the WeChat identity; refused, changing nothing, when another member holds it. */
+    bind: db.transaction((memberId: number, acc: WxAccount): Outcome<MemberRow> => {
+      const me = byId.get(memberId) as MemberRow | undefined
+      if (!me) return refused('账号不存在')
+      if (otherHolder.get(memberId, acc.unionid, acc.openid, acc.openid)) return refused('该微信已绑定其他账号')
+      if (hasWechat(me) && me.unionid !== acc.unionid) return refused('该账号已绑定其他微信')
+      const old = me.unionid
+      setWechat.run(acc.unionid, acc.openid, acc.openid, acc.nickName || me.nickName, acc.avatarUrl || me.avatarUrl, now(), memberId)
+      // members brought in through the phone-number identifier keep their referrer
+      if (old && old !== acc.unionid) moveReferrals.run(acc.unionid, old, memberId)
+      return { ok: true, value: member(memberId) }
+    }),
+  }
+}
+export type AccountStore = ReturnType<typeof accountStore>

@@ -1,0 +1,27 @@
+// The WeChat sign-in by login code that the points order screen runs when it opens.
+import type { Envelope } from './api'
+import { isRecord, type UserRecord } from './member'
+import type { AppContext } from './runtime/context'
+
+export interface CodeLogin {
+  /** the login code the device's WeChat sign-in gave */
+  code: string
+  /** the referrer sent, as read from the session value "sj_openid" */
+  sj_openid: string
+  /** the answer of "/api/Wxlogin/login", `null` when none came */
+  env: Envelope<UserRecord> | null
+}
+
+/**
+ * Device WeChat sign-in (provider "weixin"), then "/api/Wxlogin/login" with its code and the stored
+ * referrer. An answer with a `data` record replaces the session's user record; anything else leaves
+ * it. Shows nothing; resolves `null` when the device sign-in failed.
+ */
+export async function wechatCodeLogin(ctx: Pick<AppContext, 'platform' | 'api' | 'session'>): Promise<CodeLogin | null> {
+  const login = await ctx.platform.wechat.login('weixin')
+  if (!login) return null
+  const sj_openid = ctx.session.value('sj_openid')
+  const env = await ctx.api.post<UserRecord>('/api/Wxlogin/login', { code: login.code, sj_openid })
+  if (isRecord(env?.data)) ctx.session.setUser(env.data)
+  return { code: login.code, sj_openid, env }
+}

@@ -1,0 +1,119 @@
+import { codeOf, msgOf, type Envelope } from '../../app/api'
+import { versionCheck } from '../../app/checks'
+import { config } from '../../app/config'
+import { isRecord } from '../../app/member'
+import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
+import { checkField, checkForm, phoneMessage, type LoginField } from './phone-rules'
+
+export const CODE_TAG = '获取验证码'
+export const COUNTDOWN_SECONDS = 60
+
+export const loginazDefaults = () => ({
+  ...baseState({ logintype: '0', agree: '0', applevel: config.appLevel }),
+  config: { status: 200, sysconfig: [] } as Envelope,
+  form: { phone: '', code: '' },
+  formData: { codeTag: CODE_TAG, codeFlag: false },
+  /** the message under each field; '' while it passes */
+  errors: { phone: '', code: '' },
+  /** seconds left before another code may be asked for; 0 when not counting */
+  countdown: 0,
+  mplogin: { code: 0, msg: '' } as Envelope,
+})
+export type LoginazState = ReturnType<typeof loginazDefaults>
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const isField = (v: unknown): v is LoginField => v === 'phone' || v === 'code'
+
+export class LoginazScreen extends Screen<LoginazState> {
+  #ticker = 0
+
+  async init() {
+    await versionCheck(this)
+    this.isloginFunction()
+  }
+
+  /** The entry screen's own guard: a user still signed in goes straight on to the home screen. */
+  isloginFunction() {
+    if (this.ctx.session.token()) this.page('index')
+  }
+
+  agreeFunction() {
+    this.setGlobal({ agree: this.state.globalData.agree === '0' ? '1' : '0' })
+  }
+
+  /** Typing: keeps the value and, once a field shows a message, re-checks it so the message goes as soon as it is fixed. */
+  inputFunction(action: PageAction) {
+    if (!isField(action.field)) return
+    this.state.form[action.field] = text(action.value)
+    if (this.state.errors[action.field]) this.state.errors[action.field] = checkField(action.field, action.value)
+  }
+
+  /** Leaving a field: its rule's message under the field and as a toast. */
+  blurFunction(action: PageAction) {
+    if (!isField(action.field)) return
+    const message = checkField(action.field, action.value ?? this.state.form[action.field])
+    this.state.errors[action.field] = message
+    if (message) this.ctx.ui.toast(message)
+  }
+
+  async sendMsgFunction(action: PageAction) {
+    // a request out or a countdown running: one code per minute
+    if (this.state.countdown > 0 || this.state.formData.codeFlag) return this.ctx.ui.toast('倒计时结束后再发送')
+    const mobile = text(action.phone ?? this.state.form.phone)
+    const problem = phoneMessage(mobile)
+    if (problem) return this.ctx.ui.toast(problem)
+    this.state.formData.codeFlag = true
+    const env = await this.ctx.api.post('/api/dxyz/sendSms', { mobile })
+    if (!env) {
+      this.state.formData.codeFlag = false
+      return
+    }
+    if (codeOf(env) === 0) {
+      this.state.formData.codeFlag = false
+      return this.ctx.ui.toast(msgOf(env))
+    }
+    this.#startCountdown()
+    this.ctx.ui.toast('验证码已发送，5分钟内有效。')
+  }
+
+  /** The 60-second countdown on the get-code button; it ends by itself and gives the button back. */
+  #startCountdown() {
+    this.ctx.timers.clearInterval(this.#ticker)
+    this.#tick(COUNTDOWN_SECONDS)
+    this.#ticker = this.ctx.timers.setInterval(() => this.#tick(this.state.countdown - 1), 1000)
+  }
+
+  #tick(left: number) {
+    if (left > 0) {
+      this.set({ countdown: left })
+      this.state.formData.codeTag = `${left}s后重新获取`
+      return
+    }
+    this.ctx.timers.clearInterval(this.#ticker)
+    this.set({ countdown: 0 })
+    this.state.formData.codeTag = CODE_TAG
+    this.state.formData.codeFlag = false
+  }
+
+  async submitForm(action: PageAction) {
+    const phone = text(action.phone ?? this.state.form.phone)
+    const code = text(action.code ?? this.state.form.code)
+    const errors = checkForm({ phone, code })
+    this.set({ errors })
+    const failed = errors.phone || errors.code
+    if (failed) return this.ctx.ui.toast(failed)
+    if (this.state.globalData.agree !== '1') return this.ctx.ui.toast('请点击同意授权协议')
+    const env = await this.ctx.api.post('/api/Wxlogin/mplogin', { phone, code, logintype: this.state.globalData.logintype })
+    if (!this.store('mplogin', env)) return
+    if (codeOf(env) === 200) {
+      if (isRecord(env.userinfo)) this.ctx.session.setUser(env.userinfo)
+      this.ctx.ui.toast(msgOf(env), { kind: 'success' })
+      this.page('index')
+      return
+    }
+    this.ctx.ui.toast(msgOf(env), { kind: 'error' })
+    await this.ctx.ui.confirm({ content: msgOf(env), title: '提示', showCancel: false })
+  }
+}
+
+export default defineScreen(LoginazScreen, loginazDefaults)
