@@ -1,0 +1,75 @@
+import { emptyPage } from '../../app/api'
+import { ALL_GOODS, categoryPage, loadCategories } from '../../app/categories'
+import { loadPage } from '../../app/paging'
+import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
+import { chosenTab, loadProducts, loadSlides, type NoticeRow, type ProductRow, type SlideRow } from './catalogue'
+
+export const mallDefaults = () => ({
+  ...baseState({
+    // empty until a tab is chosen; the "all" tab then sends -1
+    productcate_id: '' as number | string,
+    loading: true,
+    loaddone: false,
+    productstatus: false,
+    hdpstatus: false,
+    hdpzs: 0,
+  }),
+  product: emptyPage<ProductRow>(),
+  productNum: 1,
+  gonggaolist: emptyPage<NoticeRow>(),
+  gonggaolistNum: 1,
+  hdp: emptyPage<SlideRow>(),
+  productcate: categoryPage(ALL_GOODS),
+  productcateNum: 1,
+  utabs: 0,
+  searchtitle: '',
+})
+export type MallState = ReturnType<typeof mallDefaults>
+
+export class MallScreen extends Screen<MallState> {
+  async init() {
+    await this.gonggaolistApi()
+    await this.productApi()
+    await this.hdpApi()
+    await this.productcateApi()
+    this.isloginFunction()
+  }
+
+  gonggaolistApi() {
+    return loadPage(this, { list: 'gonggaolist', path: '/api/Gonggao/index', style: 'pageNum', size: 10, body: { gonggao_quyu: '2' } })
+  }
+
+  productApi() {
+    return loadProducts(this, 'product', 4, { product_type: '1', productcate_id: this.state.globalData.productcate_id })
+  }
+
+  hdpApi() {
+    return loadSlides(this, '1')
+  }
+
+  productcateApi() {
+    const body = { page: this.state.productcateNum, limit: 20, productcate_type: '1', productcate_id: this.state.globalData.productcate_id }
+    return loadCategories(this, body, ALL_GOODS)
+  }
+
+  async choseecatetypeFunction(action: PageAction) {
+    const tab = chosenTab(action, this.state.utabs, this.state.productcate)
+    if (!tab) return
+    this.set({ utabs: tab.utabs, productNum: 1 })
+    this.setGlobal({ productcate_id: tab.id })
+    await this.productApi()
+  }
+
+  onPullDownRefresh() {
+    this.set({ gonggaolistNum: 1, productNum: 1 })
+    void this.gonggaolistApi()
+    void this.productApi()
+    this.ctx.ui.stopPullDown()
+  }
+
+  onReachBottom() {
+    void this.productApi()
+  }
+}
+
+export default defineScreen(MallScreen, mallDefaults)

@@ -1,0 +1,69 @@
+import { emptyPage } from '../../app/api'
+import { ALL_CATEGORIES, ALL_GOODS, categoryPage, loadCategories } from '../../app/categories'
+import { loadPage } from '../../app/paging'
+import type { ProductRow } from '../../app/prices'
+import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
+import { chosenTab, searchText } from './catalogue'
+
+export const productListDefaults = () => ({
+  ...baseState({ productcate_id: ALL_CATEGORIES as number | string, loading: true, loaddone: false }),
+  product: emptyPage<ProductRow>(),
+  productNum: 1,
+  productcate: categoryPage(ALL_GOODS),
+  productcateNum: 1,
+  // undefined until the screen was opened with a text or "搜索" was tapped: an absent text is not sent
+  searchtitle: undefined as string | undefined,
+  utabs: 0,
+})
+export type ProductListState = ReturnType<typeof productListDefaults>
+
+export class ProductListScreen extends Screen<ProductListState> {
+  async init() {
+    await this.productcateApi()
+    await this.getsearchFunction()
+    this.isloginFunction()
+  }
+
+  productcateApi() {
+    return loadCategories(this, { page: this.state.productcateNum, limit: 20, productcate_type: '1' }, ALL_GOODS)
+  }
+
+  async getsearchFunction() {
+    this.set({ searchtitle: this.option('searchtitle') })
+    await this.productApi()
+  }
+
+  productApi() {
+    const { searchtitle } = this.state
+    const body: Record<string, unknown> = { product_type: '1', productcate_id: this.state.globalData.productcate_id }
+    if (searchtitle !== undefined) body.product_title = searchtitle
+    return loadPage(this, { list: 'product', path: '/api/Product/index', style: 'page', size: 10, footer: true, body })
+  }
+
+  /** a search keeps the selected category */
+  async searchtitleFunction(action: PageAction) {
+    this.set({ searchtitle: searchText(action, this.state.searchtitle) ?? '', productNum: 1 })
+    await this.productApi()
+  }
+
+  /** a tab change keeps the search text */
+  async choseecatetypeFunction(action: PageAction) {
+    const tab = chosenTab(action, this.state.utabs, this.state.productcate)
+    if (!tab) return
+    this.set({ utabs: tab.utabs, productNum: 1 })
+    this.setGlobal({ productcate_id: tab.id })
+    await this.productApi()
+  }
+
+  onPullDownRefresh() {
+    this.set({ productNum: 1 })
+    void this.productApi()
+    this.ctx.ui.stopPullDown()
+  }
+
+  onReachBottom() {
+    void this.productApi()
+  }
+}
+
+export default defineScreen(ProductListScreen, productListDefaults)

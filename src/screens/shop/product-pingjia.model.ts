@@ -1,0 +1,56 @@
+import { emptyPage, type Envelope } from '../../app/api'
+import { imageList } from '../../app/images'
+import type { ImageEntry } from '../../app/member'
+import { loadPage, rowsOf } from '../../app/paging'
+import { baseState, defineScreen, Screen } from '../../app/runtime/screen'
+
+export interface ReviewRow {
+  pingjia_id?: number | string
+  pingluntype?: unknown
+  pingfen?: unknown
+  pinglun?: string
+  tupianlist?: ImageEntry[] | string | null
+  create_time?: string
+  member?: { nickName?: string; avatarUrl?: string } | null
+  [field: string]: unknown
+}
+
+export const pingjiaDefaults = () => ({
+  ...baseState({ loading: true, loaddone: false }),
+  pingjia: emptyPage<ReviewRow>(),
+  pingjiaNum: 1,
+})
+export type PingjiaState = ReturnType<typeof pingjiaDefaults>
+
+/** A review as the list draws it; `pictures` is null when the review has none, so no picture row shows. */
+export function reviewsOf(env: Envelope | null | undefined) {
+  return (rowsOf(env) as ReviewRow[]).map((row, i) => ({
+    key: String(row.pingjia_id ?? 'i' + i),
+    row,
+    pictures: row.tupianlist === null || row.tupianlist === undefined ? null : imageList(row.tupianlist).filter((p) => p.url !== ''),
+  }))
+}
+
+// no login guard: reviews are open to anyone with the link
+export class PingjiaScreen extends Screen<PingjiaState> {
+  async init() {
+    await this.pingjiaApi()
+  }
+
+  pingjiaApi() {
+    const body = { productlist_id: this.option('productlist_id') }
+    return loadPage(this, { list: 'pingjia', path: '/api/pingjia/index', style: 'pageNum', size: 10, footer: true, body })
+  }
+
+  onPullDownRefresh() {
+    this.set({ pingjiaNum: 1 })
+    void this.pingjiaApi()
+    this.ctx.ui.stopPullDown()
+  }
+
+  onReachBottom() {
+    void this.pingjiaApi()
+  }
+}
+
+export default defineScreen(PingjiaScreen, pingjiaDefaults)
