@@ -28,13 +28,13 @@ export function entryClosure(manifest: Manifest, entryKeys: string[]): Set<strin
   return files
 }
 
-export function check(manifest: Manifest, gzipOf: (file: string) => number): string[] {
+export function check(manifest: Manifest, gzipOf: (file: string) => number, report: (line: string) => void = () => {}): string[] {
   const problems: string[] = []
   const entry = Object.keys(manifest).filter((k) => manifest[k].isEntry)
   const first = Object.keys(manifest).filter((k) => /src\/screens\/account\/loginaz\.(model\.ts|view\.vue)$/.test(k))
   const files = entryClosure(manifest, [...entry, ...first])
   const total = [...files].filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gzipOf(f), 0)
-  console.warn(`JavaScript before the entry screen: ${(total / 1024).toFixed(1)} KB gzip of ${BUDGET_BYTES / 1024} KB (${files.size} files)`)
+  report(`JavaScript before the entry screen: ${(total / 1024).toFixed(1)} KB gzip of ${BUDGET_BYTES / 1024} KB (${files.size} files)`)
   if (total > BUDGET_BYTES) problems.push(`entry JavaScript is ${total} bytes gzip, over ${BUDGET_BYTES}`)
   const views = Object.keys(manifest).filter((k) => /src\/screens\/[^/]+\/[^/]+\.view\.vue$/.test(k))
   const seen = new Map<string, string>()
@@ -51,7 +51,7 @@ export function check(manifest: Manifest, gzipOf: (file: string) => number): str
 
 if (process.argv[1]?.endsWith('check-budget.ts')) {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
-  const problems = check(manifest, (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length)
+  const problems = check(manifest, (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length, (line) => console.warn(line))
   if (problems.length) {
     problems.forEach((p) => console.error(p))
     process.exit(1)
