@@ -37,7 +37,7 @@ export async function buildServer(settings: Settings, db: Db = openDb(settings.d
     return reply.status(200).send(refuse(500, '服务器繁忙，请稍后再试'))
   })
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.status(404).send(refuse(404, '接口不存在'))
+    if (req.url.startsWith('/api/')) return reply.status(200).send(refuse(404, '接口不存在'))
     return reply.status(404).type('text/plain').send('Not found')
   })
 
