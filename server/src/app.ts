@@ -3,17 +3,28 @@ import cors from '@fastify/cors'
 import { registerAuth } from './auth'
 import { openDb, type Db } from './db/index'
 import { memberStore } from './db/member'
+import { paymentStore } from './db/payment'
 import { refuse } from './envelope'
 import type { Settings } from './settings'
 import accountRoutes from './routes/account'
+import paymentRoutes from './routes/payment'
 import sandboxRoutes from './routes/sandbox'
 import shopRoutes from './routes/shop'
 import systemRoutes from './routes/system'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the stores the areas share; tests reach them here */
+    deps: ServerDeps
+  }
+}
 
 export interface ServerDeps {
   db: Db
   settings: Settings
   members: ReturnType<typeof memberStore>
+  /** WeChat Pay prepays; the order area prepares them and listens for paid trades */
+  pay: ReturnType<typeof paymentStore>
 }
 
 /** The reference server, built without listening so that tests can `inject` or listen on port 0. */
@@ -23,7 +34,7 @@ export async function buildServer(settings: Settings, db: Db = openDb(settings.d
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   })
-  const deps: ServerDeps = { db, settings, members: memberStore(db) }
+  const deps: ServerDeps = { db, settings, members: memberStore(db), pay: paymentStore(db, settings) }
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.includes(origin)),
@@ -41,10 +52,12 @@ export async function buildServer(settings: Settings, db: Db = openDb(settings.d
     return reply.status(404).type('text/plain').send('Not found')
   })
 
+  app.decorate('deps', deps)
   registerAuth(app, deps.members)
   await app.register(systemRoutes, deps)
   await app.register(accountRoutes, deps)
   await app.register(shopRoutes, deps)
+  await app.register(paymentRoutes, deps)
   if (settings.sandbox) await app.register(sandboxRoutes, deps)
   app.addHook('onClose', async () => db.close())
   return app

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -19,6 +20,10 @@ export interface Settings {
   sandbox: boolean
   /** largest accepted upload */
   uploadLimit: number
+  /** WeChat Pay app id and merchant key the payment parameters are signed with */
+  payAppId: string
+  payMerchantId: string
+  payKey: string
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -32,6 +37,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     sandbox: env.SANDBOX !== '0',
     uploadLimit: 10 * 1024 * 1024,
+    payAppId: env.WXPAY_APPID || 'wx-sandbox-app',
+    payMerchantId: env.WXPAY_MCHID || '1900000000',
+    // without a configured key each run signs with its own, which only this process can check
+    payKey: env.WXPAY_KEY || randomBytes(32).toString('hex'),
   }
 }
 

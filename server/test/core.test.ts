@@ -7,7 +7,7 @@ describe('the API edge', () => {
     const { app, db } = await testServer()
     const { headers } = signedIn(db)
     const call = (h: Record<string, string>) => app.inject({ method: 'POST', url: '/api/Member/getuserInfo', headers: h, payload: {} })
-    for (const h of [{}, { authorization: 'Bearer nope' }, { authorization: 'Basic abc' }]) {
+    for (const h of [{}, { authorization: 'Bearer nope' }, { authorization: 'Basic abc' }] as Record<string, string>[]) {
       expect((await call(h)).json()).toMatchObject({ status: 101 })
     }
     expect((await call(headers)).json()).toMatchObject({ status: 200 })
