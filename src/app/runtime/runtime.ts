@@ -161,6 +161,12 @@ export class Runtime {
     }
   }
 
+  /** The view of `entry` has drawn for the first time. */
+  ready(entry: StackEntry): void {
+    const handler = entry.screen.onReady
+    if (handler) this.guard('onReady', () => handler.call(entry.screen))
+  }
+
   pullDown(): void {
     const top = this.current()
     if (!top?.route.refresh) return this.ctx.ui.stopPullDown()

@@ -35,6 +35,8 @@ export class Screen<S extends BaseState<object> = BaseState> {
   /** The start sequence; each step awaits the last. */
   async init(): Promise<void> {}
 
+  /** the view has drawn for the first time (form screens hand their rules to the form here) */
+  onReady?(): void
   onPullDownRefresh?(): void
   onReachBottom?(): void
   onShareAppMessage?(): SharePayload
@@ -101,7 +103,7 @@ export class Screen<S extends BaseState<object> = BaseState> {
 /** Methods of the base that a page action may not reach: the dispatcher calls only operations. */
 export const internalMethods = new Set([
   'constructor', 'init', 'set', 'setGlobal', 'store', 'who', 'option', 'page', 'toastThenOpen', 'shareModeBack',
-  'onPullDownRefresh', 'onReachBottom', 'onShareAppMessage', 'onShareTimeline',
+  'onReady', 'onPullDownRefresh', 'onReachBottom', 'onShareAppMessage', 'onShareTimeline',
 ])
 
 export type ScreenClass<S extends BaseState<object> = BaseState<object>> = new (
