@@ -27,7 +27,10 @@ export function webWechat(sandboxBase: () => string): WechatPort {
     async login() {
       lastCode = ''
       const list = (await sandboxCall(sandboxBase() + '/sandbox/wechat/accounts')) as { accounts?: unknown } | null
-      const accounts = (Array.isArray(list?.accounts) ? list.accounts : []) as SandboxAccount[]
+      // a malformed entry (null, a number) is skipped rather than read
+      const accounts = (Array.isArray(list?.accounts) ? list.accounts : []).filter(
+        (a: unknown): a is SandboxAccount => typeof a === 'object' && a !== null && textOf((a as SandboxAccount).id) !== '',
+      )
       if (accounts.length === 0) return null
       const answer = await askSheet({
         title: '微信授权',

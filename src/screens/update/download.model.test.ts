@@ -55,6 +55,13 @@ describe('app update', () => {
     expect(h.ui.toasts).toEqual(toasts)
   })
 
+  it('a second tap while a download runs starts another of the same address', async () => {
+    const { h, s } = await opened()
+    await Promise.all([s.downloadFunction(), s.downloadFunction()])
+    expect(h.downloads).toEqual([s.state.appurl, s.state.appurl])
+    expect(h.ui.loadingShown).toBe(false)
+  })
+
   it('no address yet counts as a failed download', async () => {
     const h = harness()
     const s = h.mount(DownloadScreen, downloadDefaults(), 'pages/download')
