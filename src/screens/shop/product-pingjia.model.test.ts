@@ -24,6 +24,11 @@ describe('reviews list', () => {
     expect(reviewsOf(page([{ pingjia_id: 1, tupianlist }]))[0].pictures).toEqual(pictures)
   })
 
+  it('a review that comes again on the next page still draws as a row of its own', () => {
+    const keys = reviewsOf(page([{ pingjia_id: 5 }, { pingjia_id: 5 }, {}])).map((r) => r.key)
+    expect(new Set(keys).size).toBe(3)
+  })
+
   it('pull-down starts over at page 1 and ends the gesture at once; reach-bottom asks for the next page', async () => {
     const h = harness()
     h.http.answer('/api/pingjia/index', page([{ pingjia_id: 5 }]))

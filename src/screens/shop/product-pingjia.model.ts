@@ -25,7 +25,8 @@ export type PingjiaState = ReturnType<typeof pingjiaDefaults>
 /** A review as the list draws it; `pictures` is null when the review has none, so no picture row shows. */
 export function reviewsOf(env: Envelope | null | undefined) {
   return (rowsOf(env) as ReviewRow[]).map((row, i) => ({
-    key: String(row.pingjia_id ?? 'i' + i),
+    // the position keeps keys apart when a page overlaps the last one (a review added meanwhile shifts the pages)
+    key: i + ':' + String(row.pingjia_id ?? ''),
     row,
     pictures: row.tupianlist === null || row.tupianlist === undefined ? null : imageList(row.tupianlist).filter((p) => p.url !== ''),
   }))
