@@ -39,6 +39,10 @@ export function rowsOf(env: Envelope | null | undefined, plain = false): Record<
   return Array.isArray(rows) ? rows.filter(isRecord) : []
 }
 
+function hasList(env: Envelope, plain?: boolean): boolean {
+  return Array.isArray(plain ? env.data : isRecord(env.data) ? env.data.data : undefined)
+}
+
 /**
  * Loads the next page of a paged list into `state[list]`, counter in `state[list + 'Num']`.
  * A load asked for while the same list's load is out is skipped (it would append the same page
@@ -60,7 +64,8 @@ export async function loadPage<S extends BaseState<object>>(screen: Screen<S>, s
     const env = await screen.ctx.api.post(spec.path, { ...paging, ...(spec.body ?? {}) }, spec.headers)
     if (seq !== t.seq) return false // a start-over went out after this one
     const rows = rowsOf(env, spec.plain)
-    if (env) state[spec.list] = merged(state[spec.list] as Envelope | undefined, env, rows, page, spec.plain)
+    // an answer without a list (a refusal, a malformed answer) leaves the list as it was, also on page 1
+    if (env && hasList(env, spec.plain)) state[spec.list] = merged(state[spec.list] as Envelope | undefined, env, rows, page, spec.plain)
     if (rows.length > 0) state[numField] = page + 1
     return env !== null
   } finally {

@@ -53,6 +53,28 @@ describe('paged list loader', () => {
     expect(s.state.globalData.loaddone).toBe(true)
   })
 
+  it.each([
+    { case: 'a refusal', answer: { status: 500, msg: '服务器繁忙' } },
+    { case: 'rows that are not a list', answer: { status: 200, data: { total: 3, data: null } } },
+  ])('page 1 answered by $case keeps the rows the list had', async ({ answer }) => {
+    const h = harness()
+    h.http.answer('/api/Product/index', pageOf(rows(1, 10)), answer)
+    const s = h.mount(ListScreen, listDefaults())
+    await load(s)
+    await load(s, { refresh: true })
+    expect(s.state.product.data?.data).toHaveLength(10)
+    expect(s.state.productNum).toBe(1)
+  })
+
+  it('page 1 with an empty list empties it, as after a filter that matches nothing', async () => {
+    const h = harness()
+    h.http.answer('/api/Product/index', pageOf(rows(1, 10)), pageOf([], 0))
+    const s = h.mount(ListScreen, listDefaults())
+    await load(s)
+    await load(s, { refresh: true })
+    expect(s.state.product.data).toMatchObject({ total: 0, data: [] })
+  })
+
   it('a reach-bottom while the same page is out is not sent twice; a start-over supersedes it', async () => {
     const h = harness()
     h.http.answer('/api/Product/index', (b: Record<string, unknown>) => pageOf(rows(Number(b.page) * 100, 10)))
