@@ -19,6 +19,8 @@ function chromium(): string {
 
 const port = Number(process.env.E2E_PORT) || 8790
 const dataDir = process.env.E2E_DATA_DIR || mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
+// the workers read the same folder, so a test can change the server's data (e.g. the app level)
+process.env.E2E_DATA_DIR = dataDir
 
 export default defineConfig({
   testDir: 'e2e',
