@@ -2,26 +2,56 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
+// what the app core and the screen models may not import: the view layer and the web host
+const viewLayer = ['vue', 'vue/*', 'vant', 'vant/*', '**/web/**', '**/components/**', '*.vue', '**/*.vue']
+// browser globals that only the web host, views and components may touch
+const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location', 'history', 'fetch', 'XMLHttpRequest', 'WebSocket', 'IntersectionObserver', 'HTMLElement']
+  .map((name) => ({ name, message: 'reach the device through a port of src/app/ports.ts' }))
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'src/components.d.ts', 'test-results/**', 'playwright-report/**', '.data/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'src/components.d.ts', 'test-results/**', 'playwright-report/**', '.data/**', 'bench-results/**'] },
   ...tseslint.configs.recommended,
-  ...vue.configs['flat/essential'],
+  ...vue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
-    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module', extraFileExtensions: ['.vue'] } },
+  },
+  {
+    // promises that nobody awaits must say so (`void …`): a lost rejection is a silent failure
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: { parserOptions: { project: ['./tsconfig.json', './tsconfig.node.json', './tsconfig.e2e.json'], tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // single-line layout of short elements is the house style
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/first-attribute-linebreak': 'off',
       'no-console': ['error', { allow: ['error', 'warn'] }],
     },
   },
   {
-    // screens and app/ know nothing of Vue, Vant or the browser
-    files: ['src/app/**/*.ts', 'src/screens/**/*.model.ts'],
+    // the app core and the screen models know nothing of Vue, Vant, the browser or the web host;
+    // app/ never imports a screen
+    files: ['src/app/**/*.ts', 'src/screens/**/*.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['vue', 'vant', 'vant/*', '**/platform/web/**'] }],
+      'no-restricted-imports': ['error', { patterns: [...viewLayer] }],
+      'no-restricted-globals': ['error', ...browserGlobals],
+    },
+  },
+  {
+    files: ['src/app/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...viewLayer, '**/screens/**', '**/test-support/**'] }],
     },
   },
 )

@@ -24,8 +24,10 @@ process.env.E2E_DATA_DIR = dataDir
 
 export default defineConfig({
   testDir: 'e2e',
+  // files run side by side against one server: each signs in its own members. A file that changes
+  // what every screen sees (the system configuration) is named *.global.test.ts and runs after the rest.
   fullyParallel: false,
-  workers: 1,
+  workers: Number(process.env.E2E_WORKERS) || 4,
   retries: 0,
   timeout: 60000,
   reporter: [['list']],
@@ -40,11 +42,15 @@ export default defineConfig({
     permissions: ['clipboard-read', 'clipboard-write'],
     trace: 'off',
   },
+  projects: [
+    { name: 'app', testIgnore: /\.global\.test\.ts$/ },
+    { name: 'global', testMatch: /\.global\.test\.ts$/, dependencies: ['app'] },
+  ],
   webServer: {
     command: 'npx tsx server/src/main.ts',
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 60000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1' },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', ADMIN_PASSWORD: 'e2e-operator', ...(process.env.E2E_DIST_DIR ? { DIST_DIR: process.env.E2E_DIST_DIR } : {}) },
   },
 })

@@ -30,7 +30,7 @@ export function entryClosure(manifest: Manifest, entryKeys: string[]): Set<strin
 
 export function check(manifest: Manifest, gzipOf: (file: string) => number, report: (line: string) => void = () => {}): string[] {
   const problems: string[] = []
-  const entry = Object.keys(manifest).filter((k) => manifest[k].isEntry)
+  const entry = Object.keys(manifest).filter((k) => manifest[k]?.isEntry)
   const first = Object.keys(manifest).filter((k) => /src\/screens\/account\/loginaz\.(model\.ts|view\.vue)$/.test(k))
   const files = entryClosure(manifest, [...entry, ...first])
   const total = [...files].filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gzipOf(f), 0)
@@ -40,6 +40,7 @@ export function check(manifest: Manifest, gzipOf: (file: string) => number, repo
   const seen = new Map<string, string>()
   for (const key of views) {
     const chunk = manifest[key]
+    if (!chunk) continue
     if (!chunk.isDynamicEntry) problems.push(`${key} is not lazily loaded`)
     const other = seen.get(chunk.file)
     if (other) problems.push(`${key} shares its chunk with ${other}`)

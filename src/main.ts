@@ -1,4 +1,4 @@
 import './styles.css'
-import { startWebApp } from './platform/web/start'
+import { startWebApp } from './web/start'
 
 startWebApp('#app')

@@ -19,7 +19,7 @@ declare module 'fastify' {
 export function tokenOf(req: FastifyRequest): string {
   const h = req.headers.authorization
   const m = typeof h === 'string' ? /^Bearer\s+([A-Za-z0-9._~-]{1,200})$/.exec(h.trim()) : null
-  return m ? m[1] : ''
+  return m?.[1] ?? ''
 }
 
 /** One hook on "/api/": finds the member by token; routes not marked public refuse without one. */
@@ -36,4 +36,10 @@ export function registerAuth(app: FastifyInstance, members: MemberStore): void {
       return reply.send(refuse(101, '登录状态已失效，请重新登录。'))
     }
   })
+}
+
+/** The member the token hook found; member routes read it here only (the hook has refused a request without one). */
+export function memberOf(req: FastifyRequest): MemberRow {
+  if (!req.member) throw Object.assign(new Error('member route reached without a member'), { statusCode: 401 })
+  return req.member
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -24,6 +24,12 @@ export interface Settings {
   payAppId: string
   payMerchantId: string
   payKey: string
+  /** the app's public address ("http://host:port/"), which share links and QR codes point to */
+  publicUrl: string
+  /** the operator console's password; empty: none set (a sandbox server then makes one per run) */
+  adminPassword: string
+  /** days a commission waits before it is credited */
+  commissionHoldDays: number
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -41,12 +47,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     payMerchantId: env.WXPAY_MCHID || '1900000000',
     // without a configured key each run signs with its own, which only this process can check
     payKey: env.WXPAY_KEY || randomBytes(32).toString('hex'),
+    publicUrl: publicUrl(env.PUBLIC_URL, env.HOST || '127.0.0.1', Number(env.PORT) > 0 ? Number(env.PORT) : 8787),
+    adminPassword: env.ADMIN_PASSWORD ?? '',
+    commissionHoldDays: env.COMMISSION_HOLD_DAYS !== undefined && Number(env.COMMISSION_HOLD_DAYS) >= 0 ? Number(env.COMMISSION_HOLD_DAYS) : 7,
   }
 }
 
-/** Settings for one test: an in-memory database and a fresh upload folder. */
-export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  const dir = join(tmpdir(), 'lumora-test-' + process.pid + '-' + Math.random().toString(36).slice(2))
-  mkdirSync(dir, { recursive: true })
-  return { ...readSettings({}), dbFile: ':memory:', uploadDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), sandbox: true, ...overrides }
+/** The public address from the setting, else the configured host and port; always ending in "/". */
+function publicUrl(given: string | undefined, host: string, port: number): string {
+  if (given && /^https?:\/\/[^\s]+$/.test(given)) return given.endsWith('/') ? given : given + '/'
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  return `http://${shown}:${port}/`
+}
+
+/** Settings for one test: an in-memory database and a fresh folder (`tempDir`, for the caller to remove). */
+export function testSettings(overrides: Partial<Settings> = {}): Settings & { tempDir: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-test-'))
+  return { ...readSettings({}), dbFile: ':memory:', uploadDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), sandbox: true, ...overrides, tempDir: dir }
 }

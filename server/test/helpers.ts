@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs'
 import { onTestFinished } from 'vitest'
 import { buildServer } from '../src/app'
 import { openDb, type Db } from '../src/db/index'
@@ -11,8 +12,11 @@ let serial = 0
 export async function testServer(overrides: Partial<Settings> = {}) {
   const settings = testSettings(overrides)
   const db = openDb(settings.dbFile)
-  const app = await buildServer(settings, db)
-  onTestFinished(() => app.close())
+  const app = await buildServer(settings, db, { jobs: false })
+  onTestFinished(async () => {
+    await app.close()
+    rmSync(settings.tempDir, { recursive: true, force: true })
+  })
   return { app, db, settings }
 }
 

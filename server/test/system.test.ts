@@ -150,13 +150,13 @@ describe('files outside the API', () => {
     expect(res.headers['cache-control']).toMatch(/max-age=\d+/)
     const png = PNG.sync.read(res.rawPayload)
     const colours = new Set<number>()
-    for (let i = 0; i < png.data.length; i += 4) if (png.data[i + 3] > 0) colours.add(png.data.readUInt32BE(i))
+    for (let i = 0; i < png.data.length; i += 4) if (png.data[i + 3]! > 0) colours.add(png.data.readUInt32BE(i))
     expect(colours.size).toBeGreaterThan(1)
   })
 
   it('draws the same demo picture for the same slug and another for another slug', async () => {
     const { app } = await testServer()
-    const [a, again, b] = await Promise.all(['goods-3', 'goods-3', 'avatar-2'].map((s) => app.inject(`/xcxstatic/demo/${s}.png`)))
+    const [a, again, b] = (await Promise.all(['goods-3', 'goods-3', 'avatar-2'].map((s) => app.inject(`/xcxstatic/demo/${s}.png`)))) as [Awaited<ReturnType<typeof app.inject>>, Awaited<ReturnType<typeof app.inject>>, Awaited<ReturnType<typeof app.inject>>]
     expect(PNG.sync.read(a.rawPayload).width).toBe(600)
     expect(a.rawPayload.equals(again.rawPayload)).toBe(true)
     expect(a.rawPayload.equals(b.rawPayload)).toBe(false)

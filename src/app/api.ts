@@ -1,5 +1,5 @@
-import type { HttpPort, PickedFile } from '../platform/ports'
-import { isRecord } from './member'
+import type { HttpPort, PickedFile } from './ports'
+import { isRecord } from './values'
 import type { Session } from './session'
 
 /** A server answer. Every field may be missing or of another type than the endpoint promises. */

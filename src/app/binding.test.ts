@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { harness } from '../platform/fake'
+import { harness } from '../test-support'
 import { bindStep, ensureBound, isBound } from './binding'
 import { baseState, Screen } from './runtime/screen'
 

@@ -1,5 +1,6 @@
 // Whether the member's account is tied to a WeChat identity, and the step that ties it.
-import { isRecord, type UserRecord } from './member'
+import { type UserRecord } from './member'
+import { isRecord } from './values'
 import type { AppContext } from './runtime/context'
 
 const PROVIDER = 'weixin'

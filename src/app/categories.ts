@@ -1,5 +1,5 @@
 import { emptyEnvelope, emptyPaged, type Envelope, type Paged } from './api'
-import { isRecord } from './member'
+import { isRecord } from './values'
 import { rowsOf } from './paging'
 import type { BaseState, Screen } from './runtime/screen'
 

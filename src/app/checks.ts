@@ -1,6 +1,6 @@
 import { statusOf, type Envelope } from './api'
 import { config } from './config'
-import { isRecord } from './member'
+import { isRecord } from './values'
 import type { BaseState, Screen } from './runtime/screen'
 
 export type Sysconfig = Record<string, unknown>

@@ -3,6 +3,8 @@ const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {}
 
 function origin(): string {
+  // the serving origin is the one build default that must be read at run time
+  // eslint-disable-next-line no-restricted-globals
   return typeof location === 'undefined' ? 'http://127.0.0.1:8787' : location.origin
 }
 

@@ -1,4 +1,5 @@
-import { isRecord, type ImageEntry } from './member'
+import { type ImageEntry } from './member'
+import { isRecord } from './values'
 
 /** An image list as the server keeps it, turned into the comma-joined text of an upload control. */
 export function imagesToText(value: unknown): string {

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { harness } from '../platform/fake'
+import { harness } from '../test-support'
 import { userInfoBody, userInfoRequest, type UserInfoForm } from './member'
 
 const who = { openid: 'o1', unionid: 'u1' }

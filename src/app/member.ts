@@ -1,5 +1,6 @@
 // The member record: the user record of the session store and the `data`/`userinfo` of sign-in answers.
 import type { Api, Envelope } from './api'
+import { textOf as text } from './values'
 
 export interface ImageEntry {
   url: string
@@ -45,10 +46,6 @@ export interface Member {
 /** What a screen may hold: any subset, since every field can be missing from an answer. */
 export type UserRecord = Partial<Member>
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** The request forms of "/api/Member/getuserInfo": which fields each screen sends. */
 export type UserInfoForm =
   /** user centre, product detail, course detail */
@@ -65,7 +62,6 @@ export const USER_INFO_HEADERS: Readonly<Record<string, string>> = Object.freeze
 
 /** The body of "/api/Member/getuserInfo" in a screen's form; `pageNum` is the screen's counter (1). */
 export function userInfoBody(form: UserInfoForm, who: { openid?: unknown; unionid?: unknown }, pageNum: unknown = 1): Record<string, unknown> {
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
   const unionid = text(who.unionid)
   switch (form) {
     case 'unionid':

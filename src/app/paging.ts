@@ -1,10 +1,15 @@
 import { emptyPaged, type Envelope, type Paged } from './api'
-import { isRecord } from './member'
+import { isRecord } from './values'
 import type { BaseState, Screen } from './runtime/screen'
 
-export interface PageSpec {
-  /** the state field that holds the list's envelope */
-  list: string
+/** The state fields that hold a paged list: an envelope field `K` with its page counter `KNum`. */
+export type ListKey<S> = {
+  [K in keyof S & string]: S[K] extends Envelope | undefined ? (`${K}Num` extends keyof S ? K : never) : never
+}[keyof S & string]
+
+export interface ListOptions<S> {
+  /** the state field that holds the list's envelope; its counter is `list + 'Num'` */
+  list: ListKey<S>
   path: string
   style: 'page' | 'pageNum'
   size: number
@@ -48,7 +53,7 @@ function hasList(env: Envelope, plain?: boolean): boolean {
  * A load asked for while the same list's load is out is skipped (it would append the same page
  * twice), except a start-over, which supersedes the outstanding load.
  */
-export async function loadPage<S extends BaseState<object>>(screen: Screen<S>, spec: PageSpec): Promise<boolean> {
+export async function loadPage<S extends BaseState<object>>(screen: Screen<S>, spec: ListOptions<S>): Promise<boolean> {
   const state = screen.state as unknown as Record<string, unknown>
   const global = screen.state.globalData as Record<string, unknown>
   const numField = spec.list + 'Num'
@@ -90,4 +95,18 @@ function merged(old: Envelope | undefined, env: Envelope, rows: Record<string, u
   if (rows.length === 0) return old ?? { ...env, data: block }
   const before = isRecord(old?.data) && Array.isArray(old.data.data) ? (old.data.data as unknown[]) : []
   return { ...env, data: { ...block, data: [...before, ...rows] } }
+}
+
+/**
+ * The pull-down of a list screen: every named list starts over at page 1, the loads start together
+ * without waiting for each other, and the gesture ends when all have answered ("刷新成功" only when
+ * none failed). A load that resolves `false` (no answer) counts as failed.
+ */
+export function pullDownRefresh<S extends BaseState<object>>(screen: Screen<S>, lists: ListKey<S>[], ...loads: Array<() => Promise<unknown> | unknown>): void {
+  const state = screen.state as unknown as Record<string, unknown>
+  for (const list of lists) state[list + 'Num'] = 1
+  const runs = loads.map((load) => Promise.resolve().then(load))
+  void Promise.allSettled(runs).then((results) => {
+    screen.ctx.ui.stopPullDown(results.every((r) => r.status === 'fulfilled' && r.value !== false))
+  })
 }

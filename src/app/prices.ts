@@ -1,4 +1,5 @@
 // The labels that follow a product's title in lists and on the detail, as records the views draw.
+import { textOf as text } from './values'
 
 /** A product row as lists receive it; any field may be missing or of another type. */
 export interface ProductRow {
@@ -29,7 +30,6 @@ export function num(value: unknown): number {
   return NaN
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const yuan = (v: unknown): string => '¥' + text(v)
 
 /** "积分：" and the points price when there is one, else ''. */

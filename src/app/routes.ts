@@ -74,7 +74,7 @@ export const entryRoute = 'pages/loginaz'
 /** "index" and "/pages/index" both name "pages/index"; undefined for a route the app does not have. */
 export function resolveRoute(url: unknown): RouteRecord | undefined {
   if (typeof url !== 'string') return undefined
-  const bare = url.split('?')[0].trim()
+  const bare = (url.split('?')[0] ?? '').trim()
   const path = bare.startsWith('/') ? bare.slice(1) : 'pages/' + bare
   return byPath.get(path)
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { harness } from '../platform/fake'
+import { harness } from '../test-support'
 import { emptyPage } from './api'
 import { tokenCheck, versionCheck } from './checks'
 import { imagesToText, textToImages } from './images'
@@ -149,13 +149,13 @@ describe('notification socket', () => {
     expect(h.timers.intervals).toBe(1)
     h.timers.advance(HEARTBEAT_MS * 2)
     expect(h.socket.frames).toEqual(['{"type":"xintiao"}', '{"type":"xintiao"}'])
-    h.socket.connections[0].alive = false
+    h.socket.connections[0]!.alive = false
     h.ctx.socket.send({ type: 'tixian', groupid: 'admin' })
     h.ctx.socket.open()
     h.ctx.socket.send({ type: 'tixian', groupid: 'admin' })
     expect(h.socket.connections).toHaveLength(2)
     expect(h.timers.intervals).toBe(1)
-    expect(h.socket.connections[1].frames).toEqual(['{"type":"tixian","groupid":"admin"}'])
+    expect(h.socket.connections[1]!.frames).toEqual(['{"type":"tixian","groupid":"admin"}'])
   })
 
   it('a send before any connection is dropped silently', () => {

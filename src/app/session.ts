@@ -1,5 +1,6 @@
-import type { StoragePort } from '../platform/ports'
-import { isRecord, type UserRecord } from './member'
+import type { StoragePort } from './ports'
+import { type UserRecord } from './member'
+import { isRecord } from './values'
 
 const USER_KEY = 'userInfo'
 

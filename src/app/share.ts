@@ -1,6 +1,7 @@
-import type { SharePayload } from '../platform/ports'
+import type { SharePayload } from './ports'
 import { firstImage } from './images'
 import type { UserRecord } from './member'
+import { textOf as text } from './values'
 
 type Pair = [name: string, value: unknown]
 
@@ -16,7 +17,6 @@ function payload(title: string | undefined, route: string, pairs: Pair[], imageU
   return out
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** The text form a chat share carries: route, "?", query. */
 export function sharePath(p: SharePayload): string {

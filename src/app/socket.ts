@@ -1,4 +1,4 @@
-import type { SocketConnection, SocketPort, TimersPort } from '../platform/ports'
+import type { SocketConnection, SocketPort, TimersPort } from './ports'
 
 export interface SocketMessage {
   type: string

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { harness } from '../platform/fake'
+import { harness } from '../test-support'
 import { pickAndUpload } from './upload'
 
 const picture = (name: string) => ({ name, type: 'image/png', data: new Blob(['x']) })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { harness } from '../platform/fake'
+import { harness } from '../test-support'
 import { wechatCodeLogin } from './wechat-login'
 
 const LOGIN = '/api/Wxlogin/login'

@@ -1,6 +1,7 @@
 // The WeChat sign-in by login code that the points order screen runs when it opens.
 import type { Envelope } from './api'
-import { isRecord, type UserRecord } from './member'
+import { type UserRecord } from './member'
+import { isRecord } from './values'
 import type { AppContext } from './runtime/context'
 
 export interface CodeLogin {

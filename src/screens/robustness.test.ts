@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { harness } from '../platform/fake'
+import { harness } from '../test-support'
 import { fileStem, routes } from '../app/routes'
 import type { AnyScreenDefinition } from '../app/runtime/screen'
 

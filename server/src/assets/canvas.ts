@@ -56,7 +56,7 @@ export function polygon(...pts: number[]): Shape {
     let d = Infinity
     let inside = false
     for (let i = 0, j = n - 1; i < n; j = i++) {
-      const [xi, yi, xj, yj] = [pts[2 * i], pts[2 * i + 1], pts[2 * j], pts[2 * j + 1]]
+      const [xi, yi, xj, yj] = [pts[2 * i]!, pts[2 * i + 1]!, pts[2 * j]!, pts[2 * j + 1]!]
       const ex = xj - xi
       const ey = yj - yi
       const t = Math.min(1, Math.max(0, ((x - xi) * ex + (y - yi) * ey) / (ex * ex + ey * ey || 1)))
@@ -122,10 +122,10 @@ export class Canvas {
 
   // source-over blending in straight (not premultiplied) alpha
   private blend(i: number, c: Rgba, a: number, d: Buffer): void {
-    const da = d[i + 3] / 255
+    const da = d[i + 3]! / 255
     const out = a + da * (1 - a)
     if (out <= 0) return
-    for (let k = 0; k < 3; k++) d[i + k] = Math.round((c[k] * a + d[i + k] * da * (1 - a)) / out)
+    for (let k = 0; k < 3; k++) d[i + k] = Math.round((c[k]! * a + d[i + k]! * da * (1 - a)) / out)
     d[i + 3] = Math.round(out * 255)
   }
 }

@@ -11,7 +11,7 @@ const palettes = [
   ['#7232dd', '#ee0a24'],
   ['#36cfc9', '#07c160'],
   ['#f759ab', '#7232dd'],
-].map(([a, b]) => [hex(a), hex(b)] as const)
+].map(([a, b]) => [hex(a!), hex(b!)] as const)
 
 /** FNV-1a: the same slug always gives the same picture. */
 function hash(text: string): number {
@@ -49,7 +49,7 @@ function pattern(kind: number, w: number, h: number, rnd: () => number): Shape {
 export function demoPicture(slug: string): Canvas {
   const seed = hash(slug)
   const rnd = seeded(seed)
-  const [from, to] = palettes[Math.floor(rnd() * palettes.length)]
+  const [from, to] = palettes[Math.floor(rnd() * palettes.length)]!
   const kind = Math.floor(rnd() * 4)
   const avatar = slug.startsWith('avatar')
   const [w, h] = avatar ? [240, 240] : [600, 400]

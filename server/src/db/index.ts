@@ -8,7 +8,11 @@ export type Db = Database.Database
 
 const migrations = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-/** Opens the database, applies the migrations it has not seen (in file-name order) and seeds an empty one. */
+/**
+ * Opens the database and applies the migrations it has not seen, in file-name order, each with its
+ * area's demo content in the same transaction: a database made before an area existed gets that
+ * area's tables and demo data on its next start.
+ */
 export function openDb(file: string, { seed = true } = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
@@ -16,15 +20,14 @@ export function openDb(file: string, { seed = true } = {}): Db {
   db.pragma('foreign_keys = ON')
   db.exec('CREATE TABLE IF NOT EXISTS migration (name TEXT PRIMARY KEY, applied TEXT NOT NULL)')
   const done = new Set((db.prepare('SELECT name FROM migration').all() as { name: string }[]).map((r) => r.name))
-  const fresh = done.size === 0
   const mark = db.prepare("INSERT INTO migration (name, applied) VALUES (?, datetime('now'))")
   for (const name of readdirSync(migrations).filter((f) => f.endsWith('.sql')).sort()) {
     if (done.has(name)) continue
     db.transaction(() => {
       db.exec(readFileSync(join(migrations, name), 'utf8'))
+      if (seed) seeds[name.replace(/\.sql$/, '')]?.(db)
       mark.run(name)
     })()
   }
-  if (seed && fresh) db.transaction(() => seeds.forEach((s) => s(db)))()
   return db
 }

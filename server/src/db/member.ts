@@ -46,19 +46,23 @@ function images(text: string): unknown {
   }
 }
 
-/** Order figures of a member; areas that keep orders register how they count them. */
-export type OrderCounts = { daizhifu: number; daifahuo: number; daipingjia: number; shouhou: number }
-let countOrders: (db: Db, memberId: number) => OrderCounts = () => ({ daizhifu: 0, daifahuo: 0, daipingjia: 0, shouhou: 0 })
-export function setOrderCounter(fn: typeof countOrders): void {
-  countOrders = fn
-}
+/**
+ * Fields an area adds to the member record (order counters, commission figures, …), worked out
+ * from its own records each time the record is made, so they can never drift from them.
+ */
+export type RecordPart = (row: MemberRow) => Record<string, unknown>
 
 export function memberStore(db: Db) {
   const byId = db.prepare('SELECT * FROM member WHERE member_id = ?')
   const byToken = db.prepare('SELECT m.* FROM member_token t JOIN member m ON m.member_id = t.member_id WHERE t.token_hash = ?')
   const addToken = db.prepare('INSERT INTO member_token (token_hash, member_id, create_time) VALUES (?, ?, ?)')
   const level = db.prepare('SELECT memberlevel_id, memberlevel_title FROM memberlevel WHERE memberlevel_id = ?')
+  const parts: RecordPart[] = []
   return {
+    /** an area's fields of the member record; later parts win over earlier ones and over the row */
+    addRecordPart(part: RecordPart): void {
+      parts.push(part)
+    },
     byId: (id: number) => byId.get(id) as MemberRow | undefined,
     byToken: (token: string) => (token ? (byToken.get(hashToken(token)) as MemberRow | undefined) : undefined),
     /** A fresh random token for the member; only its hash is stored. */
@@ -82,7 +86,11 @@ export function memberStore(db: Db) {
         mingpianfm: images(row.mingpianfm),
         gongsijieshao: images(row.gongsijieshao),
         shoukuanma: images(row.shoukuanma),
-        ...countOrders(db, row.member_id),
+        daizhifu: 0,
+        daifahuo: 0,
+        daipingjia: 0,
+        shouhou: 0,
+        ...Object.assign({}, ...parts.map((part) => part(row))),
       }
     },
   }

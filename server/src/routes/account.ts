@@ -1,5 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import QRCode from 'qrcode'
+import type { FastifyInstance } from 'fastify'
 import type { ServerDeps } from '../app'
 import { accountStore } from '../db/account'
 import { ok, refuse } from '../envelope'
@@ -77,14 +76,8 @@ export default async function accountRoutes(app: FastifyInstance, deps: ServerDe
       const me = req.member ? members.byId(req.member.member_id) : undefined
       if (!me) return refuse(101, '登录状态已失效，请重新登录。')
       const record = members.record(me, req.token)
-      if (text(req.body?.createewm) === '1') record.ewm = await cardCode(req, me.unionid)
+      if (text(req.body?.createewm) === '1') record.ewm = await deps.cardCode(me)
       return ok(record)
     },
   )
-}
-
-/** The member's card link as a QR picture (a data address the client shows as it is). */
-function cardCode(req: FastifyRequest, unionid: string | null): Promise<string> {
-  const link = `${req.protocol}://${req.host}/#/pages/mingpian/detail?sj_id=${encodeURIComponent(unionid ?? '')}`
-  return QRCode.toDataURL(link, { width: 300, margin: 1, errorCorrectionLevel: 'M' })
 }

@@ -4,17 +4,10 @@ import { shopStore, type ProductFilter } from '../db/shop'
 import { sysconfigStore } from '../db/system'
 import { ok, refuse } from '../envelope'
 import { pagedBlock, paging } from '../money'
+import { bodyOf, open } from '../schema'
 
 type Body = Record<string, unknown>
 
-// the client sends ids and flags as numbers or text; anything else is refused by the schema
-const loose = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 100 }, { type: 'null' }] }
-const bodyOf = (...fields: string[]) => ({
-  type: 'object',
-  additionalProperties: true,
-  properties: Object.fromEntries(fields.map((f) => [f, loose])),
-})
-const open = { public: true }
 
 /** A whole number from a number or text; null for absent, empty or anything else (no filter). */
 function whole(value: unknown): number | null {
@@ -42,27 +35,27 @@ export default async function shopRoutes(app: FastifyInstance, deps: ServerDeps)
   // a text the shop has not written reads as empty rather than missing
   const shopTexts = () => ({ ...Object.fromEntries(SHOP_TEXTS.map((k) => [k, ''])), ...config.pick(SHOP_TEXTS) })
 
-  app.post<{ Body: Body }>('/api/Hdp/index', { config: open, schema: { body: bodyOf('hdp_fbwz', 'page', 'limit') } }, (req) => {
+  app.post<{ Body: Body }>('/api/Hdp/index', { config: open, schema: { body: bodyOf(['hdp_fbwz', 'page', 'limit']) } }, (req) => {
     const { page, size, offset } = paging(req.body ?? {}, 'page', 20)
     const { rows, total } = shop.slides(whole(req.body?.hdp_fbwz), size, offset)
     return ok(pagedBlock(rows, total, page, size))
   })
 
-  app.post<{ Body: Body }>('/api/Gonggao/index', { config: open, schema: { body: bodyOf('gonggao_quyu', 'pageNum', 'pageSize') } }, (req) => {
+  app.post<{ Body: Body }>('/api/Gonggao/index', { config: open, schema: { body: bodyOf(['gonggao_quyu', 'pageNum', 'pageSize']) } }, (req) => {
     const { page, size, offset } = paging(req.body ?? {}, 'pageNum')
     const { rows, total } = shop.notices(whole(req.body?.gonggao_quyu), size, offset)
     return ok(pagedBlock(rows, total, page, size))
   })
 
   // the mall also sends its selected category; the tabs always list every category of the type
-  app.post<{ Body: Body }>('/api/productcate/index', { config: open, schema: { body: bodyOf('productcate_type', 'productcate_id', 'page', 'limit') } }, (req) => {
+  app.post<{ Body: Body }>('/api/productcate/index', { config: open, schema: { body: bodyOf(['productcate_type', 'productcate_id', 'page', 'limit']) } }, (req) => {
     const { page, size, offset } = paging(req.body ?? {}, 'page', 20)
     const { rows, total } = shop.categories(whole(req.body?.productcate_type), size, offset)
     return ok(pagedBlock(rows, total, page, size))
   })
 
   const productFields = ['product_type', 'productcate_id', 'istj', 'posttype', 'product_title', 'page', 'limit']
-  app.post<{ Body: Body }>('/api/Product/index', { config: open, schema: { body: bodyOf(...productFields) } }, (req) => {
+  app.post<{ Body: Body }>('/api/Product/index', { config: open, schema: { body: bodyOf(productFields) } }, (req) => {
     const body = req.body ?? {}
     const { page, size, offset } = paging(body, 'page')
     const filter: ProductFilter = {
@@ -76,14 +69,14 @@ export default async function shopRoutes(app: FastifyInstance, deps: ServerDeps)
     return ok(pagedBlock(rows, total, page, size))
   })
 
-  app.post<{ Body: Body }>('/api/Product/index1', { config: open, schema: { body: bodyOf('product_title', 'page', 'limit') } }, (req) => {
+  app.post<{ Body: Body }>('/api/Product/index1', { config: open, schema: { body: bodyOf(['product_title', 'page', 'limit']) } }, (req) => {
     const { page, size, offset } = paging(req.body ?? {}, 'page')
     const { rows, total } = shop.search(titleOf(req.body?.product_title), size, offset)
     return ok(pagedBlock(rows, total, page, size))
   })
 
   // the member's own flags come from the token only; a unionid in the body names nobody
-  app.post<{ Body: Body }>('/api/Product/detail', { config: open, schema: { body: bodyOf('product_id', 'unionid', 'openid', 'jifen') } }, (req) => {
+  app.post<{ Body: Body }>('/api/Product/detail', { config: open, schema: { body: bodyOf(['product_id', 'unionid', 'openid', 'jifen']) } }, (req) => {
     const sysconfig = shopTexts()
     const id = whole(req.body?.product_id)
     const record = id === null ? undefined : shop.detail(id, req.member, PURCHASES_SHOWN)
@@ -91,7 +84,7 @@ export default async function shopRoutes(app: FastifyInstance, deps: ServerDeps)
     return ok(record, { sysconfig })
   })
 
-  app.post<{ Body: Body }>('/api/pingjia/index', { config: open, schema: { body: bodyOf('productlist_id', 'pageNum', 'pageSize') } }, (req) => {
+  app.post<{ Body: Body }>('/api/pingjia/index', { config: open, schema: { body: bodyOf(['productlist_id', 'pageNum', 'pageSize']) } }, (req) => {
     const { page, size, offset } = paging(req.body ?? {}, 'pageNum')
     const id = whole(req.body?.productlist_id)
     const { rows, total } = id === null ? { rows: [], total: 0 } : shop.reviews(id, size, offset)

@@ -16,7 +16,7 @@ let apk: Buffer | undefined
 function picture(name: string): Buffer | undefined {
   if (!Object.hasOwn(pictures, name)) return undefined
   let png = drawn.get(name)
-  if (!png) drawn.set(name, (png = pictures[name]().png()))
+  if (!png) drawn.set(name, (png = pictures[name]!().png()))
   return png
 }
 

@@ -2,6 +2,7 @@ import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import type { RawData } from 'ws'
 import type { ServerDeps } from '../app'
+import { now } from '../money'
 
 const KEEP = 100
 
@@ -11,7 +12,7 @@ function textOf(data: RawData): string {
 }
 
 /** The notification socket: the app only writes to it (heartbeat, new orders, withdrawals); nothing is sent back. */
-export default async function socketRoutes(app: FastifyInstance, { settings }: ServerDeps): Promise<void> {
+export default async function socketRoutes(app: FastifyInstance, { settings, events }: ServerDeps): Promise<void> {
   await app.register(websocket, { options: { maxPayload: 16 * 1024 } })
   const recent: string[] = []
 
@@ -21,6 +22,7 @@ export default async function socketRoutes(app: FastifyInstance, { settings }: S
       const text = textOf(data)
       app.log.info({ socket: text }, 'socket message')
       recent.push(text)
+      events.emit('socketMessage', text, now())
       if (recent.length > KEEP) recent.shift()
     })
     // a broken frame ends that connection only; the library has already closed it

@@ -49,7 +49,7 @@ export default async function uploadRoutes(app: FastifyInstance, { settings }: S
     const found = await stat(path).then((s) => s.isFile(), () => false)
     if (!found) return reply.callNotFound()
     return reply
-      .type(IMAGE_TYPES[name.slice(name.lastIndexOf('.') + 1)])
+      .type(IMAGE_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
       .send(createReadStream(path))

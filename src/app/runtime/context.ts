@@ -1,4 +1,4 @@
-import type { Platform, TimersPort, UiPort } from '../../platform/ports'
+import type { Platform, TimersPort, UiPort } from '../ports'
 import type { Api } from '../api'
 import type { Session } from '../session'
 import type { AppSocket } from '../socket'

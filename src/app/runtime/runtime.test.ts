@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakePlatform, harness } from '../../platform/fake'
+import { fakePlatform, harness } from '../../test-support'
 import { Runtime } from './runtime'
 import { resolveRoute, routes } from '../routes'
 import { baseState, defineScreen, Screen, type PageAction } from './screen'
@@ -7,7 +7,7 @@ import { baseState, defineScreen, Screen, type PageAction } from './screen'
 class ProbeScreen extends Screen<ReturnType<typeof probeDefaults>> {
   seen: PageAction[] = []
   steps: string[] = []
-  async init() {
+  override async init() {
     this.steps.push('a')
     await Promise.resolve()
     this.steps.push('b')
@@ -18,7 +18,7 @@ class ProbeScreen extends Screen<ReturnType<typeof probeDefaults>> {
   brokenFunction() {
     throw new Error('boom')
   }
-  tobackFunction() {
+  override tobackFunction() {
     this.shareModeBack('product/list')
   }
 }

@@ -4,9 +4,10 @@ import { buildQuery, decodeOptions, parseQuery } from '../options'
 import { entryRoute, findRoute, resolveRoute, type RouteRecord } from '../routes'
 import { Session } from '../session'
 import { AppSocket } from '../socket'
-import type { Platform, ShareKind, SharePayload } from '../../platform/ports'
+import type { Platform, ShareKind, SharePayload, TimersPort } from '../ports'
 import type { AppContext } from './context'
-import { internalMethods, Screen, type BaseState, type PageAction, type AnyScreenDefinition } from './screen'
+import { isAction, Screen, type BaseState, type PageAction, type AnyScreenDefinition } from './screen'
+import { textOf as text } from '../values'
 
 export interface LoadedScreen {
   definition: AnyScreenDefinition
@@ -17,6 +18,8 @@ export type ScreenLoader = (route: RouteRecord) => Promise<LoadedScreen>
 
 export interface StackEntry {
   key: number
+  /** the screen's own timers; cleared when it unloads */
+  timers: ScreenTimers
   route: RouteRecord
   /** the raw query the screen was opened with, as it stands in the address */
   query: string
@@ -43,6 +46,48 @@ export interface RuntimeOptions {
 }
 
 const noHistory: HistoryHooks = { push() {}, replace() {}, back() {}, exit() {} }
+
+/** A screen's timers over the app's: all of them stop when the screen unloads. */
+export class ScreenTimers implements TimersPort {
+  private readonly timeouts = new Set<number>()
+  private readonly intervals = new Set<number>()
+  private dead = false
+  constructor(private readonly base: TimersPort) {}
+  setTimeout(fn: () => void, ms: number): number {
+    if (this.dead) return 0
+    const id = this.base.setTimeout(() => {
+      this.timeouts.delete(id)
+      fn()
+    }, ms)
+    this.timeouts.add(id)
+    return id
+  }
+  clearTimeout(id: number): void {
+    this.timeouts.delete(id)
+    this.base.clearTimeout(id)
+  }
+  setInterval(fn: () => void, ms: number): number {
+    if (this.dead) return 0
+    const id = this.base.setInterval(fn, ms)
+    this.intervals.add(id)
+    return id
+  }
+  clearInterval(id: number): void {
+    this.intervals.delete(id)
+    this.base.clearInterval(id)
+  }
+  /** how many are still set (tests) */
+  get pending(): number {
+    return this.timeouts.size + this.intervals.size
+  }
+  clearAll(): void {
+    this.dead = true
+    this.timeouts.forEach((id) => this.base.clearTimeout(id))
+    this.intervals.forEach((id) => this.base.clearInterval(id))
+    this.timeouts.clear()
+    this.intervals.clear()
+  }
+}
 
 /** The screen stack, the lifecycle events and the page-action dispatcher. */
 export class Runtime {
@@ -82,14 +127,19 @@ export class Runtime {
       if (!route) return undefined
       const loaded = await this.options.loader(route)
       const state = this.makeState(loaded.definition.defaults())
-      const screen = new loaded.definition.model(this.ctx, state, route)
-      const entry: StackEntry = { key: this.nextKey++, route, query, screen, view: loaded.view }
-      if (mode === 'replace' && this.stack.length > 0) {
+      const key = this.nextKey++
+      const timers = new ScreenTimers(this.ctx.timers)
+      const screen = new loaded.definition.model(this.screenContext(key, timers), state, route)
+      const entry: StackEntry = { key, timers, route, query, screen, view: loaded.view }
+      const below = this.current()
+      if (mode === 'replace' && below) {
         this.stack.splice(this.stack.length - 1, 1, entry)
         this.history.replace(entry)
+        this.unload(below)
       } else {
         this.stack.push(entry)
         this.history.push(entry)
+        if (below) this.hide(below)
       }
       this.changed()
       this.load(entry)
@@ -125,8 +175,9 @@ export class Runtime {
       void this.open(entryRoute, '', 'replace')
       return
     }
-    this.stack.splice(this.stack.length - count, count)
+    const gone = this.stack.splice(this.stack.length - count, count)
     if (!fromHistory) this.history.back(count)
+    gone.reverse().forEach((e) => this.unload(e))
     this.changed()
     const shown = this.current()
     if (shown) this.show(shown)
@@ -149,6 +200,49 @@ export class Runtime {
 
   private show(entry: StackEntry): void {
     this.setCurrent(entry)
+    const handler = entry.screen.onShow
+    if (handler) this.guard('onShow', () => handler.call(entry.screen))
+  }
+
+  /** A screen's own view of the app: its timers, and a navigator that is dead once it left the stack. */
+  private screenContext(key: number, timers: ScreenTimers): AppContext {
+    const alive = () => this.stack.some((e) => e.key === key)
+    return {
+      ...this.ctx,
+      timers,
+      nav: {
+        dispatch: (a) => {
+          // a late answer or timer of a closed screen must not move whatever screen is on top now
+          if (alive()) this.dispatch(a, key)
+        },
+        back: () => {
+          if (this.current()?.key === key) this.back()
+        },
+      },
+    }
+  }
+
+  private pauseMedia(entry: StackEntry): void {
+    entry.screen.handles.forEach((h) => {
+      try {
+        h.pause?.()
+      } catch (e) {
+        this.ctx.log('pause', e)
+      }
+    })
+  }
+
+  private hide(entry: StackEntry): void {
+    this.pauseMedia(entry)
+    const handler = entry.screen.onHide
+    if (handler) this.guard('onHide', () => handler.call(entry.screen))
+  }
+
+  private unload(entry: StackEntry): void {
+    this.pauseMedia(entry)
+    entry.timers.clearAll()
+    const handler = entry.screen.onUnload
+    if (handler) this.guard('onUnload', () => handler.call(entry.screen))
   }
 
   /** Runs a handler; an exception or a rejected promise is logged so one broken handler cannot stop the app. */
@@ -200,11 +294,13 @@ export class Runtime {
     if (payload) this.guard('share', () => this.ctx.platform.share.share(payload, kind))
   }
 
-  dispatch(action: PageAction): void {
+  /** Runs a page action on the top screen; `from` (a screen's key) drops it unless that screen is on top. */
+  dispatch(action: PageAction, from?: number): void {
     const top = this.current()
     if (!top || typeof action?.type !== 'string') return
+    // an action of a screen that is covered now (a late answer, a timer) acts on nothing but navigation
+    if (from !== undefined && from !== top.key && action.type !== 'page') return
     const { ui } = this.ctx
-    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
     switch (action.type) {
       case 'page': {
         const { type: _t, url, redirect, ...fields } = action
@@ -234,7 +330,7 @@ export class Runtime {
         return
       }
       default: {
-        if (internalMethods.has(action.type)) return
+        if (!isAction(top.screen, action.type)) return
         const method = (top.screen as unknown as Record<string, unknown>)[action.type]
         if (typeof method !== 'function') return
         this.guard(action.type, () => (method as (a: PageAction) => unknown).call(top.screen, action))

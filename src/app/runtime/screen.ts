@@ -2,7 +2,7 @@ import type { Envelope } from '../api'
 import type { UserRecord } from '../member'
 import type { Options } from '../options'
 import type { RouteRecord } from '../routes'
-import type { SharePayload } from '../../platform/ports'
+import type { SharePayload } from '../ports'
 import type { AppContext } from './context'
 
 export interface PageAction {
@@ -37,10 +37,24 @@ export class Screen<S extends BaseState<object> = BaseState> {
 
   /** the view has drawn for the first time (form screens hand their rules to the form here) */
   onReady?(): void
+  /** the screen was returned from or replaced; its timers are already cleared */
+  onUnload?(): void
+  /** another screen was opened on top of this one */
+  onHide?(): void
+  /** the screen is on top again after the one above it closed */
+  onShow?(): void
   onPullDownRefresh?(): void
   onReachBottom?(): void
   onShareAppMessage?(): SharePayload
   onShareTimeline?(): SharePayload
+
+  /** Elements the view lends its model (a video player, an audio element), by name; see `element`. */
+  readonly handles = new Map<string, ElementHandle>()
+
+  /** The view's element of that name, or undefined while it is not drawn. */
+  element<H extends ElementHandle>(name: string): H | undefined {
+    return this.handles.get(name) as H | undefined
+  }
 
   set(patch: Partial<S>): void {
     Object.assign(this.state, patch)
@@ -100,11 +114,34 @@ export class Screen<S extends BaseState<object> = BaseState> {
   }
 }
 
-/** Methods of the base that a page action may not reach: the dispatcher calls only operations. */
-export const internalMethods = new Set([
-  'constructor', 'init', 'set', 'setGlobal', 'store', 'who', 'option', 'page', 'toastThenOpen', 'shareModeBack',
-  'onReady', 'onPullDownRefresh', 'onReachBottom', 'onShareAppMessage', 'onShareTimeline',
-])
+/**
+ * Whether a page action may call this method: the screen's operations (names ending in "Function" or
+ * "Api"), its form submit, and what the screen class lists in its static `actions`. Nothing else
+ * (lifecycle, helpers, inherited object methods) is reachable from a control.
+ */
+export function isAction(screen: object, name: string): boolean {
+  if (name === 'submitForm' || /^[a-zA-Z0-9_]+(Function|Api)$/.test(name)) return true
+  const extra = (screen.constructor as { actions?: readonly string[] }).actions
+  return Array.isArray(extra) && extra.includes(name)
+}
+
+/**
+ * A piece of the view that a model commands without knowing the view: the view lends it under a
+ * name while it is drawn (`screen.handles`), the model finds it with `element(name)`.
+ */
+export interface ElementHandle {
+  /** media stop when their screen is covered or closed */
+  pause?(): void
+}
+
+/** A video or audio element as a model drives it. */
+export interface MediaHandle extends ElementHandle {
+  play(): void
+  pause(): void
+  seek(seconds: number): void
+  /** 0.75 … 2 */
+  setRate?(rate: number): void
+}
 
 export type ScreenClass<S extends BaseState<object> = BaseState<object>> = new (
   ctx: AppContext,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { harness } from '../../platform/fake'
+import { harness } from '../../test-support'
 import { LoginScreen, loginDefaults } from './login.model'
 
 const WX2 = '/api/Wxlogin/wxlogin2'

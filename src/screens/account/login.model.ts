@@ -1,7 +1,8 @@
 import type { Envelope } from '../../app/api'
-import { isRecord, type UserRecord } from '../../app/member'
+import { type UserRecord } from '../../app/member'
+import { isRecord } from '../../app/values'
 import { baseState, defineScreen, Screen } from '../../app/runtime/screen'
-import type { WechatProfile } from '../../platform/ports'
+import type { WechatProfile } from '../../app/ports'
 
 export const loginDefaults = () => ({
   ...baseState({ logininfo: {} as Partial<WechatProfile> }),
@@ -13,7 +14,7 @@ export const loginDefaults = () => ({
 export type LoginState = ReturnType<typeof loginDefaults>
 
 export class LoginScreen extends Screen<LoginState> {
-  async init() {
+  override async init() {
     this.btniniFunction()
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { harness } from '../../platform/fake'
+import { harness } from '../../test-support'
 import { LoginazScreen, loginazDefaults } from './loginaz.model'
 
 const PHONE = '13800138000'

@@ -1,7 +1,7 @@
 import { codeOf, msgOf, type Envelope } from '../../app/api'
 import { versionCheck } from '../../app/checks'
 import { config } from '../../app/config'
-import { isRecord } from '../../app/member'
+import { isRecord, textOf as text } from '../../app/values'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { checkField, checkForm, phoneMessage, type LoginField } from './phone-rules'
 
@@ -21,19 +21,18 @@ export const loginazDefaults = () => ({
 })
 export type LoginazState = ReturnType<typeof loginazDefaults>
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const isField = (v: unknown): v is LoginField => v === 'phone' || v === 'code'
 
 export class LoginazScreen extends Screen<LoginazState> {
   #ticker = 0
 
-  async init() {
+  override async init() {
     await versionCheck(this)
     this.isloginFunction()
   }
 
   /** The entry screen's own guard: a user still signed in goes straight on to the home screen. */
-  isloginFunction() {
+  override isloginFunction() {
     if (this.ctx.session.token()) this.page('index')
   }
 

@@ -14,7 +14,7 @@ export type XieyiState = ReturnType<typeof fwxyDefaults>
 export class XieyiScreen extends Screen<XieyiState> {
   protected readonly field: string = 'fuwuxieyi'
 
-  async init() {
+  override async init() {
     await this.xieyidataApi()
   }
 

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { harness } from '../../platform/fake'
+import { harness } from '../../test-support'
 import { YszcScreen, yszcDefaults } from './yszc.model'
 
 it('a visitor without a token loads the privacy policy', async () => {

@@ -4,7 +4,7 @@ import { fwxyDefaults, XieyiScreen } from './fwxy.model'
 export const yszcDefaults = fwxyDefaults
 
 export class YszcScreen extends XieyiScreen {
-  protected readonly field = 'yinsishuoming'
+  protected override readonly field = 'yinsishuoming'
 }
 
 export default defineScreen(YszcScreen, yszcDefaults)

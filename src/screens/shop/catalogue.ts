@@ -1,7 +1,7 @@
 // Pieces the home and mall screens share: slides, announcements and the product list loader.
 import type { Envelope } from '../../app/api'
 import { categoryAt } from '../../app/categories'
-import { loadPage, rowsOf } from '../../app/paging'
+import { loadPage, rowsOf, type ListKey } from '../../app/paging'
 import type { ProductRow } from '../../app/prices'
 import type { BaseState, PageAction, Screen } from '../../app/runtime/screen'
 
@@ -37,9 +37,10 @@ export async function loadSlides<S extends SlideState>(screen: Screen<S>, positi
 }
 
 /** A page of "/api/Product/index" into `list`; the rows show from the first finished load on. */
-export async function loadProducts<S extends BaseState<ListFlags>>(screen: Screen<S>, list: string, size: number, body: Record<string, unknown>): Promise<void> {
-  await loadPage(screen, { list, path: '/api/Product/index', style: 'page', size, footer: true, body })
+export async function loadProducts<S extends BaseState<ListFlags>>(screen: Screen<S>, list: ListKey<S>, size: number, body: Record<string, unknown>): Promise<boolean> {
+  const answered = await loadPage(screen, { list, path: '/api/Product/index', style: 'page', size, footer: true, body })
   screen.state.globalData.productstatus = true
+  return answered
 }
 
 /** The search text of a page action or the state; `undefined` stays absent, anything else is text. */

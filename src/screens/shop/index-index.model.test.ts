@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { harness } from '../../platform/fake'
+import { harness } from '../../test-support'
 import mall, { MallScreen, mallDefaults } from './index-index.model'
 
 const member = { token: 't1', unionid: 'U1' }
@@ -14,7 +14,7 @@ describe('mall page', () => {
     h.define('pages/index/index', mall)
     await h.runtime.open('pages/index/index')
     await h.flush()
-    const screen = h.runtime.stack[0].screen as MallScreen
+    const screen = h.runtime.stack[0]!.screen as MallScreen
     expect(h.http.paths()).toEqual(['/api/Gonggao/index', '/api/Product/index', '/api/Hdp/index', '/api/productcate/index'])
     expect(h.http.bodies('/api/Gonggao/index')).toEqual([{ pageNum: 1, pageSize: 10, gonggao_quyu: '2' }])
     expect(h.http.bodies('/api/Product/index')).toEqual([{ page: 1, limit: 4, product_type: '1', productcate_id: '' }])
@@ -53,8 +53,9 @@ describe('mall page', () => {
     await h.flush()
     expect(screen.state.product.data?.data.map((r) => r.product_id)).toEqual([1, 2, 3, 4, 5])
     screen.onPullDownRefresh()
-    expect(h.ui.pullDownStops).toBe(1)
     await h.flush()
+    // the announcements got no answer in this test, so the gesture does not say "刷新成功"
+    expect(h.ui.pullDownResults).toEqual([false])
     expect(h.http.bodies('/api/Product/index').at(-1)).toEqual({ page: 1, limit: 4, product_type: '1', productcate_id: 3 })
     expect(h.http.bodies('/api/Gonggao/index')).toEqual([{ pageNum: 1, pageSize: 10, gonggao_quyu: '2' }])
     expect(screen.state.product.data?.data).toHaveLength(4)

@@ -1,6 +1,6 @@
 import { emptyPage } from '../../app/api'
 import { ALL_GOODS, categoryPage, loadCategories } from '../../app/categories'
-import { loadPage } from '../../app/paging'
+import { loadPage, pullDownRefresh } from '../../app/paging'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { chosenTab, loadProducts, loadSlides, type NoticeRow, type ProductRow, type SlideRow } from './catalogue'
 
@@ -27,7 +27,7 @@ export const mallDefaults = () => ({
 export type MallState = ReturnType<typeof mallDefaults>
 
 export class MallScreen extends Screen<MallState> {
-  async init() {
+  override async init() {
     await this.gonggaolistApi()
     await this.productApi()
     await this.hdpApi()
@@ -60,14 +60,11 @@ export class MallScreen extends Screen<MallState> {
     await this.productApi()
   }
 
-  onPullDownRefresh() {
-    this.set({ gonggaolistNum: 1, productNum: 1 })
-    void this.gonggaolistApi()
-    void this.productApi()
-    this.ctx.ui.stopPullDown()
+  override onPullDownRefresh() {
+    pullDownRefresh(this, ['gonggaolist', 'product'], () => this.gonggaolistApi(), () => this.productApi())
   }
 
-  onReachBottom() {
+  override onReachBottom() {
     void this.productApi()
   }
 }

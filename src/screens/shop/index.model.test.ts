@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { harness } from '../../platform/fake'
+import { harness } from '../../test-support'
 import home, { IndexScreen, indexDefaults } from './index.model'
 
 const member = { token: 't1', unionid: 'U1', avatarUrl: '/a.png' }
@@ -21,7 +21,7 @@ async function openHome(user?: Record<string, unknown>) {
   h.define('pages/index', home)
   await h.runtime.open('pages/index')
   await h.flush()
-  return { h, screen: h.runtime.stack[0].screen as IndexScreen }
+  return { h, screen: h.runtime.stack[0]!.screen as IndexScreen }
 }
 
 describe('home page', () => {
@@ -42,7 +42,7 @@ describe('home page', () => {
     expect(h.http.bodies('/api/Gonggao/index')).toEqual([{ pageNum: 1, pageSize: 10, gonggao_quyu: '1' }])
     expect(h.navigations()).toEqual(['push pages/index'])
     expect(screen.state.productcate.data?.data.map((c) => c.productcate_title)).toEqual(['全部视频', '职业规划'])
-    expect(screen.state.productcate.data?.data[0].productcate_id).toBe(-1)
+    expect(screen.state.productcate.data?.data[0]?.productcate_id).toBe(-1)
     expect(screen.state.globalData).toMatchObject({ hdpstatus: true, hdpzs: 2, productstatus: true, loading: false, loaddone: true })
     expect(screen.state.productNum).toBe(2)
     expect(screen.state.product1Num).toBe(2)
@@ -66,20 +66,32 @@ describe('home page', () => {
     expect(screen.state.globalData).toMatchObject({ hdpstatus, hdpzs })
   })
 
-  it('pull-down restarts the three lists at page 1 without waiting and ends the gesture at once', async () => {
+  it('pull-down restarts the three lists at page 1 without waiting and ends the gesture when all have answered', async () => {
     const h = harness({ user: member })
     answerAll(h)
     const screen = h.mount(IndexScreen, { ...indexDefaults(), productNum: 3, product1Num: 4, gonggaolistNum: 2 }, 'pages/index')
     h.http.hold('/api/Product/index')
     h.http.hold('/api/Gonggao/index')
     screen.onPullDownRefresh()
-    expect(h.ui.pullDownStops).toBe(1)
     await h.flush()
+    expect(h.ui.pullDownStops).toBe(0)
     expect(h.http.bodies('/api/Product/index').map((b) => [b.product_type, b.page])).toEqual([['2', 1], ['1', 1]])
     expect(h.http.bodies('/api/Gonggao/index').map((b) => b.pageNum)).toEqual([1])
     expect(h.http.paths()).not.toContain('/api/Hdp/index')
     h.http.release('/api/Product/index')
     h.http.release('/api/Gonggao/index')
+    await h.flush()
+    expect(h.ui.pullDownResults).toEqual([true])
+  })
+
+  it('pull-down says the refresh failed when a list got no answer', async () => {
+    const h = harness({ user: member })
+    answerAll(h)
+    h.http.fail('/api/Gonggao/index')
+    const screen = h.mount(IndexScreen, indexDefaults(), 'pages/index')
+    screen.onPullDownRefresh()
+    await h.flush()
+    expect(h.ui.pullDownResults).toEqual([false])
   })
 
   it('reach-bottom grows both lists; after the last page it asks for the same page again', async () => {

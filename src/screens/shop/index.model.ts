@@ -2,7 +2,7 @@ import { emptyEnvelope, emptyPage } from '../../app/api'
 import { ALL_CATEGORIES, ALL_VIDEOS, categoryPage, loadCategories } from '../../app/categories'
 import { tokenCheck, versionCheck } from '../../app/checks'
 import { config } from '../../app/config'
-import { loadPage } from '../../app/paging'
+import { loadPage, pullDownRefresh } from '../../app/paging'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { loadProducts, loadSlides, type NoticeRow, type ProductRow, type SlideRow } from './catalogue'
 
@@ -32,7 +32,7 @@ export const indexDefaults = () => ({
 export type IndexState = ReturnType<typeof indexDefaults>
 
 export class IndexScreen extends Screen<IndexState> {
-  async init() {
+  override async init() {
     await this.productApi()
     await this.hdpApi()
     await this.tokenApi()
@@ -81,15 +81,11 @@ export class IndexScreen extends Screen<IndexState> {
     if (Number.isInteger(i) && i >= 0) this.set({ swiperIndex: i })
   }
 
-  onPullDownRefresh() {
-    this.set({ productNum: 1, product1Num: 1, gonggaolistNum: 1 })
-    void this.productApi()
-    void this.product1Api()
-    void this.gonggaolistApi()
-    this.ctx.ui.stopPullDown()
+  override onPullDownRefresh() {
+    pullDownRefresh(this, ['product', 'product1', 'gonggaolist'], () => this.productApi(), () => this.product1Api(), () => this.gonggaolistApi())
   }
 
-  onReachBottom() {
+  override onReachBottom() {
     // the two lists grow together; one after the other, as they share the footer flags
     void this.productApi().then(() => this.product1Api())
   }

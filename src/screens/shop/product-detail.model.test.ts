@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { sharePath } from '../../app/share'
-import { harness } from '../../platform/fake'
+import { harness } from '../../test-support'
 import detail, { detailDefaults, galleryOf, productOf, ProductDetailScreen } from './product-detail.model'
 
 const member = { token: 't1', unionid: 'U1', nickName: '张三' }
@@ -8,6 +8,11 @@ const product = (over: Record<string, unknown> = {}) => ({
   product_id: 7, product_title: '升学规划手册', product_fm: '/xcxstatic/demo/goods-7.png', product_score: 0,
   product_xc: [{ url: '/a.png', name: 0 }, { url: '/b.png', name: 1 }], ...over,
 })
+
+/** A signed-out visitor's detail has been replaced by the sign-in guard; this one stays on the stack, as if the visitor came back to it. */
+function onStack(h: ReturnType<typeof harness>, screen: ProductDetailScreen): ProductDetailScreen {
+  return h.mount(ProductDetailScreen, screen.state, 'pages/product/detail', 'product_id=7')
+}
 
 async function openDetail(user: Record<string, unknown> | undefined, over: Record<string, unknown> = {}, score?: number) {
   const h = harness({ user })
@@ -24,7 +29,7 @@ describe('product detail', () => {
   it('loads the member, then the product for the member the server named, then runs the guard', async () => {
     const { h, screen } = await openDetail(member)
     expect(h.http.paths()).toEqual(['/api/Member/getuserInfo', '/api/Product/detail'])
-    expect(h.http.calls[0].headers).toMatchObject({ 'Content-Type': 'application/json' })
+    expect(h.http.calls[0]!.headers).toMatchObject({ 'Content-Type': 'application/json' })
     expect(h.http.bodies('/api/Member/getuserInfo')).toEqual([{ unionid: 'U1' }])
     expect(h.http.bodies('/api/Product/detail')).toEqual([{ product_id: '7', unionid: 'U-server' }])
     expect(screen.state.globalData).toMatchObject({ unionid: 'U-server', hdpzs: 2, current: 1 })
@@ -67,18 +72,21 @@ describe('product detail', () => {
     { case: 'a balance below the price', balance: 19, user: member, toast: '兑换失败，积分不足。', opened: [] },
     { case: 'no token', balance: 20, user: { unionid: 'U1' }, toast: undefined, opened: ['pages/login'] },
   ])('"积分购买" with $case', async ({ balance, user, toast, opened }) => {
-    const { h, screen } = await openDetail(user, { product_score: 20 }, balance)
+    const opened0 = await openDetail(user, { product_score: 20 }, balance)
+    const { h } = opened0
+    const screen = h.runtime.current()?.screen === opened0.screen ? opened0.screen : onStack(h, opened0.screen)
     screen.toproductdetail1Function({ type: 'toproductdetail1Function' })
     await h.flush()
     expect(h.ui.lastToast()).toBe(toast)
-    expect(h.opened()).toEqual(opened)
+    expect(h.opened().filter((p) => !p.startsWith('pages/product/detail'))).toEqual(opened)
   })
 
   it('buying for money without a token opens the login screen', async () => {
-    const { h, screen } = await openDetail({ unionid: 'U1' })
-    screen.toproductdetailFunction()
+    const opened0 = await openDetail({ unionid: 'U1' })
+    const { h } = opened0
+    onStack(h, opened0.screen).toproductdetailFunction()
     await h.flush()
-    expect(h.opened()).toEqual(['pages/login'])
+    expect(h.opened().filter((p) => !p.startsWith('pages/product/detail'))).toEqual(['pages/login'])
   })
 
   it('shares product, sharer and share mode in that order, to a chat and to the timeline', async () => {

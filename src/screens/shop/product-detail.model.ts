@@ -1,10 +1,11 @@
 import { emptyEnvelope, type Envelope } from '../../app/api'
 import { imageList } from '../../app/images'
-import { isRecord, type ImageEntry, type UserRecord } from '../../app/member'
+import { type ImageEntry, type UserRecord } from '../../app/member'
+import { isRecord, textOf as text } from '../../app/values'
 import { num, type ProductRow } from '../../app/prices'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { sharePayloads } from '../../app/share'
-import type { SharePayload } from '../../platform/ports'
+import type { SharePayload } from '../../app/ports'
 
 export interface PurchaseRow {
   order_id?: number | string
@@ -35,7 +36,6 @@ export const detailDefaults = () => ({
 })
 export type DetailState = ReturnType<typeof detailDefaults>
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** The product of the answer, an empty record until one came. */
 export function productOf(env: Envelope | null | undefined): Partial<ProductRecord> {
@@ -70,7 +70,7 @@ function sharePayload(state: DetailState): SharePayload {
 }
 
 export class ProductDetailScreen extends Screen<DetailState> {
-  async init() {
+  override async init() {
     await this.userinfodataApi()
     this.isloginFunction()
   }
@@ -129,16 +129,16 @@ export class ProductDetailScreen extends Screen<DetailState> {
     this.page('product/order1', { product_id: product.product_id })
   }
 
-  tobackFunction() {
+  override tobackFunction() {
     this.shareModeBack('product/list')
   }
 
-  onShareAppMessage() {
+  override onShareAppMessage() {
     return sharePayload(this.state)
   }
 
   // the timeline form carries the route and the query apart, as the payload already does
-  onShareTimeline() {
+  override onShareTimeline() {
     return sharePayload(this.state)
   }
 }

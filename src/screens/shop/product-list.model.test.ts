@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { harness } from '../../platform/fake'
+import { harness } from '../../test-support'
 import list, { ProductListScreen, productListDefaults } from './product-list.model'
 
 const member = { token: 't1', unionid: 'U1' }
@@ -12,7 +12,7 @@ async function openList(query = '') {
   h.define('pages/product/list', list)
   await h.runtime.open('pages/product/list', query)
   await h.flush()
-  return { h, screen: h.runtime.stack[0].screen as ProductListScreen }
+  return { h, screen: h.runtime.stack[0]!.screen as ProductListScreen }
 }
 
 describe('product list', () => {
@@ -51,7 +51,7 @@ describe('product list', () => {
     ])
   })
 
-  it('pull-down restarts at page 1 and ends the gesture at once; an empty last page is asked for again', async () => {
+  it('pull-down restarts at page 1 and ends the gesture when the answers are in; an empty last page is asked for again', async () => {
     const h = harness({ user: member })
     h.http.answer('/api/Product/index', page([]))
     const screen = h.mount(ProductListScreen, { ...productListDefaults(), productNum: 2 }, 'pages/product/list')
@@ -60,8 +60,8 @@ describe('product list', () => {
     screen.onReachBottom()
     await h.flush()
     screen.onPullDownRefresh()
-    expect(h.ui.pullDownStops).toBe(1)
     await h.flush()
+    expect(h.ui.pullDownResults).toEqual([true])
     expect(h.http.bodies('/api/Product/index').map((b) => b.page)).toEqual([2, 2, 1])
     expect(screen.state.globalData).toMatchObject({ loading: false, loaddone: true })
   })

@@ -1,6 +1,6 @@
 import { emptyPage } from '../../app/api'
 import { ALL_CATEGORIES, ALL_GOODS, categoryPage, loadCategories } from '../../app/categories'
-import { loadPage } from '../../app/paging'
+import { loadPage, pullDownRefresh } from '../../app/paging'
 import type { ProductRow } from '../../app/prices'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { chosenTab, searchText } from './catalogue'
@@ -18,7 +18,7 @@ export const productListDefaults = () => ({
 export type ProductListState = ReturnType<typeof productListDefaults>
 
 export class ProductListScreen extends Screen<ProductListState> {
-  async init() {
+  override async init() {
     await this.productcateApi()
     await this.getsearchFunction()
     this.isloginFunction()
@@ -55,13 +55,11 @@ export class ProductListScreen extends Screen<ProductListState> {
     await this.productApi()
   }
 
-  onPullDownRefresh() {
-    this.set({ productNum: 1 })
-    void this.productApi()
-    this.ctx.ui.stopPullDown()
+  override onPullDownRefresh() {
+    pullDownRefresh(this, ['product'], () => this.productApi())
   }
 
-  onReachBottom() {
+  override onReachBottom() {
     void this.productApi()
   }
 }

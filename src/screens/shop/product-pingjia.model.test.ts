@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { harness } from '../../platform/fake'
+import { harness } from '../../test-support'
 import pingjia, { PingjiaScreen, pingjiaDefaults, reviewsOf } from './product-pingjia.model'
 
 const page = (rows: unknown[]) => ({ status: 200, data: { total: rows.length, per_page: 10, current_page: 1, last_page: 1, data: rows } })
@@ -21,7 +21,7 @@ describe('reviews list', () => {
     { case: 'an empty list shows an empty row', tupianlist: [], pictures: [] },
     { case: 'entries without an address are left out', tupianlist: [{ name: 0, url: '' }], pictures: [] },
   ])('$case', ({ tupianlist, pictures }) => {
-    expect(reviewsOf(page([{ pingjia_id: 1, tupianlist }]))[0].pictures).toEqual(pictures)
+    expect(reviewsOf(page([{ pingjia_id: 1, tupianlist }]))[0]?.pictures).toEqual(pictures)
   })
 
   it('a review that comes again on the next page still draws as a row of its own', () => {
@@ -29,13 +29,13 @@ describe('reviews list', () => {
     expect(new Set(keys).size).toBe(3)
   })
 
-  it('pull-down starts over at page 1 and ends the gesture at once; reach-bottom asks for the next page', async () => {
+  it('pull-down starts over at page 1 and ends the gesture when the answers are in; reach-bottom asks for the next page', async () => {
     const h = harness()
     h.http.answer('/api/pingjia/index', page([{ pingjia_id: 5 }]))
     const screen = h.mount(PingjiaScreen, { ...pingjiaDefaults(), pingjiaNum: 4, globalOption: { productlist_id: '3' } }, 'pages/product/pingjia')
     screen.onPullDownRefresh()
-    expect(h.ui.pullDownStops).toBe(1)
     await h.flush()
+    expect(h.ui.pullDownResults).toEqual([true])
     screen.onReachBottom()
     await h.flush()
     expect(h.http.bodies('/api/pingjia/index').map((b) => b.pageNum)).toEqual([1, 2])

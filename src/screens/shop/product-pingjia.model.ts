@@ -1,7 +1,7 @@
 import { emptyPage, type Envelope } from '../../app/api'
 import { imageList } from '../../app/images'
 import type { ImageEntry } from '../../app/member'
-import { loadPage, rowsOf } from '../../app/paging'
+import { loadPage, pullDownRefresh, rowsOf } from '../../app/paging'
 import { baseState, defineScreen, Screen } from '../../app/runtime/screen'
 
 export interface ReviewRow {
@@ -34,7 +34,7 @@ export function reviewsOf(env: Envelope | null | undefined) {
 
 // no login guard: reviews are open to anyone with the link
 export class PingjiaScreen extends Screen<PingjiaState> {
-  async init() {
+  override async init() {
     await this.pingjiaApi()
   }
 
@@ -43,13 +43,11 @@ export class PingjiaScreen extends Screen<PingjiaState> {
     return loadPage(this, { list: 'pingjia', path: '/api/pingjia/index', style: 'pageNum', size: 10, footer: true, body })
   }
 
-  onPullDownRefresh() {
-    this.set({ pingjiaNum: 1 })
-    void this.pingjiaApi()
-    this.ctx.ui.stopPullDown()
+  override onPullDownRefresh() {
+    pullDownRefresh(this, ['pingjia'], () => this.pingjiaApi())
   }
 
-  onReachBottom() {
+  override onReachBottom() {
     void this.pingjiaApi()
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { harness } from '../../platform/fake'
+import { harness } from '../../test-support'
 import search, { searchRowsOf, SearchListScreen, searchListDefaults } from './product-searchlist.model'
 
 const member = { token: 't1', unionid: 'U1' }

@@ -1,6 +1,6 @@
 import { emptyPage, type Envelope } from '../../app/api'
 import { ALL_CATEGORIES, ALL_GOODS, categoryPage, loadCategories } from '../../app/categories'
-import { loadPage, rowsOf } from '../../app/paging'
+import { loadPage, pullDownRefresh, rowsOf } from '../../app/paging'
 import { num, type ProductRow } from '../../app/prices'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { searchText } from './catalogue'
@@ -33,7 +33,7 @@ export function searchRowsOf(product: Envelope | null | undefined): SearchRow[] 
 }
 
 export class SearchListScreen extends Screen<SearchListState> {
-  async init() {
+  override async init() {
     await this.productcateApi()
     await this.getsearchFunction()
     this.isloginFunction()
@@ -60,13 +60,11 @@ export class SearchListScreen extends Screen<SearchListState> {
     await this.productApi()
   }
 
-  onPullDownRefresh() {
-    this.set({ productNum: 1 })
-    void this.productApi()
-    this.ctx.ui.stopPullDown()
+  override onPullDownRefresh() {
+    pullDownRefresh(this, ['product'], () => this.productApi())
   }
 
-  onReachBottom() {
+  override onReachBottom() {
     void this.productApi()
   }
 }

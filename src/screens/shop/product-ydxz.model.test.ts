@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { sysconfigOf } from '../../app/checks'
-import { harness } from '../../platform/fake'
+import { harness } from '../../test-support'
 import ydxz, { YdxzScreen } from './product-ydxz.model'
 
 describe('purchase notice', () => {

@@ -10,7 +10,7 @@ export type YdxzState = ReturnType<typeof ydxzDefaults>
 
 // no login guard: the notice is read from the order screens and by its route
 export class YdxzScreen extends Screen<YdxzState> {
-  async init() {
+  override async init() {
     await this.configApi()
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { config } from '../../app/config'
-import { harness } from '../../platform/fake'
+import { harness } from '../../test-support'
 import { DownloadScreen, downloadDefaults } from './download.model'
 
 async function opened(os = 'android') {

@@ -2,7 +2,7 @@ import type { Envelope } from '../../app/api'
 import { sysconfigOf } from '../../app/checks'
 import { config } from '../../app/config'
 import { baseState, defineScreen, Screen } from '../../app/runtime/screen'
-import type { DownloadResult } from '../../platform/ports'
+import type { DownloadResult } from '../../app/ports'
 
 export const downloadDefaults = () => ({
   ...baseState(),
@@ -21,7 +21,7 @@ export function packageUrl(value: unknown): string {
 }
 
 export class DownloadScreen extends Screen<DownloadState> {
-  async init() {
+  override async init() {
     await this.configApi()
   }
 

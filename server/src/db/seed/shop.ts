@@ -195,7 +195,7 @@ export function seedShop(db: Database.Database): void {
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const addReview = db.prepare('INSERT INTO pingjia (order_no, product_id, member_id, pingluntype, pingfen, pinglun, tupianlist, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   // every demo buyer bought the first goods (so its purchase records and reviews fill up), plus a few more each
-  const bought: Array<[number, number]> = memberIds.flatMap((m, i) => [[m, goodsIds[0]], [m, goodsIds[(i * 5 + 3) % goodsIds.length]], [m, courseIds[i % 4]]])
+  const bought: Array<[number, number]> = memberIds.flatMap((m, i): Array<[number, number]> => [[m, goodsIds[0]!], [m, goodsIds[(i * 5 + 3) % goodsIds.length]!], [m, courseIds[i % 4]!]])
   bought.forEach(([memberId, productId], k) => {
     const p = price.get(productId) as { product_type: number; product_title: string; product_fm: string; product_price_cents: number; product_iszk: number; product_zkprice_cents: number }
     const qty = p.product_type === 1 ? 1 + (k % 2) : 1
@@ -204,10 +204,10 @@ export function seedShop(db: Database.Database): void {
     const orderNo = `LMDEMO${String(100000 + k)}`
     const done = p.product_type === 1 && k % 3 === 0 ? 1 : 0
     addOrder.run(orderNo, memberId, productId, p.product_type, p.product_title, p.product_fm, qty, unit * qty, unit * qty, unit * qty,
-      p.product_type === 1 ? 1 : 0, done, productId === goodsIds[0] ? 1 : 0, buyers[memberIds.indexOf(memberId)][0], '浙江省杭州市西湖区文三路 90 号',
+      p.product_type === 1 ? 1 : 0, done, productId === goodsIds[0] ? 1 : 0, buyers[memberIds.indexOf(memberId)]![0], '浙江省杭州市西湖区文三路 90 号',
       `1365550000${memberIds.indexOf(memberId) + 1}`, when, when, when)
     if (productId === goodsIds[0]) {
-      const [type, score, text, pictures] = reviews[memberIds.indexOf(memberId) % reviews.length]
+      const [type, score, text, pictures] = reviews[memberIds.indexOf(memberId) % reviews.length]!
       addReview.run(orderNo, productId, memberId, type, score, text, pictures === null ? null : JSON.stringify(pictures.map((url, name) => ({ url, name }))), stamp(19 - k * 0.5))
     }
   })

@@ -1,11 +1,11 @@
 import type { Component } from 'vue'
-import { fileStem, type RouteRecord } from '../../app/routes'
-import type { LoadedScreen } from '../../app/runtime/runtime'
-import { Screen, type AnyScreenDefinition } from '../../app/runtime/screen'
+import { fileStem, type RouteRecord } from '../app/routes'
+import type { LoadedScreen } from '../app/runtime/runtime'
+import { Screen, type AnyScreenDefinition } from '../app/runtime/screen'
 
 // every screen's model and view is its own lazy chunk, found by its file name
-const models = import.meta.glob<{ default: AnyScreenDefinition }>('../../screens/*/*.model.ts')
-const views = import.meta.glob<{ default: Component }>('../../screens/*/*.view.vue')
+const models = import.meta.glob<{ default: AnyScreenDefinition }>('../screens/*/*.model.ts')
+const views = import.meta.glob<{ default: Component }>('../screens/*/*.view.vue')
 
 class PlaceholderScreen extends Screen {}
 const placeholder: AnyScreenDefinition = {
@@ -14,7 +14,7 @@ const placeholder: AnyScreenDefinition = {
 }
 
 export async function loadScreen(route: RouteRecord): Promise<LoadedScreen> {
-  const base = `../../screens/${route.dir}/${fileStem(route.path)}`
+  const base = `../screens/${route.dir}/${fileStem(route.path)}`
   const model = models[base + '.model.ts']
   const view = views[base + '.view.vue']
   if (!model || !view) {

@@ -1,4 +1,4 @@
-import type { SocketConnection, SocketPort } from '../ports'
+import type { SocketConnection, SocketPort } from '../app/ports'
 
 export const webSocketPort: SocketPort = {
   connect(url, timeoutMs): SocketConnection {

@@ -1,6 +1,6 @@
 import { createApp, reactive, shallowRef } from 'vue'
-import { Runtime, type StackEntry } from '../../app/runtime/runtime'
-import { parseLocation, locationOf } from '../../app/address'
+import { Runtime, type StackEntry } from '../app/runtime/runtime'
+import { parseLocation, locationOf } from '../app/address'
 import App from './App.vue'
 import { webPlatform } from './index'
 import { loadScreen } from './registry'

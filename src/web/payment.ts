@@ -1,4 +1,4 @@
-import type { PaymentPort } from '../ports'
+import type { PaymentPort } from '../app/ports'
 import { askSheet } from './sheet'
 
 /**

@@ -1,5 +1,5 @@
-import type { SharePort } from '../ports'
-import { sharePath } from '../../app/share'
+import type { SharePort } from '../app/ports'
+import { sharePath } from '../app/share'
 import { webClipboard } from './devices'
 import { webUi } from './ui'
 

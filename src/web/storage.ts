@@ -1,4 +1,4 @@
-import type { StoragePort } from '../ports'
+import type { StoragePort } from '../app/ports'
 
 const PREFIX = 'lumora:'
 

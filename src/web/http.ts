@@ -1,4 +1,4 @@
-import type { HttpPort, PickedFile } from '../ports'
+import type { HttpPort, PickedFile } from '../app/ports'
 
 async function send(url: string, init: RequestInit, timeoutMs: number): Promise<unknown> {
   const abort = new AbortController()

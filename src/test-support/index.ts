@@ -2,12 +2,12 @@
 import type {
   ConfirmOptions, DownloadResult, PayParams, PickedFile, Platform, SharePayload, ShareKind, SocketConnection,
   ToastOptions, WechatProfile,
-} from '../ports'
-import { Runtime, type HistoryHooks, type StackEntry } from '../../app/runtime/runtime'
-import type { AnyScreenDefinition, ScreenClass } from '../../app/runtime/screen'
-import type { RouteRecord } from '../../app/routes'
-import { findRoute, routes } from '../../app/routes'
-import { Screen } from '../../app/runtime/screen'
+} from '../app/ports'
+import { Runtime, ScreenTimers, type HistoryHooks, type StackEntry } from '../app/runtime/runtime'
+import type { AnyScreenDefinition, ScreenClass } from '../app/runtime/screen'
+import type { RouteRecord } from '../app/routes'
+import { entryRoute, findRoute } from '../app/routes'
+import { Screen } from '../app/runtime/screen'
 
 type Answer = unknown | ((body: Record<string, unknown>) => unknown)
 
@@ -19,6 +19,12 @@ export class FakeHttp {
   /** Answers `path` with `answer` (or answer(body)); several calls queue answers, the last one repeats. */
   answer(path: string, ...answers: Answer[]): this {
     this.answers.set(path, answers)
+    return this
+  }
+
+  /** `path` gets no answer from now on (network failure, time-out, HTTP error): the port gives null. */
+  fail(path: string): this {
+    this.answers.set(path, [undefined])
     return this
   }
 
@@ -77,6 +83,8 @@ export class FakeUi {
   readonly loading: string[] = []
   loadingShown = false
   pullDownStops = 0
+  /** per stop: whether the refresh succeeded */
+  pullDownResults: boolean[] = []
   /** answers of the next confirmation dialogs, in order; true when the script runs out */
   confirmAnswers: boolean[] = []
 
@@ -100,8 +108,9 @@ export class FakeUi {
   preview(urls: string[]) {
     this.previews.push(urls)
   }
-  stopPullDown() {
+  stopPullDown(ok = true) {
     this.pullDownStops++
+    this.pullDownResults.push(ok)
   }
 }
 
@@ -289,11 +298,12 @@ export function harness(opts: { user?: Record<string, unknown>; values?: Record<
     },
     /** A screen of `Model` with `state`, current on the stack, `init` not run. */
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the state type comes from the model
-    mount<M extends ScreenClass<any>>(Model: M, state: ConstructorParameters<M>[1], path = routes[0].path, query = ''): InstanceType<M> {
-      const route = findRoute(path) ?? routes[0]
-      const screen = new Model(runtime.ctx, state, route)
+    mount<M extends ScreenClass<any>>(Model: M, state: ConstructorParameters<M>[1], path = entryRoute, query = ''): InstanceType<M> {
+      const route = findRoute(path) ?? findRoute(entryRoute)!
+      const timers = new ScreenTimers(runtime.ctx.timers)
+      const screen = new Model({ ...runtime.ctx, timers }, state, route)
       state.userInfo = runtime.ctx.session.user()
-      runtime.stack.push({ key: runtime.stack.length + 1, route, query, screen, view: null })
+      runtime.stack.push({ key: 100000 + runtime.stack.length, timers, route, query, screen, view: null })
       return screen as InstanceType<M>
     },
     /** the routes opened since the start, with their queries, as "pages/x?a=1" */

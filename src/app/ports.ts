@@ -35,7 +35,8 @@ export interface UiPort {
   showLoading(text: string): void
   hideLoading(): void
   preview(urls: string[], start?: number): void
-  stopPullDown(): void
+  /** ends the pull-down gesture; `ok` false when the refresh's requests failed (no "刷新成功" then) */
+  stopPullDown(ok?: boolean): void
 }
 
 export interface TimersPort {

@@ -3,10 +3,12 @@ import { closeToast, showConfirmDialog, showImagePreview, showLoadingToast, show
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
-import type { UiPort } from '../ports'
+import type { UiPort } from '../app/ports'
 
 /** The pull-down gesture of the current screen; the host binds it, `stopPullDown` ends it. */
 export const refreshing = ref(false)
+/** whether the last refresh succeeded: the host shows "刷新成功" only then */
+export const refreshOk = ref(true)
 
 let loadingOpen = false
 
@@ -46,7 +48,8 @@ export const webUi: UiPort = {
   preview(urls, start = 0) {
     showImagePreview({ images: urls, startPosition: start })
   },
-  stopPullDown() {
+  stopPullDown(ok = true) {
+    refreshOk.value = ok
     refreshing.value = false
   },
 }

@@ -1,5 +1,5 @@
-import type { Platform } from '../ports'
-import { config } from '../../app/config'
+import type { Platform } from '../app/ports'
+import { config } from '../app/config'
 import { webClipboard, webFiles, webPhone, webPicker, webSystem, webWebView } from './devices'
 import { webHttp } from './http'
 import { webPayment } from './payment'

@@ -1,4 +1,4 @@
-import type { WechatPort, WechatProfile } from '../ports'
+import type { WechatPort, WechatProfile } from '../app/ports'
 import { askSheet } from './sheet'
 
 interface SandboxAccount {

@@ -1,5 +1,5 @@
 // Browser stand-ins for the phone's clipboard, phone, files, system information, web view and picker.
-import type { ClipboardPort, FilesPort, PhonePort, PickerPort, PickedFile, SystemPort, WebViewPort } from '../ports'
+import type { ClipboardPort, FilesPort, PhonePort, PickerPort, PickedFile, SystemPort, WebViewPort } from '../app/ports'
 import { openFrame } from './frame'
 
 export const webClipboard: ClipboardPort = {

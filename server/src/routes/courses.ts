@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerDeps } from '../app'
+
+export default async function coursesRoutes(_app: FastifyInstance, _deps: ServerDeps): Promise<void> {}
