@@ -1,9 +1,13 @@
 import { statusOf, type Envelope } from './api'
 import { config } from './config'
 import { isRecord } from './values'
+import { entryRoute } from './routes'
 import type { BaseState, Screen } from './runtime/screen'
 
 export type Sysconfig = Record<string, unknown>
+
+/** What a member whose token the server no longer takes is told, wherever that is found out. */
+export const signedOutMessage = '登录状态已失效，请重新登录。'
 
 /** The `sysconfig` of an answer; an empty record before the answer or when it is malformed. */
 export function sysconfigOf(env: Envelope | null | undefined): Sysconfig {
@@ -23,9 +27,9 @@ export async function tokenCheck<S extends WithField<'token'>>(screen: Screen<S>
   const env = await screen.ctx.api.post('/api/member/gettoken', {})
   if (!screen.store('token', env)) return
   if (statusOf(env) === 101) {
-    screen.ctx.ui.toast('登录状态已失效，请重新登录。')
+    screen.ctx.ui.toast(signedOutMessage)
     screen.ctx.session.setUser(null)
-    screen.page('loginaz')
+    screen.page('/' + entryRoute)
   }
 }
 

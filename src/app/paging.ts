@@ -53,30 +53,30 @@ function hasList(env: Envelope, plain?: boolean): boolean {
  * A load asked for while the same list's load is out is skipped (it would append the same page
  * twice), except a start-over, which supersedes the outstanding load.
  */
-export async function loadPage<S extends BaseState<object>>(screen: Screen<S>, spec: ListOptions<S>): Promise<boolean> {
+export async function loadPage<S extends BaseState<object>>(screen: Screen<S>, options: ListOptions<S>): Promise<boolean> {
   const state = screen.state as unknown as Record<string, unknown>
   const global = screen.state.globalData as Record<string, unknown>
-  const numField = spec.list + 'Num'
-  if (spec.refresh) state[numField] = 1
+  const numField = options.list + 'Num'
+  if (options.refresh) state[numField] = 1
   const page = Number(state[numField]) > 0 ? Math.floor(Number(state[numField])) : 1
-  const t = track(screen, spec.list)
+  const t = track(screen, options.list)
   if (t.busy && page !== 1) return false
   const seq = ++t.seq
   t.busy = true
-  if (spec.footer) Object.assign(global, { loading: true, loaddone: false })
-  const paging = spec.style === 'page' ? { page, limit: spec.size } : { pageNum: page, pageSize: spec.size }
+  if (options.footer) Object.assign(global, { loading: true, loaddone: false })
+  const paging = options.style === 'page' ? { page, limit: options.size } : { pageNum: page, pageSize: options.size }
   try {
-    const env = await screen.ctx.api.post(spec.path, { ...paging, ...(spec.body ?? {}) }, spec.headers)
+    const env = await screen.ctx.api.post(options.path, { ...paging, ...(options.body ?? {}) }, options.headers)
     if (seq !== t.seq) return false // a start-over went out after this one
-    const rows = rowsOf(env, spec.plain)
+    const rows = rowsOf(env, options.plain)
     // an answer without a list (a refusal, a malformed answer) leaves the list as it was, also on page 1
-    if (env && hasList(env, spec.plain)) state[spec.list] = merged(state[spec.list] as Envelope | undefined, env, rows, page, spec.plain)
+    if (env && hasList(env, options.plain)) state[options.list] = merged(state[options.list] as Envelope | undefined, env, rows, page, options.plain)
     if (rows.length > 0) state[numField] = page + 1
     return env !== null
   } finally {
     if (seq === t.seq) {
       t.busy = false
-      if (spec.footer) Object.assign(global, { loading: false, loaddone: true })
+      if (options.footer) Object.assign(global, { loading: false, loaddone: true })
     }
   }
 }

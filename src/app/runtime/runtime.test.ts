@@ -15,6 +15,30 @@ class ProbeScreen extends Screen<ReturnType<typeof probeDefaults>> {
   recordFunction(action: PageAction) {
     this.seen.push(action)
   }
+  laterFunction() {
+    this.toastThenOpen('稍后打开', 'user/myd')
+    this.ctx.timers.setInterval(() => this.steps.push('tick'), 1000)
+  }
+  async slowFunction() {
+    await this.ctx.api.post('/api/slow', {})
+    this.page('user/tixian')
+  }
+  helper() {
+    this.steps.push('helper')
+  }
+  static actions = ['helper2']
+  helper2() {
+    this.steps.push('helper2')
+  }
+  override onUnload() {
+    this.steps.push('unload')
+  }
+  override onHide() {
+    this.steps.push('hide')
+  }
+  override onShow() {
+    this.steps.push('show')
+  }
   brokenFunction() {
     throw new Error('boom')
   }
@@ -101,15 +125,54 @@ describe('page actions', () => {
     h.runtime.dispatch({ type: 'recordFunction', commission_sfdz: '1' })
     h.runtime.dispatch({ type: 'noSuchFunction' })
     h.runtime.dispatch({ type: 'set', modal1: 'x' })
+    h.runtime.dispatch({ type: 'helper' })
+    h.runtime.dispatch({ type: 'toString' })
+    h.runtime.dispatch({ type: 'helper2' })
     h.runtime.dispatch({ type: 'brokenFunction' })
     h.runtime.dispatch({ type: 'recordFunction', n: 2 })
     expect(screen.seen).toEqual([{ type: 'recordFunction', commission_sfdz: '1' }, { type: 'recordFunction', n: 2 }])
     expect(screen.state.modal1).toBe('')
+    expect(screen.steps).toEqual(['a', 'b', 'helper2'])
     expect(h.errors).toHaveLength(1)
   })
 })
 
 describe('screen lifecycle', () => {
+  it('a left screen\'s timers never fire, and its late navigation moves nothing', async () => {
+    const h = withProbe({ token: 't' })
+    await h.runtime.start()
+    h.runtime.dispatch({ type: 'page', url: 'product/list' })
+    await h.flush()
+    const left = h.runtime.current()!
+    const screen = left.screen as ProbeScreen
+    h.http.hold('/api/slow')
+    h.runtime.dispatch({ type: 'laterFunction' })
+    h.runtime.dispatch({ type: 'slowFunction' })
+    expect(left.timers.pending).toBe(2)
+    h.runtime.back()
+    expect(left.timers.pending).toBe(0)
+    h.timers.advance(5000)
+    h.http.release('/api/slow')
+    await h.flush()
+    expect(h.runtime.stack.map((e) => e.route.path)).toEqual(['pages/loginaz'])
+    expect(screen.steps).toEqual(['a', 'b', 'unload'])
+  })
+
+  it('a covered screen hears hide and show, and its media pause when covered and when closed', async () => {
+    const h = withProbe({ token: 't' })
+    await h.runtime.start()
+    await h.flush()
+    const first = h.runtime.current()!.screen as ProbeScreen
+    const paused: string[] = []
+    first.handles.set('video', { pause: () => paused.push('video') })
+    h.runtime.dispatch({ type: 'page', url: 'index' })
+    await h.flush()
+    expect(paused).toEqual(['video'])
+    h.runtime.back()
+    expect(first.steps).toEqual(['a', 'b', 'hide', 'show'])
+    expect(first.element('video')).toBeDefined()
+  })
+
   it('runs init steps in order and fills userInfo before init', async () => {
     const h = withProbe({ unionid: 'u1', token: 't' })
     await h.runtime.start()

@@ -1,7 +1,7 @@
 import type { Envelope } from '../api'
 import type { UserRecord } from '../member'
 import type { Options } from '../options'
-import type { RouteRecord } from '../routes'
+import { entryRoute, type RouteRecord } from '../routes'
 import type { SharePayload } from '../ports'
 import type { AppContext } from './context'
 
@@ -96,7 +96,7 @@ export class Screen<S extends BaseState<object> = BaseState> {
 
   /** The login guard: a signed-out user's screen is replaced by the entry screen. */
   isloginFunction(_action?: PageAction): void {
-    if (!this.ctx.session.token()) this.page('loginaz', {}, true)
+    if (!this.ctx.session.token()) this.page('/' + entryRoute, {}, true)
   }
 
   tobackFunction(_action?: PageAction): void {

@@ -1,0 +1,41 @@
+import { expect, test } from '@playwright/test'
+import { openSignedIn } from './support/session'
+
+// Every row of a list can be reached, whether the list overflows the screen by a little, by nothing,
+// or not at all: the fifth goods of the mall (four a page) come in on the member's own gesture.
+for (const [height, phone] of [[844, '13790000001'], [600, '13790000002']] as const) {
+  test(`the mall reaches its fifth goods row at 390×${height}`, async ({ page }) => {
+    await page.setViewportSize({ width: 390, height })
+    await openSignedIn(page, phone, 'pages/index/index')
+    const rows = page.getByRole('region', { name: '商品列表' }).getByRole('button')
+    await expect(rows).toHaveCount(4)
+    const screen = page.locator('.screen').last()
+    await screen.hover()
+    // scroll to the very end, then keep turning the wheel there, as a member would
+    for (let i = 0; i < 6 && (await rows.count()) < 5; i++) {
+      await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.mouse.wheel(0, 400)
+      await page.waitForTimeout(600)
+    }
+    await expect(rows.nth(4)).toBeVisible()
+  })
+}
+
+test.describe('touch', () => {
+  test.use({ hasTouch: true, isMobile: true })
+
+  test('a tap on "获取验证码" that blurs the empty phone field still lands at the first tap', async ({ page }) => {
+    await page.goto('/')
+    await page.getByPlaceholder('请输入手机号').tap()
+    await page.getByRole('button', { name: '获取验证码' }).tap()
+    await expect(page.locator('.van-toast').getByText('手机号码不能为空')).toBeVisible()
+  })
+
+  test('a tap on the agreement that blurs the empty code field still lands at the first tap', async ({ page }) => {
+    await page.goto('/')
+    await page.getByPlaceholder('请输入验证码').tap()
+    const agree = page.getByRole('checkbox', { name: '查看并接受' })
+    await agree.tap()
+    await expect(agree).toBeChecked()
+  })
+})
