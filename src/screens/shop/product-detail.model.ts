@@ -1,6 +1,6 @@
 import { emptyEnvelope, type Envelope } from '../../app/api'
 import { imageList } from '../../app/images'
-import { type ImageEntry, type UserRecord } from '../../app/member'
+import { userInfoRequest, type ImageEntry, type UserRecord } from '../../app/member'
 import { isRecord, textOf as text } from '../../app/values'
 import { num, type ProductRow } from '../../app/prices'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
@@ -76,8 +76,7 @@ export class ProductDetailScreen extends Screen<DetailState> {
   }
 
   async userinfodataApi() {
-    const body = { unionid: this.who().unionid }
-    const env = await this.ctx.api.post<UserRecord>('/api/Member/getuserInfo', body, { 'Content-Type': 'application/json' })
+    const env = await userInfoRequest(this.ctx.api, 'unionid', this.who())
     if (this.store('userinfodata', env)) this.setGlobal({ unionid: text(isRecord(env.data) ? env.data.unionid : '') })
     await this.productdetailApi()
   }
