@@ -1,4 +1,4 @@
-import type { HttpPort, PickedFile } from './ports'
+import { TransportError, type HttpPort, type PickedFile } from './ports'
 import { isRecord } from './values'
 import type { Session } from './session'
 
@@ -43,13 +43,21 @@ export function msgOf(env: Envelope | null | undefined): string {
   return typeof msg === 'string' ? msg : msg === undefined || msg === null ? '' : String(msg)
 }
 
+/** Told once per request that got no answer at all (network, time-out); HTTP errors and refusals are not. */
+export type TransportFailureListener = (reason: 'network' | 'timeout') => void
+
 export class Api {
   constructor(
     private readonly http: HttpPort,
     private readonly session: Session,
     private readonly base: () => string,
     private readonly timeoutMs: number,
+    private readonly onTransportFailure: TransportFailureListener = () => {},
   ) {}
+
+  private failed(e: unknown): void {
+    if (e instanceof TransportError) this.onTransportFailure(e.reason)
+  }
 
   private headers(extra: Record<string, string> = {}): Record<string, string> {
     // read on every call: a sign-in in another screen must take effect at once
@@ -62,7 +70,8 @@ export class Api {
     try {
       const answer = await this.http.postJson(this.base() + path, body, this.headers(headers), this.timeoutMs)
       return isRecord(answer) ? (answer as Envelope<T>) : null
-    } catch {
+    } catch (e) {
+      this.failed(e)
       return null
     }
   }
@@ -75,7 +84,8 @@ export class Api {
       const data = answer.data
       const url = isRecord(data) ? data.url : data
       return typeof url === 'string' ? url : ''
-    } catch {
+    } catch (e) {
+      this.failed(e)
       return ''
     }
   }

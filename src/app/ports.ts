@@ -1,7 +1,17 @@
 // Every facility of the phone the app uses, as one interface each. Screens and app/ see only these.
 
+/** The request never got an answer: no network, or the time-out ran out. */
+export class TransportError extends Error {
+  constructor(readonly reason: 'network' | 'timeout') {
+    super(reason === 'timeout' ? 'request timed out' : 'network unreachable')
+  }
+}
+
 export interface HttpPort {
-  /** Resolves the parsed JSON body, or `null` when no JSON answer came (network, time-out, HTTP error, not JSON). */
+  /**
+   * Resolves the parsed JSON body, or `null` when an answer came that is no JSON (an HTTP error, a
+   * page); rejects with a `TransportError` when no answer came at all (network, time-out).
+   */
   postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<unknown>
   /** Multipart upload of one picked file under the field "file"; same failure rule as `postJson`. */
   upload(url: string, file: PickedFile, headers: Record<string, string>, timeoutMs: number): Promise<unknown>

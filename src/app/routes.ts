@@ -70,6 +70,11 @@ export const routes: RouteRecord[] = table.map(([path, title, refresh, dir]) => 
 const byPath = new Map(routes.map((r) => [r.path, r]))
 
 export const entryRoute = 'pages/loginaz'
+/** where a signed-in member's app starts */
+export const homeRoute = 'pages/index'
+
+/** What an address the app does not have opens: not one of the 44 routes, so no link can name it. */
+export const notFoundRoute: RouteRecord = { path: 'pages/notfound', title: '页面不存在', refresh: false, custom: true, dir: 'app' }
 
 /** "index" and "/pages/index" both name "pages/index"; undefined for a route the app does not have. */
 export function resolveRoute(url: unknown): RouteRecord | undefined {

@@ -194,3 +194,17 @@ describe('option decoder', () => {
     expect(decodeOptions(undefined)).toEqual({})
   })
 })
+
+describe('requests that get no answer', () => {
+  it('say "网络异常，请检查网络" once for a burst, and nothing for an HTTP error or a refusal', async () => {
+    const h = harness()
+    h.http.answer('/api/refused', { status: 411, msg: '不行' })
+    h.http.fail('/api/broken')
+    expect(await h.ctx.api.post('/api/refused')).toMatchObject({ status: 411 })
+    expect(await h.ctx.api.post('/api/broken')).toBeNull()
+    expect(h.ui.toasts).toEqual([])
+    h.http.offline()
+    expect(await Promise.all([h.ctx.api.post('/api/a'), h.ctx.api.post('/api/b'), h.ctx.api.upload({ name: 'a.png', type: 'image/png', data: new Blob([]) })])).toEqual([null, null, ''])
+    expect(h.ui.toasts.map((t) => t.text)).toEqual(['网络异常，请检查网络'])
+  })
+})

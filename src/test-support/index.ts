@@ -3,6 +3,7 @@ import type {
   ConfirmOptions, DownloadResult, PayParams, PickedFile, Platform, SharePayload, ShareKind, SocketConnection,
   ToastOptions, WechatProfile,
 } from '../app/ports'
+import { TransportError } from '../app/ports'
 import { Runtime, ScreenTimers, type HistoryHooks, type StackEntry } from '../app/runtime/runtime'
 import type { AnyScreenDefinition, ScreenClass } from '../app/runtime/screen'
 import type { RouteRecord } from '../app/routes'
@@ -15,6 +16,7 @@ export class FakeHttp {
   readonly calls: Array<{ path: string; body: Record<string, unknown>; headers: Record<string, string> }> = []
   private readonly answers = new Map<string, Answer[]>()
   private readonly held = new Map<string, Array<() => void>>()
+  private readonly unreachable = new Map<string, 'network' | 'timeout'>()
 
   /** Answers `path` with `answer` (or answer(body)); several calls queue answers, the last one repeats. */
   answer(path: string, ...answers: Answer[]): this {
@@ -25,6 +27,12 @@ export class FakeHttp {
   /** `path` gets no answer from now on (network failure, time-out, HTTP error): the port gives null. */
   fail(path: string): this {
     this.answers.set(path, [undefined])
+    return this
+  }
+
+  /** `path` (or every path) gets no answer at all from now on: no network, or a time-out. */
+  offline(path = '*', reason: 'network' | 'timeout' = 'network'): this {
+    this.unreachable.set(path, reason)
     return this
   }
 
@@ -51,6 +59,8 @@ export class FakeHttp {
     this.calls.push({ path, body: b, headers })
     const holding = this.held.get(path)
     if (holding) await new Promise<void>((go) => holding.push(go))
+    const cut = this.unreachable.get(path) ?? this.unreachable.get('*')
+    if (cut) throw new TransportError(cut)
     const queue = this.answers.get(path)
     if (!queue || queue.length === 0) return null
     const next = queue.length > 1 ? queue.shift() : queue[0]

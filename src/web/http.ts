@@ -1,19 +1,32 @@
-import type { HttpPort, PickedFile } from '../app/ports'
+import { TransportError, type HttpPort, type PickedFile } from '../app/ports'
 
 async function send(url: string, init: RequestInit, timeoutMs: number): Promise<unknown> {
   const abort = new AbortController()
-  const timer = setTimeout(() => abort.abort(), timeoutMs)
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    abort.abort()
+  }, timeoutMs)
   try {
-    const res = await fetch(url, { ...init, signal: abort.signal })
+    let res: Response
+    try {
+      res = await fetch(url, { ...init, signal: abort.signal })
+    } catch {
+      throw new TransportError(timedOut ? 'timeout' : 'network')
+    }
     if (!res.ok) return null
-    const text = await res.text()
+    let text: string
+    try {
+      text = await res.text()
+    } catch {
+      // the connection broke while the body came in
+      throw new TransportError(timedOut ? 'timeout' : 'network')
+    }
     try {
       return JSON.parse(text) as unknown
     } catch {
       return null
     }
-  } catch {
-    return null
   } finally {
     clearTimeout(timer)
   }

@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { fileStem, type RouteRecord } from '../app/routes'
+import { fileStem, notFoundRoute, type RouteRecord } from '../app/routes'
 import type { LoadedScreen } from '../app/runtime/runtime'
 import { Screen, type AnyScreenDefinition } from '../app/runtime/screen'
 
@@ -14,6 +14,10 @@ const placeholder: AnyScreenDefinition = {
 }
 
 export async function loadScreen(route: RouteRecord): Promise<LoadedScreen> {
+  if (route.path === notFoundRoute.path) {
+    const { default: NotFound } = await import('./NotFoundView.vue')
+    return { definition: placeholder, view: NotFound }
+  }
   const base = `../screens/${route.dir}/${fileStem(route.path)}`
   const model = models[base + '.model.ts']
   const view = views[base + '.view.vue']

@@ -140,7 +140,7 @@ describe('page actions', () => {
 describe('screen lifecycle', () => {
   it('a left screen\'s timers never fire, and its late navigation moves nothing', async () => {
     const h = withProbe({ token: 't' })
-    await h.runtime.start()
+    await h.runtime.start('pages/index')
     h.runtime.dispatch({ type: 'page', url: 'product/list' })
     await h.flush()
     const left = h.runtime.current()!
@@ -154,18 +154,18 @@ describe('screen lifecycle', () => {
     h.timers.advance(5000)
     h.http.release('/api/slow')
     await h.flush()
-    expect(h.runtime.stack.map((e) => e.route.path)).toEqual(['pages/loginaz'])
+    expect(h.runtime.stack.map((e) => e.route.path)).toEqual(['pages/index'])
     expect(screen.steps).toEqual(['a', 'b', 'unload'])
   })
 
   it('a covered screen hears hide and show, and its media pause when covered and when closed', async () => {
     const h = withProbe({ token: 't' })
-    await h.runtime.start()
+    await h.runtime.start('pages/index')
     await h.flush()
     const first = h.runtime.current()!.screen as ProbeScreen
     const paused: string[] = []
     first.handles.set('video', { pause: () => paused.push('video') })
-    h.runtime.dispatch({ type: 'page', url: 'index' })
+    h.runtime.dispatch({ type: 'page', url: 'product/list' })
     await h.flush()
     expect(paused).toEqual(['video'])
     h.runtime.back()
@@ -175,7 +175,7 @@ describe('screen lifecycle', () => {
 
   it('runs init steps in order and fills userInfo before init', async () => {
     const h = withProbe({ unionid: 'u1', token: 't' })
-    await h.runtime.start()
+    await h.runtime.start('pages/index')
     await h.flush()
     const screen = h.runtime.current()!.screen as ProbeScreen
     expect(screen.steps).toEqual(['a', 'b'])
@@ -184,8 +184,8 @@ describe('screen lifecycle', () => {
 
   it('refreshes userInfo when a screen shows again after a return', async () => {
     const h = withProbe({ unionid: 'u1', token: 't' })
-    await h.runtime.start()
-    h.runtime.dispatch({ type: 'page', url: 'index' })
+    await h.runtime.start('pages/index')
+    h.runtime.dispatch({ type: 'page', url: 'product/list' })
     await h.flush()
     h.ctx.session.setUser({ unionid: 'u2', token: 't' })
     h.runtime.back()
@@ -216,6 +216,53 @@ describe('screen lifecycle', () => {
     h.runtime.dispatch({ type: 'tobackFunction' })
     await h.flush()
     expect(h.runtime.stack.map((e) => e.route.path)).toEqual(expected)
+  })
+})
+
+describe('back for a signed-in member, and addresses the app does not have', () => {
+  it('never shows the sign-in screens again: Back from the first screen after them leaves the app', async () => {
+    const h = withProbe({ token: 't' })
+    await h.runtime.start()
+    h.runtime.dispatch({ type: 'page', url: 'login' })
+    h.runtime.dispatch({ type: 'page', url: 'index' })
+    h.runtime.dispatch({ type: 'page', url: 'product/list' })
+    await h.flush()
+    h.runtime.back()
+    h.runtime.back()
+    expect(h.runtime.stack.map((e) => e.route.path)).toEqual(['pages/index'])
+    expect(h.navigations().at(-1)).toBe('exit')
+    h.runtime.back()
+    expect(h.runtime.stack.map((e) => e.route.path)).toEqual(['pages/index'])
+  })
+
+  it.each([
+    { who: 'a signed-in member', user: { token: 't' }, lands: 'pages/index' },
+    { who: 'a visitor', user: undefined, lands: 'pages/loginaz' },
+  ])('a deep link with nothing beneath returns into the app for $who', async ({ user, lands }) => {
+    const h = withProbe(user)
+    await h.runtime.start('pages/product/detail', 'product_id=3')
+    h.runtime.back()
+    await h.flush()
+    expect(h.runtime.stack.map((e) => e.route.path)).toEqual([lands])
+  })
+
+  it('an unknown route opens the not-found screen, by a link and by an address', async () => {
+    const h = withProbe({ token: 't' })
+    await h.runtime.start('pages/nowhere')
+    expect(h.runtime.current()?.route.title).toBe('页面不存在')
+    h.runtime.dispatch({ type: 'page', url: 'nowhere/else', id: 1 })
+    await h.flush()
+    expect(h.runtime.stack.map((e) => e.route.title)).toEqual(['页面不存在', '页面不存在'])
+  })
+
+  it('a sheet left open closes when its screen is covered', async () => {
+    const h = withProbe({ token: 't' })
+    await h.runtime.start('pages/product/detail')
+    h.runtime.dispatch({ type: 'openmodal', id: 'modal1' })
+    h.runtime.dispatch({ type: 'page', url: 'product/order' })
+    await h.flush()
+    h.runtime.back()
+    expect((h.runtime.current()!.screen.state as { modal1: string }).modal1).toBe('')
   })
 })
 

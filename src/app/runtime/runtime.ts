@@ -1,7 +1,7 @@
 import { Api } from '../api'
 import { config } from '../config'
 import { buildQuery, decodeOptions, parseQuery } from '../options'
-import { entryRoute, findRoute, resolveRoute, type RouteRecord } from '../routes'
+import { entryRoute, findRoute, homeRoute, notFoundRoute, resolveRoute, type RouteRecord } from '../routes'
 import { Session } from '../session'
 import { AppSocket } from '../socket'
 import type { Platform, ShareKind, SharePayload, TimersPort } from '../ports'
@@ -44,6 +44,11 @@ export interface RuntimeOptions {
   onChange?: (stack: readonly StackEntry[]) => void
   log?: (...args: unknown[]) => void
 }
+
+const signInRoutes = new Set([entryRoute, 'pages/login'])
+
+export const networkMessage = '网络异常，请检查网络'
+const NETWORK_TOAST_GAP_MS = 4000
 
 const noHistory: HistoryHooks = { push() {}, replace() {}, back() {}, exit() {} }
 
@@ -109,11 +114,21 @@ export class Runtime {
       ui: platform.ui,
       timers: platform.timers,
       session,
-      api: new Api(platform.http, session, () => config.apiBase, config.timeoutMs),
+      api: new Api(platform.http, session, () => config.apiBase, config.timeoutMs, () => this.networkTrouble()),
       socket: new AppSocket(platform.socket, platform.timers, () => config.socketUrl, config.timeoutMs),
       nav: { dispatch: (a) => this.dispatch(a), back: () => this.back() },
       log,
     }
+  }
+
+  private lastNetworkToast = -Infinity
+
+  /** One quiet word when requests get no answer: at most one toast in NETWORK_TOAST_GAP_MS, not one per call. */
+  private networkTrouble(): void {
+    const now = Date.now()
+    if (now - this.lastNetworkToast < NETWORK_TOAST_GAP_MS) return
+    this.lastNetworkToast = now
+    this.ctx.ui.toast(networkMessage)
   }
 
   current(): StackEntry | undefined {
@@ -123,8 +138,8 @@ export class Runtime {
   /** Opens a route; navigations run one after another in the order they were asked for. */
   open(path: string, query = '', mode: 'push' | 'replace' = 'push'): Promise<StackEntry | undefined> {
     const run = async () => {
-      const route = findRoute(path)
-      if (!route) return undefined
+      // an address the app does not have shows a screen that says so, with a way home
+      const route = findRoute(path) ?? notFoundRoute
       const loaded = await this.options.loader(route)
       const state = this.makeState(loaded.definition.defaults())
       const key = this.nextKey++
@@ -159,20 +174,34 @@ export class Runtime {
 
   /** Starts the app: the address's route when it names one (a share link, a reload), else the entry route. */
   start(path?: string, query = ''): Promise<StackEntry | undefined> {
-    return this.open(path && findRoute(path) ? path : entryRoute, path && findRoute(path) ? query : '')
+    if (!path) return this.open(entryRoute)
+    return this.open(path, findRoute(path) ? query : '')
   }
 
   /** Returns to the previous screen; leaving the only screen leaves the app from the entry route. */
   back(count = 1, fromHistory = false): void {
     const top = this.current()
     if (!top) return
+    const signedIn = !!this.ctx.session.token()
+    // the sign-in screens are no place to return to for a signed-in member: they leave the stack,
+    // and Back from the first screen after them leaves the app
+    if (signedIn && this.stack.length > count) {
+      const below = this.stack.slice(0, this.stack.length - count)
+      if (below.every((e) => signInRoutes.has(e.route.path))) {
+        this.stack.splice(0, below.length).forEach((e) => this.unload(e))
+        if (fromHistory) this.history.replace(top)
+        else this.history.exit()
+        this.changed()
+        return
+      }
+    }
     if (this.stack.length <= count) {
-      if (top.route.entry) {
+      if (top.route.entry || (signedIn && top.route.path === homeRoute)) {
         if (!fromHistory) this.history.exit()
         return
       }
-      // a deep link has nothing beneath it: fall back to the entry screen
-      void this.open(entryRoute, '', 'replace')
+      // a deep link has nothing beneath it: into the app (home, or the entry screen for a visitor)
+      void this.open(signedIn ? homeRoute : entryRoute, '', 'replace')
       return
     }
     const gone = this.stack.splice(this.stack.length - count, count)
@@ -234,6 +263,9 @@ export class Runtime {
 
   private hide(entry: StackEntry): void {
     this.pauseMedia(entry)
+    // a sheet never stays open behind the screen it led to
+    const state = entry.screen.state as unknown as Record<string, unknown>
+    for (const key of Object.keys(state)) if (/^modal\d*$/.test(key) && state[key] === 'show') state[key] = ''
     const handler = entry.screen.onHide
     if (handler) this.guard('onHide', () => handler.call(entry.screen))
   }
@@ -305,8 +337,8 @@ export class Runtime {
       case 'page': {
         const { type: _t, url, redirect, ...fields } = action
         const route = resolveRoute(url)
-        if (!route) return this.ctx.log('no such route', url)
-        void this.open(route.path, buildQuery(fields), String(redirect) === '1' ? 'replace' : 'push')
+        if (!route) this.ctx.log('no such route', url)
+        void this.open(route?.path ?? notFoundRoute.path, route ? buildQuery(fields) : '', String(redirect) === '1' ? 'replace' : 'push')
         return
       }
       case 'tip':
