@@ -1,0 +1,70 @@
+import { now } from '../money'
+import type { Db } from './index'
+import type { MemberRow } from './member'
+
+/** The business card as a member's card is shown to others: these fields and nothing else. */
+export const CARD_COLUMNS = ['member_id', 'company', 'zhiwu', 'xingming', 'mpphone', 'logo', 'mingpianfm', 'gongsijieshaotitle', 'gongsijieshao'] as const
+
+/** What "/api/Member/updateInfo" may change: the card (the card editor) and the profile (the profile screen). */
+export const WRITABLE = [
+  'company', 'zhiwu', 'xingming', 'mpphone', 'logo', 'mingpianfm', 'gongsijieshao', 'gongsijieshaotitle',
+  'nickName', 'avatarUrl', 'shoukuanma', 'kaihuyinhang', 'yinhangnum',
+] as const
+export type Writable = (typeof WRITABLE)[number]
+
+/** A newcomer may name the member whose link brought them in within this time of signing up. */
+export const REFERRAL_WINDOW_MS = 24 * 60 * 60 * 1000
+
+export type CardRow = Pick<MemberRow, (typeof CARD_COLUMNS)[number]>
+
+/** "", "null" and null all mean no referrer. */
+export function hasReferrer(sj: string | null | undefined): boolean {
+  return typeof sj === 'string' && sj !== '' && sj !== 'null'
+}
+
+export function cardStore(db: Db) {
+  const card = db.prepare(`SELECT ${CARD_COLUMNS.join(', ')} FROM member WHERE unionid = ? AND unionid <> ''`)
+  const byUnionid = db.prepare("SELECT * FROM member WHERE unionid = ? AND unionid <> ''")
+  const byId = db.prepare('SELECT * FROM member WHERE member_id = ?')
+  const setReferrer = db.prepare("UPDATE member SET sj_openid = ?, update_time = ? WHERE member_id = ? AND (sj_openid IS NULL OR sj_openid IN ('', 'null'))")
+  // one statement per set of columns; the names come from WRITABLE only, never from a request
+  const updates = new Map<string, ReturnType<Db['prepare']>>()
+  const updateOf = (cols: Writable[]) => {
+    const key = cols.join(',')
+    let st = updates.get(key)
+    if (!st) {
+      st = db.prepare(`UPDATE member SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, update_time = @update_time WHERE member_id = @member_id`)
+      updates.set(key, st)
+    }
+    return st
+  }
+
+  return {
+    card: (unionid: string) => (unionid ? (card.get(unionid) as CardRow | undefined) : undefined),
+    member: (id: number) => byId.get(id) as MemberRow | undefined,
+
+    /** Writes the given fields of the member's own row; gives the row as it is afterwards. */
+    update(memberId: number, fields: Partial<Record<Writable, string | null>>): MemberRow | undefined {
+      const cols = WRITABLE.filter((c) => Object.hasOwn(fields, c))
+      if (cols.length > 0) updateOf(cols).run({ ...fields, update_time: now(), member_id: memberId })
+      return byId.get(memberId) as MemberRow | undefined
+    },
+
+    /**
+     * Records the member whose link brought a newcomer in, once: only a member without a referrer,
+     * signed up within the window, never themselves nor a member they brought in themselves.
+     */
+    claimReferrer: db.transaction((memberId: number, sj: string, at: number): { ok: true; row: MemberRow } | { ok: false; msg: string } => {
+      const me = byId.get(memberId) as MemberRow | undefined
+      if (!me) return { ok: false, msg: '会员不存在' }
+      if (hasReferrer(me.sj_openid)) return { ok: false, msg: '已有推荐人' }
+      const ref = byUnionid.get(sj) as MemberRow | undefined
+      if (!ref || ref.member_id === me.member_id || !hasReferrer(me.unionid) || ref.sj_openid === me.unionid) return { ok: false, msg: '推荐人无效' }
+      const born = Date.parse(me.create_time.replace(' ', 'T'))
+      if (!(at - born <= REFERRAL_WINDOW_MS)) return { ok: false, msg: '只有新会员可以关联推荐人' }
+      setReferrer.run(sj, now(), me.member_id)
+      return { ok: true, row: byId.get(memberId) as MemberRow }
+    }),
+  }
+}
+export type CardStore = ReturnType<typeof cardStore>
