@@ -1,0 +1,64 @@
+import { emptyPage } from '../../app/api'
+import { loadPage, rowsOf } from '../../app/paging'
+import { baseState, defineScreen, Screen } from '../../app/runtime/screen'
+import { textOf } from '../../app/values'
+
+export interface CommissionRow {
+  commission_id: number
+  order_no: string
+  order_price: string
+  commission_price: string
+  commission_yjl: string
+  commission_type: number
+  commission_sfdz: number
+  commission_dztime: string
+  create_time: string
+}
+
+export const yonjinDefaults = () => ({
+  ...baseState(),
+  Commission: emptyPage<CommissionRow>(),
+  CommissionNum: 1,
+})
+export type YonjinState = ReturnType<typeof yonjinDefaults>
+
+const STATE_BADGES: Record<number, string> = { 0: '未到账', 1: '已到账' }
+/** One badge per kind; the indirect referral commission is a kind of its own, as the server writes it. */
+export const TYPE_BADGES: Record<number, string> = { 1: '直推佣金', 2: '红包佣金', 3: '代理佣金', 4: '间推佣金' }
+
+export function commissionRows(state: Pick<YonjinState, 'Commission'>) {
+  return rowsOf(state.Commission).map((row, i) => ({
+    key: `${i}:${textOf(row.commission_id)}`,
+    price: textOf(row.commission_price),
+    state: STATE_BADGES[Number(row.commission_sfdz)] ?? '',
+    credited: Number(row.commission_sfdz) === 1,
+    dztime: textOf(row.commission_dztime),
+    type: TYPE_BADGES[Number(row.commission_type)] ?? '',
+  }))
+}
+
+export const commissionTotal = (state: Pick<YonjinState, 'Commission'>) => Number(state.Commission.data?.total)
+
+export class YonjinScreen extends Screen<YonjinState> {
+  override async init() {
+    await this.CommissionApi()
+    this.isloginFunction()
+  }
+
+  CommissionApi() {
+    const body = { ...this.who(), commission_sfdz: textOf(this.option('commission_sfdz')) }
+    return loadPage(this, { list: 'Commission', path: '/api/Commission/index', style: 'pageNum', size: 20, body })
+  }
+
+  override onPullDownRefresh() {
+    this.set({ CommissionNum: 1 })
+    void this.CommissionApi()
+    this.ctx.ui.stopPullDown()
+  }
+
+  override onReachBottom() {
+    void this.CommissionApi()
+  }
+}
+
+export default defineScreen(YonjinScreen, yonjinDefaults)
