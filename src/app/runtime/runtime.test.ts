@@ -262,7 +262,7 @@ describe('back for a signed-in member, and addresses the app does not have', () 
     h.runtime.dispatch({ type: 'page', url: 'product/order' })
     await h.flush()
     h.runtime.back()
-    expect((h.runtime.current()!.screen.state as { modal1: string }).modal1).toBe('')
+    expect((h.runtime.current()!.screen.state as unknown as { modal1: string }).modal1).toBe('')
   })
 })
 

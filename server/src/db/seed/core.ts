@@ -8,4 +8,7 @@ export function seedCore(db: Database.Database): void {
   const config = db.prepare('INSERT OR REPLACE INTO sysconfig (key, value, kind) VALUES (?, ?, ?)')
   config.run('applevel', '107', 'text')
   config.run('appurl', '/downloads/lumora-1.0.8.apk', 'text')
+  // the customer-service line that the web's "客服" sheet shows
+  config.run('kefu_phone', '400-820-1314', 'text')
+  config.run('kefu_time', '周一至周日 9:00-21:00', 'text')
 }
