@@ -1,4 +1,141 @@
-import type { FastifyInstance } from 'fastify'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerDeps } from '../app'
+import { memberOf } from '../auth'
+import { coursesStore } from '../db/courses'
+import { ok, refuse } from '../envelope'
+import { pagedBlock, paging } from '../money'
+import { bodyOf, open } from '../schema'
 
-export default async function coursesRoutes(_app: FastifyInstance, _deps: ServerDeps): Promise<void> {}
+type Body = Record<string, unknown>
+
+const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../media')
+const MEDIA_NAME = /^[a-z0-9][a-z0-9-]{0,63}\.(webm|opus|mp3)$/
+const MEDIA_TYPES: Record<string, string> = { webm: 'video/webm', opus: 'audio/ogg', mp3: 'audio/mpeg' }
+/** a handed-out address plays for this long: a sitting, not a copy kept for later */
+export const MEDIA_TTL_S = 2 * 3600
+const PRUNE_EVERY_MS = 10 * 60 * 1000
+
+/** The signature of a media address: HMAC-SHA256 over the file name and the expiry, base64url. */
+export function mediaSignature(key: string | Buffer, file: string, expires: number): string {
+  return createHmac('sha256', key).update(`${file}\n${expires}`).digest('base64url')
+}
+
+/** The address a player may fetch `file` at until `expires` (epoch seconds). */
+export function signedMediaPath(key: string | Buffer, file: string, expires: number): string {
+  return `/media/${file}?e=${expires}&s=${mediaSignature(key, file, expires)}`
+}
+
+function validSignature(key: string | Buffer, file: string, e: unknown, s: unknown, nowS: number): boolean {
+  if (typeof e !== 'string' || !/^\d{1,12}$/.test(e) || typeof s !== 'string' || s.length > 100) return false
+  const expires = Number(e)
+  if (expires <= nowS) return false
+  const want = Buffer.from(mediaSignature(key, file, expires))
+  const got = Buffer.from(s)
+  return got.length === want.length && timingSafeEqual(got, want)
+}
+
+/** One "bytes=" range of a body of `size` bytes; null for a header to ignore (absent, several ranges), 'bad' when unsatisfiable. */
+export function byteRange(header: unknown, size: number): { start: number; end: number } | null | 'bad' {
+  if (typeof header !== 'string') return null
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m) return header.includes(',') ? null : 'bad'
+  const [, a = '', b = ''] = m
+  if (a === '' && b === '') return 'bad'
+  let start: number
+  let end: number
+  if (a === '') {
+    // the last b bytes
+    start = Math.max(0, size - Number(b))
+    end = size - 1
+  } else {
+    start = Number(a)
+    end = b === '' ? size - 1 : Math.min(Number(b), size - 1)
+  }
+  if (start >= size || start > end) return 'bad'
+  return { start, end }
+}
+
+// the demo media are small: read once, then served from memory
+const cache = new Map<string, Buffer>()
+function mediaBody(file: string): Buffer | undefined {
+  let body = cache.get(file)
+  if (!body) {
+    try {
+      body = readFileSync(join(MEDIA_DIR, file))
+    } catch {
+      return undefined
+    }
+    cache.set(file, body)
+  }
+  return body
+}
+
+function whole(value: unknown): number | null {
+  const s = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  return /^\d{1,9}$/.test(s) ? Number(s) : null
+}
+
+export default async function coursesRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const courses = coursesStore(deps.db)
+  // without a configured key each run signs with its own, so addresses of an earlier run stop working
+  const key = process.env.MEDIA_KEY || randomBytes(32)
+  const nowS = () => Math.floor(Date.now() / 1000)
+  const sign = (file: string) => signedMediaPath(key, file, nowS() + MEDIA_TTL_S)
+
+  // the chapters in their order with their items; only what the member may play carries an address
+  app.post<{ Body: Body }>('/api/Producttokecheng/index', { config: open, schema: { body: bodyOf(['product_id', 'page', 'limit', 'openid', 'unionid']) } }, (req) => {
+    const { page, size, offset } = paging(req.body ?? {}, 'page', 200)
+    const id = whole(req.body?.product_id)
+    const { rows, total } = id === null ? { rows: [], total: 0 } : courses.catalogue(id, req.member, size, offset, sign)
+    return ok(pagedBlock(rows, total, page, size))
+  })
+
+  app.post<{ Body: Body }>('/api/Kechengcontent/playnum', { schema: { body: bodyOf(['kechengcontent_id']) } }, (req) => {
+    const me = memberOf(req)
+    const id = whole(req.body?.kechengcontent_id)
+    if (id === null) return refuse(411, '请求参数有误')
+    const counted = courses.countPlay(me, id, Math.floor(Date.now() / 60000))
+    return ok({ counted: counted ? 1 : 0 })
+  })
+
+  // which levels the member holds comes from the token; a unionid in the body names nobody
+  app.post<{ Body: Body }>('/api/memberlevel/index', { config: open, schema: { body: bodyOf(['page', 'limit', 'unionid', 'openid']) } }, (req) => {
+    const { page, size, offset } = paging(req.body ?? {}, 'page', 10)
+    const { rows, total } = courses.levels(req.member, size, offset)
+    return ok(pagedBlock(rows, total, page, size))
+  })
+
+  app.get<{ Params: { file: string }; Querystring: { e?: unknown; s?: unknown } }>('/media/:file', (req, reply) => {
+    const { file } = req.params
+    const kind = MEDIA_NAME.exec(file)?.[1]
+    if (!kind || !validSignature(key, file, req.query.e, req.query.s, nowS())) return forbidden(reply)
+    const body = mediaBody(file)
+    if (!body) return reply.callNotFound()
+    reply.headers({
+      'content-type': MEDIA_TYPES[kind]!,
+      'accept-ranges': 'bytes',
+      'cache-control': 'private, max-age=600',
+      'x-content-type-options': 'nosniff',
+    })
+    const range = byteRange(req.headers.range, body.length)
+    if (range === 'bad') return reply.status(416).header('content-range', `bytes */${body.length}`).send()
+    if (!range) return reply.header('content-length', body.length).send(body)
+    return reply
+      .status(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${body.length}`)
+      .header('content-length', range.end - range.start + 1)
+      .send(body.subarray(range.start, range.end + 1))
+  })
+
+  deps.jobs.every('courses: forget old play marks', PRUNE_EVERY_MS, () => {
+    courses.prunePlays(Math.floor(Date.now() / 60000) - 1)
+  })
+}
+
+function forbidden(reply: FastifyReply) {
+  return reply.status(403).type('text/plain; charset=utf-8').send('This media address is not valid or has expired.\n')
+}
