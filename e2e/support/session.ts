@@ -24,8 +24,13 @@ export async function signInByApi(request: APIRequestContext, phone: string): Pr
 /** Opens the app signed in as the member with that phone number, at `route` (e.g. "pages/index/index"). */
 export async function openSignedIn(page: Page, phone: string, route: string): Promise<Record<string, unknown>> {
   const user = await signInByApi(page.request, phone)
-  await page.goto('/')
-  await page.evaluate((u) => localStorage.setItem('lumora:userInfo', u), JSON.stringify(user))
+  // stored before the app's first script runs, so the app starts signed in at that route
+  await page.addInitScript((u) => {
+    if (!sessionStorage.getItem('e2e:signed-in')) {
+      localStorage.setItem('lumora:userInfo', u)
+      sessionStorage.setItem('e2e:signed-in', '1')
+    }
+  }, JSON.stringify(user))
   await page.goto(`/#/${route}`)
   return user
 }
