@@ -1,4 +1,151 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { ServerDeps } from '../app'
+import { memberOf } from '../auth'
+import { assessmentStore, kinds, type ReportKind } from '../db/assessments'
+import { ok, refuse } from '../envelope'
+import { pagedBlock, paging } from '../money'
+import { runReports } from '../reports/job'
+import { makeReport } from '../reports/pdf'
+import { checkAnswers } from '../reports/questions'
+import { reportSigner } from '../reports/signing'
 
-export default async function assessmentsRoutes(_app: FastifyInstance, _deps: ServerDeps): Promise<void> {}
+type Body = Record<string, unknown>
+
+// the answers are checked field by field in the handler, so the refusal names the first failing question
+const anyBody = { type: 'object' } as const
+const listBody = {
+  type: 'object',
+  properties: { page: { type: ['number', 'string', 'null'] }, limit: { type: ['number', 'string', 'null'] } },
+} as const
+
+/** the report job's turn: a sandbox server makes reports within seconds */
+const SANDBOX_EVERY_MS = 2000
+const EVERY_MS = 15000
+
+const viewerDir = join(dirname(fileURLToPath(import.meta.url)), '../viewer')
+const pdfjsBuild = join(dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'build')
+
+// the viewer's own files and pdf.js' two built modules; nothing else of either folder is reachable
+const viewerFiles: Record<string, [string, string]> = {
+  '/hybrid/html/web/viewer.html': [join(viewerDir, 'viewer.html'), 'text/html; charset=utf-8'],
+  '/hybrid/html/web/viewer.js': [join(viewerDir, 'viewer.js'), 'text/javascript; charset=utf-8'],
+  '/hybrid/html/web/viewer.css': [join(viewerDir, 'viewer.css'), 'text/css; charset=utf-8'],
+  '/hybrid/pdfjs/pdf.min.mjs': [join(pdfjsBuild, 'pdf.min.mjs'), 'text/javascript; charset=utf-8'],
+  '/hybrid/pdfjs/pdf.worker.min.mjs': [join(pdfjsBuild, 'pdf.worker.min.mjs'), 'text/javascript; charset=utf-8'],
+}
+const VIEWER_HEADERS = {
+  'content-security-policy': "default-src 'self'; object-src 'none'; base-uri 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+}
+
+export default async function assessmentsRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const store = assessmentStore(deps.db)
+  const signer = reportSigner()
+  const logFailure = (msg: string) => app.log.warn(msg)
+
+  const add = (kind: ReportKind) => (req: FastifyRequest<{ Body: Body }>) => {
+    const me = memberOf(req)
+    const checked = checkAnswers(kinds[kind].questions, req.body)
+    if (!checked.ok) return refuse(411, checked.msg)
+    store.add(kind, me.member_id, checked.answers)
+    return ok(null, {}, '提交成功，测评报告生成中')
+  }
+  app.post<{ Body: Body }>('/api/sxzs/add', { schema: { body: anyBody } }, add('sxzs'))
+  app.post<{ Body: Body }>('/api/jiuyezhushou/add', { schema: { body: anyBody } }, add('jiuye'))
+
+  // always the caller's own submissions (the openid/unionid of the body name nobody); a finished
+  // report's address is signed for the caller on every listing
+  const list = (kind: ReportKind) => (req: FastifyRequest<{ Body: Body }>) => {
+    const me = memberOf(req)
+    const { page, size, offset } = paging((req.body ?? {}) as Body, 'page')
+    const { rows, total } = store.page(kind, me.member_id, size, offset)
+    const k = kinds[kind]
+    const shown = rows.map(({ member_id: _m, ...row }) => ({
+      ...row,
+      ...(kind === 'jiuye' ? { openid: me.openid ?? '' } : {}),
+      [k.address]: Number(row[k.flag]) === 1 ? signer.sign(kind, Number(row[k.id]), me.member_id) : '',
+    }))
+    return ok(pagedBlock(shown, total, page, size))
+  }
+  app.post<{ Body: Body }>('/api/sxzs/getlist', { schema: { body: listBody } }, list('sxzs'))
+  app.post<{ Body: Body }>('/api/jiuyezhushou/getlist', { schema: { body: listBody } }, list('jiuye'))
+
+  // the document itself: a signed address opens only its own record, for its owner, until it runs out
+  app.get<{ Params: { kind: string; file: string }; Querystring: Record<string, unknown> }>('/reports/:kind/:file', (req, reply) => {
+    const kind = req.params.kind
+    const m = /^(\d{1,12})\.pdf$/.exec(req.params.file)
+    const missing = () => reply.status(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('报告不存在或链接已过期')
+    if ((kind !== 'sxzs' && kind !== 'jiuye') || !m) return missing()
+    const id = Number(m[1])
+    const signed = signer.verify(kind, id, req.query ?? {})
+    const doc = signed ? store.document(kind, id) : undefined
+    if (!signed || !doc || doc.member_id !== signed.memberId) return missing()
+    return reply
+      .type('application/pdf')
+      .headers({ 'cache-control': 'private, no-store', 'x-content-type-options': 'nosniff', 'content-disposition': `inline; filename="report-${id}.pdf"` })
+      .send(doc.pdf)
+  })
+
+  const files = new Map<string, Buffer>()
+  const serveFile = (path: string) => (_req: unknown, reply: FastifyReply) => {
+    const [file, type] = viewerFiles[path]!
+    let body = files.get(path)
+    if (!body) files.set(path, (body = readFileSync(file)))
+    return reply.type(type).headers({ ...VIEWER_HEADERS, 'cache-control': path.endsWith('.html') ? 'no-cache' : 'public, max-age=3600' }).send(body)
+  }
+  for (const path of Object.keys(viewerFiles)) app.get(path, serveFile(path))
+
+  const make = (s: Parameters<typeof makeReport>[0]) => makeReport(s)
+  deps.jobs.every('assessment-reports', deps.settings.sandbox ? SANDBOX_EVERY_MS : EVERY_MS, async () => {
+    await runReports(store, make, logFailure)
+  })
+
+  deps.admin.add({
+    id: 'reports',
+    title: '测评报告',
+    idKey: 'key',
+    columns: [
+      { key: 'key', label: '编号' },
+      { key: 'kind_title', label: '问卷' },
+      { key: 'member_id', label: '会员' },
+      { key: 'state', label: '状态' },
+      { key: 'attempts', label: '失败次数' },
+      { key: 'last_error', label: '失败原因' },
+      { key: 'create_time', label: '提交时间' },
+    ],
+    rows: (filter) => {
+      const f = filter.trim()
+      return store
+        .queue()
+        .map((r) => ({
+          key: `${r.kind}-${r.id}`,
+          kind_title: r.kind === 'sxzs' ? '升学助手' : '就业助手',
+          member_id: r.member_id,
+          flag: r.flag,
+          state: r.flag === 1 ? '已生成' : r.attempts > 0 ? '失败待重试' : '生成中',
+          attempts: r.attempts,
+          last_error: r.last_error,
+          create_time: r.create_time,
+        }))
+        .filter((r) => f === '' || r.key.includes(f) || r.state.includes(f) || r.kind_title.includes(f) || String(r.member_id) === f)
+    },
+    actions: [
+      {
+        name: 'remake',
+        label: '重新生成',
+        run: async (key) => {
+          const m = /^(sxzs|jiuye)-(\d{1,12})$/.exec(key)
+          if (!m || !store.remake(m[1] as ReportKind, Number(m[2]))) return { ok: false, msg: '没有这份测评' }
+          // made now rather than on the job's next turn, so the operator sees the outcome at once
+          await runReports(store, make, logFailure)
+          return { ok: true, msg: '已重新生成' }
+        },
+      },
+    ],
+  })
+}
