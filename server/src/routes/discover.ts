@@ -1,4 +1,181 @@
+import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { ServerDeps } from '../app'
+import { memberOf } from '../auth'
+import { ACCEPTED, discoverStore, REFUSED, type ArticleInput } from '../db/discover'
+import { ok, refuse } from '../envelope'
+import { pagedBlock, paging } from '../money'
+import { bodyOf, open } from '../schema'
+import { STORED_NAME } from './system-upload'
 
-export default async function discoverRoutes(_app: FastifyInstance, _deps: ServerDeps): Promise<void> {}
+type Body = Record<string, unknown>
+
+/** the demo video of the live item and whatever else the discover seed shows */
+const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../media/discover')
+
+export const LIMITS = { title: 50, desc: 200, content: 200, reason: 200 }
+
+function whole(value: unknown): number | null {
+  const s = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  return /^-?\d{1,9}$/.test(s) ? Number(s) : null
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+/** characters as the member sees them (a CJK character or an emoji is one) */
+const length = (s: string) => [...s].length
+
+export default async function discoverRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const store = discoverStore(deps.db)
+  await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/discover/', decorateReply: false, index: false, list: false, dotfiles: 'deny' })
+
+  /** A picture this server's upload stored, as the client holds it; '' when it is not one. */
+  function uploadedCover(value: string): string {
+    const path = value.startsWith(deps.settings.publicUrl) ? '/' + value.slice(deps.settings.publicUrl.length) : value
+    const m = /^\/uploads\/([^/]+)$/.exec(path)
+    if (!m || !STORED_NAME.test(m[1]!)) return ''
+    return existsSync(join(deps.settings.uploadDir, m[1]!)) ? path : ''
+  }
+
+  /** The article fields of a body, or the refusal that says which one is wrong. `keepCover`: the article's current cover. */
+  function articleOf(body: Body, keepCover = ''): ArticleInput | string {
+    const cate = whole(body.dongtaicate_id)
+    if (cate === null || !store.categoryExists(cate)) return '请选择分类'
+    const title = textOf(body.dongtai_title).trim()
+    if (title === '') return '请输入标题'
+    if (length(title) > LIMITS.title) return `标题不能超过${LIMITS.title}个字`
+    const desc = textOf(body.dongtai_desc).trim()
+    if (length(desc) > LIMITS.desc) return `描述不能超过${LIMITS.desc}个字`
+    const content = textOf(body.dongtai_content).trim()
+    if (content === '') return '请输入内容'
+    if (length(content) > LIMITS.content) return `内容不能超过${LIMITS.content}个字`
+    const given = textOf(body.dongtai_fm).trim()
+    let cover = ''
+    if (given !== '') {
+      cover = given === keepCover ? keepCover : uploadedCover(given)
+      if (cover === '') return '封面图片无效，请重新上传'
+    }
+    return { dongtaicate_id: cate, dongtai_title: title, dongtai_desc: desc, dongtai_content: content, dongtai_fm: cover }
+  }
+
+  app.post<{ Body: Body }>('/api/Dongtaicate/index', { config: open, schema: { body: bodyOf(['page', 'limit']) } }, (req) => {
+    const { page, size, offset } = paging(req.body ?? {}, 'page', 50)
+    const { rows, total } = store.categories(size, offset)
+    return ok(pagedBlock(rows, total, page, size))
+  })
+
+  app.post<{ Body: Body }>('/api/dongtai/index', { config: open, schema: { body: bodyOf(['page', 'limit', 'dongtai_title', 'dongtaicate_id']) } }, (req) => {
+    const body = req.body ?? {}
+    const { page, size, offset } = paging(body, 'page', 6)
+    const cate = whole(body.dongtaicate_id)
+    const title = textOf(body.dongtai_title).trim()
+    const { rows, total } = store.feed({ cate: cate === null || cate === -1 ? null : cate, title: title === '' ? null : title }, size, offset)
+    return ok(pagedBlock(rows, total, page, size))
+  })
+
+  // the reader is known by the token only; a unionid in the body names nobody
+  app.post<{ Body: Body }>('/api/dongtai/detail', { config: open, schema: { body: bodyOf(['dongtai_id', 'unionid', 'openid']) } }, (req) => {
+    const id = whole(req.body?.dongtai_id)
+    const article = id === null ? undefined : store.readable(id, req.member?.member_id)
+    return article ? ok(article) : refuse(404, '文章不存在或尚未通过审核', { data: null })
+  })
+
+  app.post<{ Body: Body }>('/api/dongtai/getuserlist', { schema: { body: bodyOf(['page', 'limit', 'openid', 'unionid']) } }, (req) => {
+    const me = memberOf(req)
+    const { page, size, offset } = paging(req.body ?? {}, 'page')
+    const { rows, total } = store.mine(me.member_id, size, offset)
+    return ok(pagedBlock(rows, total, page, size))
+  })
+
+  const articleBody = bodyOf(['dongtai_id', 'dongtaicate_id', 'dongtai_fm', 'unionid', 'openid'], { dongtai_title: 1000, dongtai_desc: 4000, dongtai_content: 4000, dongtai_fm: 1000 })
+
+  app.post<{ Body: Body }>('/api/Dongtai/add', { schema: { body: articleBody } }, (req) => {
+    const me = memberOf(req)
+    const input = articleOf(req.body ?? {})
+    if (typeof input === 'string') return refuse(411, input)
+    const id = store.add(me.member_id, input)
+    return ok(id, {}, '添加成功')
+  })
+
+  app.post<{ Body: Body }>('/api/Dongtai/update', { schema: { body: articleBody } }, (req) => {
+    const me = memberOf(req)
+    const id = whole(req.body?.dongtai_id)
+    const current = id === null || store.ownerOf(id) !== me.member_id ? undefined : store.readable(id, me.member_id)
+    if (id === null || !current) return refuse(411, '只能修改自己发布的文章')
+    const input = articleOf(req.body ?? {}, current.dongtai_fm)
+    if (typeof input === 'string') return refuse(411, input)
+    if (!store.update(me.member_id, id, input)) return refuse(411, '只能修改自己发布的文章')
+    return ok(id, {}, '修改成功')
+  })
+
+  app.post<{ Body: Body }>('/api/dongtai/deldongtai', { schema: { body: bodyOf(['dongtai_id', 'unionid', 'openid']) } }, (req) => {
+    const me = memberOf(req)
+    const id = whole(req.body?.dongtai_id)
+    if (id === null || !store.remove(me.member_id, id)) return refuse(411, '只能删除自己发布的文章')
+    return ok(id, {}, '删除成功')
+  })
+
+  app.post<{ Body: Body }>('/api/Gonggao/detail', { config: open, schema: { body: bodyOf(['gonggao_id']) } }, (req) => {
+    const id = whole(req.body?.gonggao_id)
+    const notice = id === null ? undefined : store.notice(id)
+    return notice ? ok(notice) : refuse(404, '公告不存在', { data: null })
+  })
+
+  app.post<{ Body: Body }>('/api/hdp/detail', { config: open, schema: { body: bodyOf(['hdp_id', 'unionid', 'openid']) } }, (req) => {
+    const id = whole(req.body?.hdp_id)
+    const slide = id === null ? undefined : store.slide(id)
+    return slide ? ok(slide) : refuse(404, '内容不存在', { data: null })
+  })
+
+  app.post<{ Body: Body }>('/api/usehelp/index', { config: open, schema: { body: bodyOf(['page', 'limit']) } }, (req) => {
+    const { page, size, offset } = paging(req.body ?? {}, 'page')
+    const { rows, total } = store.helps(size, offset)
+    return ok(pagedBlock(rows, total, page, size))
+  })
+
+  deps.admin.add({
+    id: 'articles',
+    title: '文章审核',
+    idKey: 'dongtai_id',
+    columns: [
+      { key: 'dongtai_id', label: '编号' },
+      { key: 'dongtai_title', label: '标题' },
+      { key: 'author', label: '作者' },
+      { key: 'dongtaicate_title', label: '分类' },
+      { key: 'dongtai_type', label: '类型' },
+      { key: 'state', label: '状态' },
+      { key: 'refuse_reason', label: '未通过原因' },
+      { key: 'update_time', label: '更新时间' },
+    ],
+    rows: (filter) => store.consoleRows(filter),
+    actions: [
+      {
+        name: 'accept',
+        label: '通过',
+        when: (row) => row.status !== ACCEPTED,
+        run(id) {
+          const n = whole(id)
+          return n !== null && store.review(n, ACCEPTED) ? { ok: true, msg: '已通过' } : { ok: false, msg: '文章不存在' }
+        },
+      },
+      {
+        name: 'refuse',
+        label: '不通过',
+        fields: [{ name: 'reason', label: '原因' }],
+        when: (row) => row.status !== REFUSED,
+        run(id, input) {
+          const reason = textOf(input.reason).trim()
+          if (reason === '') return { ok: false, msg: '请填写不通过的原因' }
+          if (length(reason) > LIMITS.reason) return { ok: false, msg: `原因不能超过${LIMITS.reason}个字` }
+          const n = whole(id)
+          return n !== null && store.review(n, REFUSED, reason) ? { ok: true, msg: '已设为不通过' } : { ok: false, msg: '文章不存在' }
+        },
+      },
+    ],
+  })
+}

@@ -1,3 +1,139 @@
 import type Database from 'better-sqlite3'
 
-export function seedDiscover(_db: Database.Database): void {}
+// Demo discover content: categories, accepted articles by a few authors (one live item with a playable
+// recording), one article waiting for review and one refused, help entries, and fuller slide galleries.
+
+const pic = (slug: string) => `/xcxstatic/demo/${slug}.png`
+
+function stamp(daysAgo: number): string {
+  const d = new Date(Date.now() - Math.round(daysAgo * 86400000))
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+const categories = ['升学资讯', '家长课堂', '职业规划', '学习方法']
+
+const authors: Array<[string, string]> = [
+  ['13666600001', 'Lumora 升学顾问'],
+  ['13666600002', '张老师说志愿'],
+  ['13666600003', '职场引路人'],
+]
+
+const para = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
+
+// [category, author, title, description, body, with pictures]
+type Article = [number, number, string, string, string, boolean]
+const articles: Article[] = [
+  [0, 0, '2025年新高考志愿填报时间表汇总', '各省志愿填报时间集中在6月底至7月初，错过将无法补报。',
+    para('今年全国共有 14 个省份实行“3+1+2”新高考模式，志愿填报时间普遍集中在成绩公布后的一周内。',
+      '<strong>提前批</strong>一般最早开始填报，军校、公安类院校还需提前完成政审与体检。',
+      '建议考生提前准备好：准考证号、身份证号、填报系统密码，并与家长一起核对每一个志愿代码。'), true],
+  [0, 1, '位次比分数更重要：三步学会位次换算', '分数线每年都在变，位次却相对稳定，这是志愿填报的核心方法。',
+    para('第一步：在省考试院公布的一分一段表中查到自己的位次。',
+      '第二步：找到目标院校近三年在本省的最低录取位次。',
+      '第三步：按“冲、稳、保”的梯度排列志愿，相邻志愿之间保持合理的位次差。',
+      '位次法的好处是能抵消试卷难易带来的分数波动，让判断更接近真实竞争情况。'), false],
+  [1, 1, '高三家长如何陪孩子度过最后100天', '少说“加油”，多做后勤；稳定情绪比任何补品都重要。',
+    para('最后一百天，孩子最需要的是稳定的作息和被理解的感觉。',
+      '家长可以做的：保证三餐规律、不在饭桌上谈成绩、每周留出一次全家散步的时间。',
+      '不建议做的：频繁打听排名、和别人家孩子比较、临时更换辅导老师。'), true],
+  [1, 0, '孩子沉迷手机？试试“约定式”管理', '与其没收手机，不如和孩子一起制定规则并共同遵守。',
+    para('研究表明，强制没收往往带来更强的抵触情绪。',
+      '约定式管理包括三点：明确每天可用时长、约定使用场景、家长以身作则。',
+      '执行一个月后再一起复盘，调整不合理的条款。'), false],
+  [2, 2, '大学四年的职业规划路线图', '大一探索、大二定向、大三积累、大四冲刺，每一年都有重点。',
+    para('<strong>大一：</strong>多参加社团和讲座，了解不同职业的真实样子。',
+      '<strong>大二：</strong>结合专业确定一到两个方向，开始有针对性地选修课程。',
+      '<strong>大三：</strong>争取实习机会，积累项目经验和作品。',
+      '<strong>大四：</strong>准备简历与面试，同时关注考研、考公和就业的时间节点。',
+      '每个阶段结束时，用一页纸写下自己的收获和下一步计划，坚持四年，你会看到清晰的成长轨迹。',
+      '很多同学在大四才开始焦虑，其实只要从大一开始每年做一点，就业季会从容得多。'), true],
+  [2, 2, '第一份简历怎么写：HR最看重的五个细节', '一页纸、量化成果、匹配岗位、格式统一、无错别字。',
+    para('简历的作用是争取面试机会，而不是介绍你的全部经历。',
+      '用数字描述成果，例如“组织 300 人规模的校园活动”，比“负责组织活动”更有说服力。',
+      '针对每个岗位微调简历，突出与岗位要求最相关的经历。'), false],
+  [3, 0, '费曼学习法：把知识讲给别人听', '能讲清楚，才是真正学会；四个步骤帮你检验理解程度。',
+    para('1. 选择一个要学习的概念；2. 用最简单的语言讲给一个“外行”听；',
+      '3. 卡住的地方回到资料重新学习；4. 简化语言，尝试用类比来解释。',
+      '这种方法特别适合理科概念和历史事件的理解与记忆。'), true],
+  [3, 1, '错题本的正确打开方式', '错题本不是抄题本，关键在于记录错因并定期复习。',
+    para('每道错题记录三部分：原题、错误原因、正确思路。',
+      '错误原因要具体，例如“单位换算遗漏”，而不是笼统的“粗心”。',
+      '按照第 1、3、7、15 天的间隔复习，效果最好。'), false],
+  [0, 0, '强基计划报名条件与流程解读', '强基计划面向有志于服务国家重大战略需求且综合素质优秀的学生。',
+    para('强基计划每年4月开放报名，考生需在高考前完成网上报名。',
+      '高校根据高考成绩确定入围名单，再组织校测，最终按综合成绩录取。',
+      '适合学科特长突出、对基础学科有浓厚兴趣的学生。'), false],
+  [3, 2, '番茄工作法：25分钟专注的力量', '把学习切成一个个番茄钟，专注与休息交替，效率更高。',
+    para('设置 25 分钟计时，期间只做一件事；结束后休息 5 分钟；每四个番茄钟休息一次长的。',
+      '刚开始可能很难坚持 25 分钟，可以从 15 分钟开始逐步延长。'), true],
+  [1, 0, '选科之前，家长需要了解的三件事', '选科影响专业选择范围，需要结合兴趣、成绩与专业要求综合考虑。',
+    para('第一，查阅目标专业的选科要求；第二，观察孩子在各科上的长期表现；第三，尊重孩子的兴趣。',
+      '不要只看“哪个组合容易得高分”，而要看“哪个组合能打开更多的门”。'), false],
+  [2, 2, '考研还是就业？一张表帮你做决定', '从兴趣、经济条件、行业门槛和职业目标四个维度来比较。',
+    para('如果目标行业对学历要求高（如科研、高校、部分医疗岗位），考研是必经之路。',
+      '如果目标行业更看重经验（如互联网产品、销售、设计），尽早就业积累经验更有优势。',
+      '无论选择哪条路，都要给自己设定明确的时间表和退出条件。'), false],
+]
+
+const helps: Array<[string, string]> = [
+  ['如何注册和登录？', '在登录页输入手机号，点击“获取验证码”，收到短信后填写验证码即可登录；也可以使用微信授权登录。'],
+  ['如何编辑我的名片？', '进入“我的”页面，点击“名片设置”，填写公司、职位、姓名、电话并上传封面和公司图片后保存。'],
+  ['如何分享我的名片？', '在名片页面点击右上角的分享，或进入“名片码”页面保存名片海报后发给好友。'],
+  ['如何购买课程？', '在视频页面选择课程，进入详情后点击“立即购买”，确认订单后使用微信支付即可。'],
+  ['会员有哪些权益？', '会员可免费观看标注“会员免费”的课程，并享受部分商品的会员价格，具体以会员等级页面说明为准。'],
+  ['如何发布文章？', '在发现页面发布文章，填写分类、标题、描述、内容并上传封面后提交，审核通过后会显示在发现页。'],
+  ['文章为什么显示“未审核”？', '新发布或修改过的文章需要平台审核，审核通过前只有您自己在内容管理中能看到。'],
+  ['佣金是怎么计算的？', '好友通过您的分享链接注册并购买后，您将获得相应比例的佣金，佣金在订单完成后计入待到账。'],
+  ['如何提现佣金？', '进入“我的”页面的“在线提现”，上传收款二维码并填写银行卡号后，输入提现金额提交即可。'],
+  ['积分有什么用？', '积分可以在商城中兑换指定商品，积分明细可在“我的”页面查看。'],
+  ['如何申请退款？', '在“我的订单”中找到已支付的订单，点击“申请退款”，客服将在 1—3 个工作日内处理。'],
+  ['测评报告在哪里查看？', '完成升学助手或就业助手的问卷后，可在“我的测评”中查看平台生成的报告。'],
+  ['如何联系客服？', '工作日 9:00—18:00 可通过商品或课程详情页的客服按钮联系我们，也可以拨打客服电话 400-820-6600。'],
+]
+
+// the discover slides get a gallery of several pictures and a longer text; their detail shows both
+const slideDetail = (title: string) => para(`${title}。`,
+  'Lumora 每天精选升学政策解读、家庭教育经验和职业发展建议，帮助学生和家长做出更好的选择。',
+  '关注发现页，第一时间获取最新资讯；也欢迎分享给身边需要的朋友。')
+
+export function seedDiscover(db: Database.Database): void {
+  const at = stamp(0)
+  const addCate = db.prepare('INSERT INTO dongtaicate (dongtaicate_title, sort, create_time, update_time) VALUES (?, ?, ?, ?)')
+  const cateIds = categories.map((t, i) => Number(addCate.run(t, categories.length - i, at, at).lastInsertRowid))
+
+  const addMember = db.prepare(`INSERT OR IGNORE INTO member (unionid, phone, nickName, avatarUrl, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)`)
+  const memberByPhone = db.prepare('SELECT member_id FROM member WHERE phone = ?')
+  const authorIds = authors.map(([phone, nick], i) => {
+    addMember.run(phone, phone, nick, pic(`avatar-author-${i + 1}`), at, at)
+    return (memberByPhone.get(phone) as { member_id: number }).member_id
+  })
+
+  const add = db.prepare(`INSERT INTO dongtai (member_id, dongtaicate_id, dongtai_type, dongtai_title, dongtai_desc, dongtai_content, dongtai_fm,
+      dongtai_zby, laiyuan, sort, status, refuse_reason, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  articles.forEach(([cate, author, title, desc, body, pictures], i) => {
+    const n = i + 1
+    const html = pictures ? body + `<p><img src="${pic(`article-${n}-a`)}" alt="${title}配图"></p>` + para('以上内容仅供参考，具体以官方发布为准。') : body
+    const when = stamp(12 - i * 0.8)
+    add.run(authorIds[author], cateIds[cate], 1, title, desc, html, pic(`article-${n}`), '', '', 0, 1, '', when, when)
+  })
+  const live = stamp(0.5)
+  add.run(authorIds[0], cateIds[0], 2, '直播回放：志愿填报答疑专场', '资深规划师在线解答考生和家长最关心的志愿问题。',
+    para('本场直播围绕“位次换算”“专业选择”“冲稳保梯度”三个话题展开，时长约一小时。', '错过直播的同学可以随时观看回放。'),
+    pic('article-live'), '/media/discover/live-demo.webm', '', 10, 1, '', live, live)
+  // the moderation states as the console shows them
+  add.run(authorIds[1], cateIds[1], 1, '家长群里的升学焦虑，该怎么化解？', '待审核的投稿。', para('焦虑往往来自信息不对称……'),
+    pic('article-wait'), '', '', 0, 0, '', at, at)
+  add.run(authorIds[2], cateIds[2], 1, '三天速成高薪offer（广告）', '被拒绝的投稿。', para('加微信领取内部资料……'),
+    pic('article-refused'), '', '', 0, -2, '含有广告与联系方式', stamp(2), stamp(2))
+
+  const addHelp = db.prepare('INSERT INTO usehelp (usehelp_title, usehelp_content, sort, create_time) VALUES (?, ?, ?, ?)')
+  helps.forEach(([t, c], i) => addHelp.run(t, c, helps.length - i, at))
+
+  const slides = db.prepare('SELECT hdp_id, hdp_title FROM hdp WHERE hdp_fbwz = 4').all() as Array<{ hdp_id: number; hdp_title: string }>
+  const fuller = db.prepare('UPDATE hdp SET hdp_xc = ?, hdp_content = ? WHERE hdp_id = ?')
+  for (const s of slides) {
+    const gallery = [1, 2, 3].map((k, name) => ({ url: pic(`slide-4-${s.hdp_id}-${k}`), name }))
+    fuller.run(JSON.stringify(gallery), slideDetail(s.hdp_title), s.hdp_id)
+  }
+}
