@@ -1,4 +1,188 @@
 import type { FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import type { ServerDeps } from '../app'
+import { memberOf } from '../auth'
+import { orderStore, stateLabel, type OrderRow } from '../db/orders'
+import { ok, refuse } from '../envelope'
+import { centsText, pagedBlock, paging } from '../money'
+import { bodyOf } from '../schema'
+import { STORED_NAME } from './system-upload'
 
-export default async function ordersRoutes(_app: FastifyInstance, _deps: ServerDeps): Promise<void> {}
+type Body = Record<string, unknown>
+
+const orderFields = [
+  'product_id', 'product_type', 'product_title', 'product_fm', 'memberlevel_id', 'order_pruductnum', 'order_price', 'order_yfprice',
+  'order_score', 'score_dh', 'openid', 'unionid', 'lianxiren_name', 'lianxiren_phone',
+]
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/**
+ * The member's orders. Identity comes from the token only: an `openid` or `unionid` in a body names
+ * nobody, and another member's order number reads as an unknown order. Prices, amounts and the paid
+ * state come from the server's records; an order is paid only by the provider's signed notice.
+ */
+export default async function ordersRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const orders = orderStore(deps.db, { commissionHoldDays: deps.settings.commissionHoldDays })
+
+  deps.pay.onPaid((outTradeNo, cents) => {
+    orders.paid(outTradeNo, cents)
+  })
+  deps.members.addRecordPart((row) => orders.counters(row.member_id))
+
+  app.post<{ Body: Body }>(
+    '/api/Order/add',
+    { schema: { body: bodyOf(orderFields, { lianxiren_name: 200, lianxiren_address: 1000, order_mjly: 1000, product_title: 500, product_fm: 1000 }) } },
+    (req) => {
+      const me = memberOf(req)
+      const made = orders.create(me, req.body ?? {})
+      if (!made.ok) return refuse(411, made.msg)
+      return ok({ order_no: made.value.order_no, order_id: made.value.order_id }, {}, '下单成功')
+    },
+  )
+
+  /** The seven pay-sheet parameters at the answer's top level, for the stored payable amount. */
+  const payParams = (o: OrderRow | undefined) => {
+    const why = orders.payRefusal(o)
+    if (why || !o) return refuse(411, why)
+    return ok(undefined, { ...deps.pay.prepare(o.order_no, o.order_yfprice_cents) })
+  }
+
+  app.post<{ Body: Body }>('/api/Order/play1', { schema: { body: bodyOf(['openid', 'out_trade_no']) } }, (req) =>
+    payParams(orders.own(memberOf(req), req.body?.out_trade_no)),
+  )
+  app.post<{ Body: Body }>('/api/Order/getpayorder', { schema: { body: bodyOf(['openid', 'order_no']) } }, (req) =>
+    payParams(orders.own(memberOf(req), req.body?.order_no)),
+  )
+
+  app.post<{ Body: Body }>('/api/Order/getuserorder', { schema: { body: bodyOf(['page', 'limit', 'openid', 'unionid', 'ordertype']) } }, (req) => {
+    const body = req.body ?? {}
+    const { page, size, offset } = paging(body, 'page', 10)
+    const type = /^[0-4]$/.test(text(body.ordertype).trim()) ? Number(text(body.ordertype).trim()) : 0
+    const { rows, total } = orders.list(memberOf(req), type, size, offset)
+    return ok(pagedBlock(rows, total, page, size))
+  })
+
+  app.post<{ Body: Body }>('/api/Order/deleteuseroder', { schema: { body: bodyOf(['openid', 'order_no', 'unionid']) } }, (req) => {
+    const o = orders.own(memberOf(req), req.body?.order_no)
+    if (!o) return refuse(411, '订单不存在')
+    if (o.order_iscancel === 1) return refuse(411, '订单已取消')
+    if (o.play_status !== 0) return refuse(411, '只能取消未支付的订单')
+    return orders.cancel(o) ? ok(1, {}, '订单已取消') : refuse(411, '订单状态已变化，请刷新')
+  })
+
+  app.post<{ Body: Body }>('/api/Order/tuikuan', { schema: { body: bodyOf(['openid', 'order_no', 'unionid']) } }, (req) => {
+    const o = orders.own(memberOf(req), req.body?.order_no)
+    if (!o) return refuse(411, '订单不存在')
+    if (o.play_status !== 1) return refuse(411, '只有已支付的订单可以申请退款')
+    if (o.order_fhstatus !== 0) return refuse(411, '订单已发货，不能申请退款')
+    if (o.order_isshouhou !== 0) return refuse(411, '该订单已申请过售后')
+    return orders.askRefund(o) ? ok(1, {}, '退款申请已提交') : refuse(411, '订单状态已变化，请刷新')
+  })
+
+  // a review's pictures must be files this server's upload stored
+  const ownUpload = (url: unknown): boolean => {
+    if (typeof url !== 'string') return false
+    const m = /^\/uploads\/([^/?#]+)$/.exec(url.startsWith(deps.settings.publicUrl) ? '/' + url.slice(deps.settings.publicUrl.length) : url)
+    return !!m && STORED_NAME.test(m[1] ?? '') && existsSync(join(deps.settings.uploadDir, m[1] ?? ''))
+  }
+
+  app.post<{ Body: Body }>(
+    '/api/pingjia/add',
+    { schema: { body: bodyOf(['product_id', 'pingluntype', 'pingfen', 'openid', 'order_no', 'unionid'], { pinglun: 2000, tupianlist: 20000 }) } },
+    (req) => {
+      const body = req.body ?? {}
+      const no = (msg: string) => refuse(411, msg, { data: 0 })
+      const o = orders.own(memberOf(req), body.order_no)
+      if (!o) return no('订单不存在')
+      if (o.play_status !== 1 || o.order_fhstatus !== 1) return no('订单发货后才能评价')
+      if (o.order_ispingjia === 1) return no('该订单已评价')
+      if (body.product_id !== undefined && body.product_id !== null && text(body.product_id) !== '' && text(body.product_id) !== String(o.product_id)) {
+        return no('评价的商品与订单不符')
+      }
+      const pingluntype = text(body.pingluntype).trim() || '1'
+      if (!['1', '2', '3'].includes(pingluntype)) return no('请选择评价类型')
+      const pingfen = Number(text(body.pingfen).trim() || '5')
+      if (!(Number.isInteger(pingfen) && pingfen >= 1 && pingfen <= 5)) return no('评分应为1到5星')
+      const pinglun = text(body.pinglun)
+      if ([...pinglun].length > 200) return no('评价内容不能超过200个字')
+      let tupianlist: string | null = null
+      const rawPics = text(body.tupianlist).trim()
+      if (rawPics !== '' && rawPics !== '[]') {
+        let pics: unknown
+        try {
+          pics = JSON.parse(rawPics)
+        } catch {
+          return no('评价图片有误')
+        }
+        if (!Array.isArray(pics) || pics.length > 12) return no('评价图片最多12张')
+        const urls = pics.map((p: unknown) => (typeof p === 'object' && p !== null ? (p as { url?: unknown }).url : undefined))
+        if (!urls.every(ownUpload)) return no('评价图片须通过上传添加')
+        tupianlist = JSON.stringify(urls.map((url, name) => ({ url, name })))
+      }
+      const id = orders.review(o, { pingluntype, pingfen, pinglun, tupianlist })
+      return id > 0 ? ok(id, {}, '评价成功') : no('该订单已评价')
+    },
+  )
+
+  deps.admin.add({
+    id: 'orders',
+    title: '订单管理',
+    idKey: 'order_no',
+    columns: [
+      { key: 'order_no', label: '订单编号' },
+      { key: 'product_title', label: '商品' },
+      { key: 'buyer', label: '买家' },
+      { key: 'amount', label: '金额' },
+      { key: 'contact', label: '收货信息' },
+      { key: 'state', label: '状态' },
+      { key: 'create_time', label: '下单时间' },
+    ],
+    rows: (filter) =>
+      orders.consoleRows(filter).map((o) => ({
+        ...o,
+        buyer: `${o.nickName}${o.phone ? ` (${o.phone})` : ''}`,
+        amount: o.order_score > 0 ? `${o.order_score} 积分` : `¥${centsText(o.order_yfprice_cents)}`,
+        contact: o.product_type === 1 ? `${o.lianxiren_name} ${o.lianxiren_phone} ${o.lianxiren_address}`.slice(0, 200) : '',
+        state: stateLabel(o),
+      })),
+    actions: [
+      {
+        name: 'ship',
+        label: '标记发货',
+        when: (r) => r.play_status === 1 && r.order_fhstatus === 0 && r.order_isshouhou === 0,
+        run: (id) => {
+          const o = orders.byNo(id)
+          return o && orders.ship(o) ? { ok: true, msg: '已标记发货' } : { ok: false, msg: '只有已支付、未发货且无售后的订单可以发货' }
+        },
+      },
+      {
+        name: 'complete',
+        label: '标记完成',
+        when: (r) => r.play_status === 1 && r.order_fhstatus === 1 && r.order_status === 0,
+        run: (id) => {
+          const o = orders.byNo(id)
+          return o && orders.complete(o) ? { ok: true, msg: '已标记完成' } : { ok: false, msg: '只有已发货的订单可以完成' }
+        },
+      },
+      {
+        name: 'approve-refund',
+        label: '同意退款',
+        when: (r) => r.play_status === 1 && r.order_isshouhou === 1,
+        run: (id) => {
+          const o = orders.byNo(id)
+          return o && orders.approveRefund(o.order_id) ? { ok: true, msg: '已退款' } : { ok: false, msg: '该订单没有待处理的退款申请' }
+        },
+      },
+      {
+        name: 'decline-refund',
+        label: '拒绝退款',
+        when: (r) => r.play_status === 1 && r.order_isshouhou === 1,
+        run: (id) => {
+          const o = orders.byNo(id)
+          return o && orders.declineRefund(o) ? { ok: true, msg: '已拒绝退款申请' } : { ok: false, msg: '该订单没有待处理的退款申请' }
+        },
+      },
+    ],
+  })
+}

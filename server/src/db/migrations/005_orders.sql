@@ -53,3 +53,12 @@ CREATE TABLE commission (
 CREATE UNIQUE INDEX commission_per_order ON commission(order_id, commission_level) WHERE order_id IS NOT NULL;
 CREATE INDEX commission_by_member ON commission(member_id, state, commission_id);
 CREATE INDEX commission_due ON commission(state, commission_dztime);
+
+-- refunds handed to the payment provider (the sandbox records them as done at once)
+CREATE TABLE order_refund (
+  refund_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id INTEGER NOT NULL UNIQUE REFERENCES orders(order_id) ON DELETE CASCADE,
+  out_refund_no TEXT NOT NULL UNIQUE,
+  refund_cents INTEGER NOT NULL,
+  create_time TEXT NOT NULL
+);

@@ -1,0 +1,327 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { signFields } from '../src/db/payment'
+import { now } from '../src/money'
+import type { Db } from '../src/db/index'
+import { signedIn, testServer } from './helpers'
+
+type Headers = Record<string, string>
+
+function addProduct(db: Db, fields: Record<string, unknown> = {}): number {
+  const row = {
+    product_type: 1,
+    product_title: '测试商品',
+    product_price_cents: 1990,
+    product_iszk: 0,
+    product_zkprice_cents: 0,
+    product_score: 0,
+    status: 1,
+    create_time: now(),
+    update_time: now(),
+    ...fields,
+  }
+  const cols = Object.keys(row)
+  return Number(db.prepare(`INSERT INTO product (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(row)).lastInsertRowid)
+}
+
+const contact = { lianxiren_name: '张三', lianxiren_address: '杭州市西湖区文三路 90 号', lianxiren_phone: '13800000000', order_mjly: '' }
+
+function goodsBody(productId: number, qty: number, total: string, extra: Record<string, unknown> = {}) {
+  return { product_id: String(productId), product_type: '1', order_pruductnum: String(qty), order_price: total, order_yfprice: total, ...contact, ...extra }
+}
+
+async function post(app: FastifyInstance, url: string, headers: Headers, payload: object) {
+  return (await app.inject({ method: 'POST', url, headers, payload })).json() as Record<string, unknown> & { status: number; msg: string; data: unknown }
+}
+
+const orderCount = (db: Db) => (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+const orderOf = (db: Db, no: string) => db.prepare('SELECT * FROM orders WHERE order_no = ?').get(no) as Record<string, number | string>
+const scoreOf = (db: Db, id: number) => (db.prepare('SELECT score FROM member WHERE member_id = ?').get(id) as { score: number }).score
+
+/** Creates a money order and pays it through the sandbox provider, as the pay sheet's "确认支付" does. */
+async function buyAndPay(app: FastifyInstance, headers: Headers, body: object): Promise<string> {
+  const made = await post(app, '/api/Order/add', headers, body)
+  expect(made.status).toBe(200)
+  const orderNo = (made.data as { order_no: string }).order_no
+  const params = await post(app, '/api/Order/play1', headers, { out_trade_no: orderNo, openid: 'ignored' })
+  expect(params.status).toBe(200)
+  const { status: _s, code: _c, msg: _m, data: _d, ...seven } = params
+  const confirmed = await app.inject({ method: 'POST', url: '/sandbox/wxpay/confirm', payload: seven })
+  expect(confirmed.json()).toEqual({ ok: true })
+  return orderNo
+}
+
+describe('creating orders', () => {
+  it('prices 3 × 19.9 exactly and stores the contact fields as sent', async () => {
+    const { app, db } = await testServer()
+    const a = signedIn(db)
+    const id = addProduct(db)
+    const made = await post(app, '/api/Order/add', a.headers, goodsBody(id, 3, '59.7'))
+    expect(made.status).toBe(200)
+    const row = orderOf(db, (made.data as { order_no: string }).order_no)
+    expect(row).toMatchObject({ order_price_cents: 5970, order_yfprice_cents: 5970, play_status: 0, lianxiren_name: '张三', member_id: a.member.member_id })
+  })
+
+  it('prices a discounted goods by its discount price, a discounted course by its list price', async () => {
+    const { app, db } = await testServer()
+    const a = signedIn(db)
+    const goods = addProduct(db, { product_iszk: 1, product_zkprice_cents: 1500 })
+    const course = addProduct(db, { product_type: 2, product_iszk: 1, product_zkprice_cents: 1500, product_price_cents: 9900 })
+    expect((await post(app, '/api/Order/add', a.headers, goodsBody(goods, 3, '45'))).status).toBe(200)
+    const c = await post(app, '/api/Order/add', a.headers, { product_id: course, product_type: '2', order_pruductnum: '1', order_price: '99.00', order_yfprice: '99.00' })
+    expect(c.status).toBe(200)
+    expect(orderOf(db, (c.data as { order_no: string }).order_no)).toMatchObject({ order_yfprice_cents: 9900, product_type: 2 })
+  })
+
+  it.each([
+    { case: 'a lowered total', body: (id: number) => goodsBody(id, 3, '0.01'), msg: /金额/ },
+    { case: 'a lowered payable amount', body: (id: number) => goodsBody(id, 3, '59.7', { order_yfprice: '1' }), msg: /金额/ },
+    { case: 'a float-noise total', body: (id: number) => goodsBody(id, 3, '59.699999999999996'), msg: /金额/ },
+    { case: 'an unknown product', body: () => goodsBody(999999, 1, '19.9'), msg: /不存在/ },
+    { case: 'a withdrawn product', body: (_: number, gone: number) => goodsBody(gone, 1, '19.9'), msg: /不存在/ },
+    { case: 'no contact name', body: (id: number) => goodsBody(id, 1, '19.9', { lianxiren_name: '  ' }), msg: /联系人不能为空/ },
+    { case: 'no address', body: (id: number) => goodsBody(id, 1, '19.9', { lianxiren_address: '' }), msg: /收货地址不能为空/ },
+    { case: 'a malformed phone', body: (id: number) => goodsBody(id, 1, '19.9', { lianxiren_phone: 'call me' }), msg: /手机号码格式/ },
+    { case: 'an overlong address', body: (id: number) => goodsBody(id, 1, '19.9', { lianxiren_address: '路'.repeat(201) }), msg: /200/ },
+    { case: 'quantity 0', body: (id: number) => goodsBody(id, 0, '0'), msg: /数量/ },
+    { case: 'quantity 101', body: (id: number) => goodsBody(id, 101, '2009.9'), msg: /数量/ },
+    { case: 'a fractional quantity', body: (id: number) => goodsBody(id, 1.5, '29.85'), msg: /数量/ },
+    { case: 'a level that does not exist', body: () => ({ product_type: '3', memberlevel_id: '99', order_pruductnum: '1', order_price: '1', order_yfprice: '1' }), msg: /等级/ },
+    { case: 'a level at another price', body: () => ({ product_type: '3', memberlevel_id: '2', order_pruductnum: '1', order_price: '1', order_yfprice: '1' }), msg: /金额/ },
+  ])('refuses $case with 411 and stores nothing', async ({ body, msg }) => {
+    const { app, db } = await testServer()
+    const a = signedIn(db)
+    const id = addProduct(db)
+    const gone = addProduct(db, { status: 0 })
+    const before = orderCount(db)
+    const res = await post(app, '/api/Order/add', a.headers, body(id, gone))
+    expect(res.status).toBe(411)
+    expect(res.msg).toMatch(msg)
+    expect(orderCount(db)).toBe(before)
+  })
+
+  it('two points orders at once against a balance for one leave one order, one ledger row and a balance ≥ 0', async () => {
+    const { app, db } = await testServer()
+    const a = signedIn(db, { score: 100 })
+    const id = addProduct(db, { product_score: 60 })
+    const body = { ...goodsBody(id, 1, '60'), order_price: 60, order_yfprice: 60, order_score: 60, score_dh: '1' }
+    const before = orderCount(db)
+    const answers = await Promise.all([1, 2].map(() => post(app, '/api/Order/add', a.headers, body)))
+    expect(answers.map((r) => r.status).sort()).toEqual([200, 411])
+    expect(answers.find((r) => r.status === 411)?.msg).toBe('积分不足')
+    expect(orderCount(db)).toBe(before + 1)
+    expect(scoreOf(db, a.member.member_id)).toBe(40)
+    const rows = db.prepare('SELECT jifen_type, jifen_num FROM jifen WHERE member_id = ?').all(a.member.member_id)
+    expect(rows).toEqual([{ jifen_type: 2, jifen_num: 60 }])
+    const made = answers.find((r) => r.status === 200)!
+    expect(orderOf(db, (made.data as { order_no: string }).order_no)).toMatchObject({ play_status: 1, order_score: 60, order_yfprice_cents: 0 })
+  })
+
+  it('a points order of quantity 2 must carry the doubled points in all three fields', async () => {
+    const { app, db } = await testServer()
+    const a = signedIn(db, { score: 500 })
+    const id = addProduct(db, { product_score: 50 })
+    const wrong = await post(app, '/api/Order/add', a.headers, { ...goodsBody(id, 2, '50'), order_score: 50, score_dh: '1' })
+    expect(wrong.status).toBe(411)
+    const right = await post(app, '/api/Order/add', a.headers, { ...goodsBody(id, 2, '100'), order_score: 100, score_dh: '1' })
+    expect(right.status).toBe(200)
+    expect(scoreOf(db, a.member.member_id)).toBe(400)
+  })
+})
+
+describe('paying', () => {
+  it('pays only from the provider notice, once, for the stored amount; commissions go to the referrer and the referrer\'s referrer', async () => {
+    const { app, db, settings } = await testServer()
+    const top = signedIn(db)
+    const mid = signedIn(db, { sj_openid: top.member.unionid })
+    const buyer = signedIn(db, { sj_openid: mid.member.unionid })
+    const id = addProduct(db, { product_price_cents: 10000 })
+    const made = await post(app, '/api/Order/add', buyer.headers, goodsBody(id, 1, '100'))
+    const orderNo = (made.data as { order_no: string }).order_no
+    const params = await post(app, '/api/Order/play1', buyer.headers, { out_trade_no: orderNo })
+    const notice = { prepayid: params.prepayid, out_trade_no: orderNo, transaction_id: 't-1', total_fee: 10000 }
+    const notify = (payload: object) => app.inject({ method: 'POST', url: '/api/wxpay/notify', payload }).then((r) => r.json())
+
+    expect(await notify({ ...notice, sign: signFields(notice, 'forged') })).toMatchObject({ return_code: 'FAIL' })
+    expect(orderOf(db, orderNo).play_status).toBe(0)
+    const signed = { ...notice, sign: signFields(notice, settings.payKey) }
+    expect(await notify(signed)).toMatchObject({ return_code: 'SUCCESS' })
+    expect(await notify(signed)).toMatchObject({ return_code: 'SUCCESS' })
+    expect(orderOf(db, orderNo)).toMatchObject({ play_status: 1, order_sfkprice_cents: 10000 })
+    const rows = db.prepare('SELECT member_id, commission_level, commission_price_cents, state FROM commission WHERE order_no = ? ORDER BY commission_level').all(orderNo)
+    expect(rows).toEqual([
+      { member_id: mid.member.member_id, commission_level: 1, commission_price_cents: 1000, state: 'uncredited' },
+      { member_id: top.member.member_id, commission_level: 2, commission_price_cents: 500, state: 'uncredited' },
+    ])
+    // a paid order cannot be paid again
+    expect((await post(app, '/api/Order/getpayorder', buyer.headers, { order_no: orderNo })).status).toBe(411)
+  })
+
+  it('a paid course reads as bought; a paid level raises the member and extends on a second purchase', async () => {
+    const { app, db } = await testServer()
+    const a = signedIn(db)
+    const course = addProduct(db, { product_type: 2, product_price_cents: 990 })
+    await buyAndPay(app, a.headers, { product_id: course, product_type: '2', order_pruductnum: '1', order_price: '9.90', order_yfprice: '9.90' })
+    const detail = await post(app, '/api/Product/detail', a.headers, { product_id: course })
+    expect((detail.data as { isbuy: number }).isbuy).toBe(1)
+    const again = await post(app, '/api/Order/add', a.headers, { product_id: course, product_type: '2', order_pruductnum: '1', order_price: '9.90', order_yfprice: '9.90' })
+    expect(again.status).toBe(411)
+
+    const level = { product_type: '3', memberlevel_id: '2', product_title: 'x', order_pruductnum: '1', order_price: '199', order_yfprice: '199.00' }
+    await buyAndPay(app, a.headers, level)
+    const first = db.prepare('SELECT memberlevel_id, memberlevel_dqsj FROM member WHERE member_id = ?').get(a.member.member_id) as { memberlevel_id: string; memberlevel_dqsj: string }
+    expect(first.memberlevel_id).toBe('2')
+    await buyAndPay(app, a.headers, level)
+    const second = db.prepare('SELECT memberlevel_dqsj FROM member WHERE member_id = ?').get(a.member.member_id) as { memberlevel_dqsj: string }
+    const days = (Date.parse(second.memberlevel_dqsj.replace(' ', 'T')) - Date.parse(first.memberlevel_dqsj.replace(' ', 'T'))) / 86400000
+    expect(Math.round(days)).toBe(365)
+    const info = await post(app, '/api/Member/getuserInfo', a.headers, {})
+    expect(info.data).toMatchObject({ daizhifu: 0 })
+  })
+})
+
+describe('the member\'s orders', () => {
+  it('lists by the five filters, newest first, and cancelling takes an unpaid order out of the list but keeps its record', async () => {
+    const { app, db } = await testServer()
+    const a = signedIn(db)
+    const id = addProduct(db)
+    const paid = await buyAndPay(app, a.headers, goodsBody(id, 1, '19.9'))
+    const unpaid = ((await post(app, '/api/Order/add', a.headers, goodsBody(id, 2, '39.8'))).data as { order_no: string }).order_no
+    const list = async (ordertype?: number) =>
+      ((await post(app, '/api/Order/getuserorder', a.headers, { page: 1, limit: 10, ...(ordertype === undefined ? {} : { ordertype }) })).data as { data: Array<{ order_no: string }> }).data.map((r) => r.order_no)
+    expect(await list()).toEqual([unpaid, paid])
+    expect(await list(0)).toEqual([unpaid, paid])
+    expect(await list(1)).toEqual([unpaid])
+    expect(await list(2)).toEqual([paid])
+    expect(await list(3)).toEqual([])
+    expect(await list(4)).toEqual([])
+    const rows = ((await post(app, '/api/Order/getuserorder', a.headers, { page: 1, limit: 10 })).data as { data: Array<Record<string, unknown>> }).data
+    expect(rows[0]).toMatchObject({ order_price: '39.80', order_yfprice: '39.80', order_sfkprice: '0.00', play_status: 0, order_pruductnum: '2' })
+
+    expect((await post(app, '/api/Order/deleteuseroder', a.headers, { order_no: paid })).status).toBe(411)
+    expect((await post(app, '/api/Order/deleteuseroder', a.headers, { order_no: unpaid })).status).toBe(200)
+    expect(await list()).toEqual([paid])
+    expect(orderOf(db, unpaid)).toMatchObject({ order_iscancel: 1, play_status: 0 })
+    expect((await post(app, '/api/Order/getpayorder', a.headers, { order_no: unpaid })).status).toBe(411)
+  })
+
+  it('refund: only a paid, unshipped order without a case; approval refunds money, points, commissions and access', async () => {
+    const { app, db } = await testServer()
+    const referrer = signedIn(db)
+    const a = signedIn(db, { score: 100, sj_openid: referrer.member.unionid })
+    const goods = addProduct(db)
+    const course = addProduct(db, { product_type: 2, product_price_cents: 5000 })
+    const pointsGoods = addProduct(db, { product_score: 30 })
+    const orders = app.deps.admin.get('orders')!
+    const act = (name: string, no: string) => orders.actions.find((x) => x.name === name)!.run(no, {})
+    const tuikuan = (no: string) => post(app, '/api/Order/tuikuan', a.headers, { order_no: no })
+
+    const unpaid = ((await post(app, '/api/Order/add', a.headers, goodsBody(goods, 1, '19.9'))).data as { order_no: string }).order_no
+    expect((await tuikuan(unpaid)).status).toBe(411)
+
+    const shipped = await buyAndPay(app, a.headers, goodsBody(goods, 1, '19.9'))
+    expect(await act('ship', shipped)).toMatchObject({ ok: true })
+    expect((await tuikuan(shipped)).status).toBe(411)
+
+    const c = await buyAndPay(app, a.headers, { product_id: course, product_type: '2', order_pruductnum: '1', order_price: '50', order_yfprice: '50' })
+    expect((await tuikuan(c)).status).toBe(200)
+    expect((await tuikuan(c)).status).toBe(411)
+    expect(await act('ship', c)).toMatchObject({ ok: false })
+    expect(await act('approve-refund', c)).toMatchObject({ ok: true })
+    expect(await act('approve-refund', c)).toMatchObject({ ok: false })
+    expect(orderOf(db, c)).toMatchObject({ play_status: -1, order_isshouhou: 2 })
+    expect(db.prepare('SELECT state FROM commission WHERE order_no = ?').all(c)).toEqual([{ state: 'void' }])
+    expect(db.prepare('SELECT refund_cents FROM order_refund WHERE out_refund_no = ?').get('RF' + c)).toEqual({ refund_cents: 5000 })
+    expect(((await post(app, '/api/Product/detail', a.headers, { product_id: course })).data as { isbuy: number }).isbuy).toBe(0)
+
+    const p = ((await post(app, '/api/Order/add', a.headers, { ...goodsBody(pointsGoods, 1, '30'), order_score: 30, score_dh: '1' })).data as { order_no: string }).order_no
+    expect(scoreOf(db, a.member.member_id)).toBe(70)
+    expect((await tuikuan(p)).status).toBe(200)
+    expect(await act('decline-refund', p)).toMatchObject({ ok: true })
+    expect(orderOf(db, p)).toMatchObject({ play_status: 1, order_isshouhou: 0 })
+    expect((await tuikuan(p)).status).toBe(200)
+    expect(await act('approve-refund', p)).toMatchObject({ ok: true })
+    expect(scoreOf(db, a.member.member_id)).toBe(100)
+    expect(db.prepare('SELECT jifen_type, jifen_num FROM jifen WHERE member_id = ? ORDER BY jifen_id').all(a.member.member_id)).toEqual([
+      { jifen_type: 2, jifen_num: 30 },
+      { jifen_type: 1, jifen_num: 30 },
+    ])
+  })
+
+  it('a refunded level order gives the member back the level held before', async () => {
+    const { app, db } = await testServer()
+    const a = signedIn(db)
+    const no = await buyAndPay(app, a.headers, { product_type: '3', memberlevel_id: '3', order_pruductnum: '1', order_price: '599', order_yfprice: '599' })
+    expect((db.prepare('SELECT memberlevel_id FROM member WHERE member_id = ?').get(a.member.member_id) as { memberlevel_id: string }).memberlevel_id).toBe('3')
+    expect((await post(app, '/api/Order/tuikuan', a.headers, { order_no: no })).status).toBe(200)
+    const orders = app.deps.admin.get('orders')!
+    expect(await orders.actions.find((x) => x.name === 'approve-refund')!.run(no, {})).toMatchObject({ ok: true })
+    expect(db.prepare('SELECT memberlevel_id, memberlevel_dqsj FROM member WHERE member_id = ?').get(a.member.member_id)).toEqual({ memberlevel_id: '1', memberlevel_dqsj: '' })
+  })
+
+  it('a review: only of an own paid and shipped order, once, with pictures this server stored; then on the product\'s reviews', async () => {
+    const { app, db, settings } = await testServer()
+    const a = signedIn(db)
+    const id = addProduct(db)
+    const no = await buyAndPay(app, a.headers, goodsBody(id, 1, '19.9'))
+    const review = (extra: object) => post(app, '/api/pingjia/add', a.headers, { product_id: id, order_no: no, pingluntype: '1', pingfen: 5, pinglun: '很好', tupianlist: '', ...extra })
+    expect(await review({})).toMatchObject({ status: 411, data: 0 })
+    await app.deps.admin.get('orders')!.actions.find((x) => x.name === 'ship')!.run(no, {})
+    mkdirSync(settings.uploadDir, { recursive: true })
+    const stored = 'ab'.repeat(16) + '.png'
+    writeFileSync(join(settings.uploadDir, stored), 'x')
+    expect(await review({ pingfen: 6 })).toMatchObject({ status: 411 })
+    expect(await review({ pingluntype: '4' })).toMatchObject({ status: 411 })
+    expect(await review({ pinglun: '字'.repeat(201) })).toMatchObject({ status: 411 })
+    expect(await review({ tupianlist: JSON.stringify([{ url: 'https://evil.example/x.png', name: 0 }]) })).toMatchObject({ status: 411 })
+    expect(await review({ tupianlist: JSON.stringify([{ url: '/uploads/' + 'cd'.repeat(16) + '.png', name: 0 }]) })).toMatchObject({ status: 411 })
+    const good = await review({ tupianlist: JSON.stringify([{ url: '/uploads/' + stored, name: 0 }]), pinglun: '字'.repeat(200) })
+    expect(good.status).toBe(200)
+    expect(Number(good.data)).toBeGreaterThan(0)
+    expect(await review({})).toMatchObject({ status: 411 })
+    const reviews = (await post(app, '/api/pingjia/index', {}, { productlist_id: id, pageNum: 1, pageSize: 10 })).data as { data: Array<Record<string, unknown>> }
+    expect(reviews.data).toHaveLength(1)
+    expect(reviews.data[0]).toMatchObject({ pingfen: 5, tupianlist: [{ url: '/uploads/' + stored, name: 0 }] })
+    expect(orderOf(db, no).order_ispingjia).toBe(1)
+  })
+})
+
+describe('another member', () => {
+  it.each([
+    { url: '/api/Order/play1', body: (no: string) => ({ out_trade_no: no }) },
+    { url: '/api/Order/getpayorder', body: (no: string) => ({ order_no: no }) },
+    { url: '/api/Order/deleteuseroder', body: (no: string) => ({ order_no: no }) },
+    { url: '/api/Order/tuikuan', body: (no: string) => ({ order_no: no }) },
+    { url: '/api/pingjia/add', body: (no: string) => ({ order_no: no, pingluntype: '3', pingfen: 1 }) },
+    { url: '/api/Order/getuserorder', body: () => ({ page: 1, limit: 10 }) },
+  ])('cannot read or change A\'s orders through $url, even naming A in the body', async ({ url, body }) => {
+    const { app, db } = await testServer()
+    const a = signedIn(db)
+    const b = signedIn(db)
+    const id = addProduct(db)
+    const unpaid = ((await post(app, '/api/Order/add', a.headers, goodsBody(id, 1, '19.9'))).data as { order_no: string }).order_no
+    const paid = await buyAndPay(app, a.headers, goodsBody(id, 1, '19.9'))
+    await app.deps.admin.get('orders')!.actions.find((x) => x.name === 'ship')!.run(paid, {})
+    const snapshot = () => db.prepare('SELECT * FROM orders WHERE member_id = ? ORDER BY order_id').all(a.member.member_id)
+    const before = snapshot()
+    for (const no of [unpaid, paid]) {
+      const res = await post(app, url, b.headers, { ...body(no), openid: a.member.openid, unionid: a.member.unionid })
+      if (url === '/api/Order/getuserorder') expect((res.data as { total: number }).total).toBe(0)
+      else {
+        expect(res.status).toBe(411)
+        expect(res).not.toHaveProperty('prepayid')
+      }
+    }
+    expect(snapshot()).toEqual(before)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM pingjia WHERE order_no IN (?, ?)').get(unpaid, paid)).toEqual({ n: 0 })
+  })
+
+  it('an order endpoint without a token answers 101', async () => {
+    const { app } = await testServer()
+    for (const url of ['/api/Order/add', '/api/Order/getuserorder', '/api/Order/play1', '/api/pingjia/add']) {
+      expect((await post(app, url, {}, {})).status).toBe(101)
+    }
+  })
+})
