@@ -10,7 +10,8 @@ import type { RouteRecord } from '../app/routes'
 import { entryRoute, findRoute } from '../app/routes'
 import { Screen } from '../app/runtime/screen'
 
-type Answer = unknown | ((body: Record<string, unknown>) => unknown)
+type AnswerFn = (body: Record<string, unknown>) => unknown
+type Answer = unknown
 
 export class FakeHttp {
   readonly calls: Array<{ path: string; body: Record<string, unknown>; headers: Record<string, string> }> = []
@@ -19,6 +20,8 @@ export class FakeHttp {
   private readonly unreachable = new Map<string, 'network' | 'timeout'>()
 
   /** Answers `path` with `answer` (or answer(body)); several calls queue answers, the last one repeats. */
+  answer(path: string, ...answers: AnswerFn[]): this
+  answer(path: string, ...answers: Answer[]): this
   answer(path: string, ...answers: Answer[]): this {
     this.answers.set(path, answers)
     return this
