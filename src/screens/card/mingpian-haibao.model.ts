@@ -1,0 +1,51 @@
+import { emptyEnvelope, type Envelope } from '../../app/api'
+import { assetUrl } from '../../app/config'
+import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
+
+const DOWNLOAD_TIMEOUT_MS = 60000
+
+export const haibaoDefaults = () => ({
+  ...baseState(),
+  /** the poster answer; `tpurl` is absent until it comes */
+  ewmcode: emptyEnvelope<unknown>(null),
+  /** a save is on its way: a second tap starts no second download */
+  saving: false,
+})
+export type HaibaoState = ReturnType<typeof haibaoDefaults>
+
+/** The poster's address; '' while there is none. */
+export function posterOf(env: Envelope | null | undefined): string {
+  return typeof env?.tpurl === 'string' ? env.tpurl : ''
+}
+
+export class HaibaoScreen extends Screen<HaibaoState> {
+  override async init() {
+    await this.ewmcodeApi()
+    // an empty address means the server could make no poster of this card (no cover)
+    if (this.state.ewmcode.tpurl === '') this.page('user/mingpianconfig')
+    this.isloginFunction()
+  }
+
+  async ewmcodeApi(_action?: PageAction) {
+    const user = this.ctx.session.user()
+    this.store('ewmcode', await this.ctx.api.post('/api/Wxcode/createCode', { openid: user.openid ?? '', unionid: user.unionid ?? '' }))
+  }
+
+  /** "保存名片": download the poster, then keep it (in the album; in a browser, as a downloaded file). */
+  async saveimgFunction(_action?: PageAction) {
+    const url = posterOf(this.state.ewmcode)
+    if (!url || this.state.saving) return
+    this.set({ saving: true })
+    try {
+      const { files } = this.ctx.platform
+      const got = await files.download(assetUrl(url), DOWNLOAD_TIMEOUT_MS)
+      if (!got || got.status !== 200) return
+      if (!(await files.save(got.tempFile))) return
+      await this.ctx.ui.confirm({ title: '提示', content: '您的名片已保存到相册', showCancel: false })
+    } finally {
+      this.set({ saving: false })
+    }
+  }
+}
+
+export default defineScreen(HaibaoScreen, haibaoDefaults)
