@@ -1,0 +1,212 @@
+// The earnings side of a member: friends brought in, commission figures and ledger, withdrawals,
+// the crediting of commissions that have waited their holding period, and the phone binding.
+import { centsText, now } from '../money'
+import type { Db } from './index'
+import type { CommissionRow } from './ledger'
+import type { MemberRow } from './member'
+
+export interface TixianRow {
+  tixian_id: number
+  member_id: number
+  price_cents: number
+  /** 0 asked, 1 paid out, 2 declined */
+  status: 0 | 1 | 2
+  shoukuanma: string
+  kaihuyinhang: string
+  yinhangnum: string
+  decline_reason: string
+  create_time: string
+  dz_time: string | null
+  decline_time: string | null
+}
+
+export interface Figures {
+  /** earned, waiting for its holding period */
+  pending: number
+  /** credited, in all */
+  credited: number
+  /** asked for or paid out */
+  withdrawn: number
+  /** credited and not yet asked for */
+  withdrawable: number
+}
+
+/** "2026-01-01 - 2026-01-31" as the calendar sends it; '' means every date. */
+export type Period = { from: string; to: string } | null
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
+
+function realDay(text: string): boolean {
+  const m = DAY.exec(text)
+  if (!m) return false
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
+  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3])
+}
+
+/** The join period of the friends filter: null for all, undefined when the text is no period at all. */
+export function parsePeriod(text: string): Period | undefined {
+  const t = text.trim()
+  if (t === '') return null
+  const m = /^(\S+) - (\S+)$/.exec(t)
+  if (!m || !realDay(m[1]!) || !realDay(m[2]!) || m[1]! > m[2]!) return undefined
+  return { from: m[1]!, to: m[2]! }
+}
+
+/** 13800000001 → 138****0001; anything that is not a mobile number shows nothing. */
+export function maskPhone(phone: unknown): string {
+  const p = typeof phone === 'string' ? phone : ''
+  return /^1\d{10}$/.test(p) ? `${p.slice(0, 3)}****${p.slice(7)}` : ''
+}
+
+const hasId = (v: string | null | undefined): v is string => typeof v === 'string' && v !== '' && v !== 'null'
+
+/** Whether a stored image list holds a picture: only an entry with an address counts. */
+export function holdsImage(stored: string | null | undefined): boolean {
+  try {
+    const list: unknown = JSON.parse(stored ?? '[]')
+    return Array.isArray(list) && list.some((e) => typeof e === 'object' && e !== null && typeof (e as { url?: unknown }).url === 'string' && (e as { url: string }).url.trim() !== '')
+  } catch {
+    return false
+  }
+}
+
+export class PhoneHeld extends Error {}
+
+export function userStore(db: Db) {
+  const member = db.prepare('SELECT * FROM member WHERE member_id = ?')
+  const commissionSums = db.prepare(`SELECT
+      COALESCE(SUM(CASE WHEN state = 'uncredited' THEN commission_price_cents END), 0) AS pending,
+      COALESCE(SUM(CASE WHEN state = 'credited' THEN commission_price_cents END), 0) AS credited
+    FROM commission WHERE member_id = ?`)
+  const withdrawnSum = db.prepare('SELECT COALESCE(SUM(price_cents), 0) AS n FROM tixian WHERE member_id = ? AND status IN (0, 1)')
+
+  // friends: members whose referrer is the caller (depth 1), and those whose referrer is one of them (depth 2)
+  const friendsCte = `WITH direct AS (
+      SELECT member_id, unionid FROM member WHERE sj_openid = @u AND member_id <> @me
+    ), friend AS (
+      SELECT member_id FROM direct WHERE @type = 0
+      UNION
+      SELECT m.member_id FROM member m
+      WHERE @type = 1 AND m.member_id <> @me AND m.member_id NOT IN (SELECT member_id FROM direct)
+        AND m.sj_openid IN (SELECT unionid FROM direct WHERE unionid IS NOT NULL AND unionid NOT IN ('', 'null'))
+    ), shown AS (
+      SELECT m.member_id, m.avatarUrl, m.nickName, m.phone, m.create_time,
+        (SELECT COUNT(*) FROM orders o WHERE o.member_id = m.member_id AND o.play_status = 1) AS order_num,
+        (SELECT COALESCE(SUM(o.order_sfkprice_cents), 0) FROM orders o WHERE o.member_id = m.member_id AND o.play_status = 1) AS order_cents
+      FROM friend f JOIN member m ON m.member_id = f.member_id
+      WHERE @from = '' OR substr(m.create_time, 1, 10) BETWEEN @from AND @to
+    )`
+  const friendPage = db.prepare(`${friendsCte} SELECT * FROM shown ORDER BY create_time DESC, member_id DESC LIMIT @size OFFSET @offset`)
+  const friendTotals = db.prepare(`${friendsCte} SELECT COUNT(*) AS members, COALESCE(SUM(order_num), 0) AS orders, COALESCE(SUM(order_cents), 0) AS cents FROM shown`)
+
+  const commissionPage = db.prepare(`SELECT * FROM commission WHERE member_id = @me AND state IN (@a, @b)
+    ORDER BY commission_id DESC LIMIT @size OFFSET @offset`)
+  const commissionCount = db.prepare('SELECT COUNT(*) AS n FROM commission WHERE member_id = @me AND state IN (@a, @b)')
+  const due = db.prepare("SELECT commission_id FROM commission WHERE state = 'uncredited' AND commission_dztime <= ? ORDER BY commission_id LIMIT 500")
+  const credit = db.prepare("UPDATE commission SET state = 'credited', commission_dztime = @t WHERE commission_id = @id AND state = 'uncredited'")
+  const dueNow = db.prepare("UPDATE commission SET commission_dztime = @t WHERE commission_id = @id AND state = 'uncredited'")
+  const commissionAdmin = db.prepare(`SELECT c.*, m.nickName, m.phone FROM commission c JOIN member m ON m.member_id = c.member_id
+    WHERE @f = '' OR m.phone LIKE @like ESCAPE '\\' OR m.nickName LIKE @like ESCAPE '\\' OR c.order_no LIKE @like ESCAPE '\\'
+    ORDER BY c.commission_id DESC LIMIT 200`)
+
+  const addTixian = db.prepare(`INSERT INTO tixian (member_id, price_cents, status, shoukuanma, kaihuyinhang, yinhangnum, create_time)
+    VALUES (@member, @cents, 0, @shoukuanma, @kaihuyinhang, @yinhangnum, @t)`)
+  const tixianPage = db.prepare('SELECT * FROM tixian WHERE member_id = ? ORDER BY tixian_id DESC LIMIT ? OFFSET ?')
+  const tixianCount = db.prepare('SELECT COUNT(*) AS n FROM tixian WHERE member_id = ?')
+  const payTixian = db.prepare('UPDATE tixian SET status = 1, dz_time = @t WHERE tixian_id = @id AND status = 0')
+  const declineTixian = db.prepare('UPDATE tixian SET status = 2, decline_time = @t, decline_reason = @reason WHERE tixian_id = @id AND status = 0')
+  const tixianAdmin = db.prepare(`SELECT x.*, m.nickName, m.phone FROM tixian x JOIN member m ON m.member_id = x.member_id
+    WHERE @f = '' OR m.phone LIKE @like ESCAPE '\\' OR m.nickName LIKE @like ESCAPE '\\' OR x.yinhangnum LIKE @like ESCAPE '\\'
+    ORDER BY x.tixian_id DESC LIMIT 200`)
+
+  const phoneHolder = db.prepare("SELECT member_id FROM member WHERE phone = ? AND member_id <> ? LIMIT 1")
+  const setPhone = db.prepare('UPDATE member SET phone = @phone, update_time = @t WHERE member_id = @id')
+
+  function figures(memberId: number): Figures {
+    const c = commissionSums.get(memberId) as { pending: number; credited: number }
+    const withdrawn = (withdrawnSum.get(memberId) as { n: number }).n
+    return { pending: c.pending, credited: c.credited, withdrawn, withdrawable: c.credited - withdrawn }
+  }
+
+  const likeOf = (filter: string) => ({ f: filter.trim(), like: '%' + filter.trim().replace(/[\\%_]/g, (c) => '\\' + c) + '%' })
+
+  /** The states a ledger filter shows: "0" uncredited, "1" credited, '' both; a void row never shows. */
+  const statesOf = (sfdz: '' | '0' | '1') =>
+    sfdz === '1' ? { a: 'credited', b: 'credited' } : sfdz === '0' ? { a: 'uncredited', b: 'uncredited' } : { a: 'uncredited', b: 'credited' }
+
+  const addWithdrawal = db.transaction((memberId: number, cents: number, t: string): { ok: true; id: number } | { ok: false; msg: string } => {
+    const me = member.get(memberId) as MemberRow | undefined
+    if (!me) return { ok: false, msg: '会员不存在' }
+    if (!holdsImage(me.shoukuanma)) return { ok: false, msg: '请先上传收款二维码。' }
+    if (!(me.yinhangnum ?? '').trim()) return { ok: false, msg: '请先填写收款银行卡号。' }
+    if (cents > figures(memberId).withdrawable) return { ok: false, msg: '可提现佣金不足' }
+    const id = Number(addTixian.run({ member: memberId, cents, shoukuanma: me.shoukuanma, kaihuyinhang: me.kaihuyinhang ?? '', yinhangnum: me.yinhangnum ?? '', t }).lastInsertRowid)
+    return { ok: true, id }
+  })
+
+  return {
+    figures,
+
+    /** A page of the caller's friends of one depth (0 direct, 1 indirect) who joined in the period, with the totals. */
+    friends(me: MemberRow, type: 0 | 1, period: Period, size: number, offset: number) {
+      if (!hasId(me.unionid)) return { rows: [], members: 0, orders: 0, cents: 0 }
+      const p = { u: me.unionid, me: me.member_id, type, from: period?.from ?? '', to: period?.to ?? '' }
+      const rows = friendPage.all({ ...p, size, offset }) as Array<{ avatarUrl: string; nickName: string; phone: string | null; create_time: string; order_num: number; order_cents: number }>
+      const totals = friendTotals.get(p) as { members: number; orders: number; cents: number }
+      return { rows, ...totals }
+    },
+
+    commissions(memberId: number, sfdz: '' | '0' | '1', size: number, offset: number) {
+      const p = { me: memberId, ...statesOf(sfdz) }
+      return { rows: commissionPage.all({ ...p, size, offset }) as CommissionRow[], total: (commissionCount.get(p) as { n: number }).n }
+    },
+
+    /** Credits every commission whose holding period has run out; the number credited. */
+    creditDue(t: string = now()): number {
+      const ids = (due.all(t) as Array<{ commission_id: number }>).map((r) => r.commission_id)
+      // one row at a time: a refund voiding a row meanwhile wins, since only an uncredited row is credited
+      return ids.reduce((n, id) => n + credit.run({ id, t }).changes, 0)
+    },
+
+    /** The operator lets one commission fall due at once (it is then credited by the next crediting run). */
+    makeDue: (id: number, t: string = now()) => dueNow.run({ id, t }).changes === 1,
+
+    commissionRows: (filter: string) => commissionAdmin.all(likeOf(filter)) as Array<CommissionRow & { nickName: string; phone: string | null }>,
+
+    /**
+     * Records a withdrawal and reserves its amount in one transaction, taken before any read, so two
+     * requests at once can never withdraw more than the balance.
+     */
+    addWithdrawal: (memberId: number, cents: number, t: string = now()) => addWithdrawal.immediate(memberId, cents, t),
+
+    withdrawals(memberId: number, size: number, offset: number) {
+      return { rows: tixianPage.all(memberId, size, offset) as TixianRow[], total: (tixianCount.get(memberId) as { n: number }).n }
+    },
+
+    withdrawalRows: (filter: string) => tixianAdmin.all(likeOf(filter)) as Array<TixianRow & { nickName: string; phone: string | null }>,
+
+    /** Paid out: only a request still asked for. */
+    payOut: (id: number, t: string = now()) => payTixian.run({ id, t }).changes === 1,
+
+    /** Declined: the reserved amount is withdrawable again, since only asked and paid requests count against the balance. */
+    decline: (id: number, reason: string, t: string = now()) => declineTixian.run({ id, reason, t }).changes === 1,
+
+    /**
+     * Gives the member the phone number after `redeem` accepted its SMS code. A number another member
+     * holds throws `PhoneHeld` inside the transaction, so the code stays unspent and nothing changes.
+     */
+    bindPhone: db.transaction((memberId: number, phone: string, redeem: () => { ok: true } | { ok: false; msg: string }, t: string = now()) => {
+      const redeemed = redeem()
+      if (!redeemed.ok) return redeemed
+      if (phoneHolder.get(phone, memberId)) throw new PhoneHeld()
+      setPhone.run({ phone, t, id: memberId })
+      return { ok: true as const, row: member.get(memberId) as MemberRow }
+    }),
+  }
+}
+export type UserStore = ReturnType<typeof userStore>
+
+/** The member record's commission figures, always worked out from the rows. */
+export function figureTexts(f: Figures) {
+  return { daidaozhangyongjin: centsText(f.pending), yidaozhangyongjin: centsText(f.credited), yongjin: centsText(f.withdrawable) }
+}
