@@ -1,0 +1,260 @@
+import { rmSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../src/app'
+import { assessmentStore } from '../src/db/assessments'
+import { openDb } from '../src/db/index'
+import { runReports } from '../src/reports/job'
+import { reportSigner } from '../src/reports/signing'
+import { testSettings } from '../src/settings'
+import { signedIn, testServer } from './helpers'
+
+const sxzs = {
+  gaokaoyear: '2027', chusheng: '2009', xuexiao: '实验中学', nianji: '高二', banji: '3班', xingming: '李明轩', xingbie: '1',
+  shengao: '175', tizhong: '60', minzu: '汉族', huji: '江苏南京', xueji: '江苏', kukouxingzhi: '2', wenkelike: '2',
+  wenhuachengji: '612', yanjingdushu: '0', other: '3', phone: '13800138000', unionid: 'U1',
+}
+const jiuye = {
+  jiuyezhushou_name: '王小雨', jiuyezhushou_sex: '2', jiuyezhushou_zhuanye: '计算机科学', jiuyezhushou_zhuanyeguihua: '1',
+  jiuyezhushou_jiaqiduguo: ['4', '1'], jiuyezhushou_bydk: '3', jiuyezhushou_csjy: '杭州', jiuyezhushou_qxap: '4',
+  jiuyezhushou_yxkl: '4', jiuyezhushou_jyfx: '1', jiuyezhushou_jzl: '3', jiuyezhushou_qwmb: '2', jiuyezhushou_dwzs: '1',
+  jiuyezhushou_cygj: '2', jiuyezhushou_gzyq: '3', jiuyezhushou_xzgz: ['1'], jinyezhushou_jyjy: '多参加实习', unionid: 'U1',
+}
+
+type Env = { status: number; code: number; msg: string; data: { total: number; data: Array<Record<string, unknown>> } }
+
+async function post(app: FastifyInstance, url: string, headers: Record<string, string>, payload: object): Promise<Env> {
+  const res = await app.inject({ method: 'POST', url, headers, payload })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+async function pdfText(pdf: Buffer): Promise<{ pages: number; text: string }> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs')
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(pdf), isEvalSupported: false }).promise
+  let text = ''
+  for (let n = 1; n <= doc.numPages; n++) {
+    const content = await (await doc.getPage(n)).getTextContent()
+    text += content.items.map((i) => ('str' in i ? i.str : '')).join('')
+  }
+  return { pages: doc.numPages, text }
+}
+
+const rows = (db: ReturnType<typeof openDb>, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+
+describe('submitting a questionnaire', () => {
+  it.each([
+    { case: 'an empty body', body: {}, msg: '不能为空哟' },
+    { case: 'no examination year', body: { ...sxzs, gaokaoyear: '' }, msg: '不能为空哟' },
+    { case: 'a year that is no year', body: { ...sxzs, chusheng: '20x9' }, msg: '出生年份有误' },
+    { case: 'a blank school', body: { ...sxzs, xuexiao: '   ' }, msg: '请输入学校' },
+    { case: 'no class', body: { ...sxzs, banji: '' }, msg: '请输入班级' },
+    { case: 'no name', body: { ...sxzs, xingming: undefined }, msg: '请输入姓名' },
+    { case: 'an unknown sex', body: { ...sxzs, xingbie: '3' }, msg: '请选择性别' },
+    { case: 'no eyesight', body: { ...sxzs, yanjingdushu: '' }, msg: '请输入眼睛度数' },
+    { case: 'an unknown "其他"', body: { ...sxzs, other: '5' }, msg: '请选择其他' },
+    { case: 'no phone', body: { ...sxzs, phone: '' }, msg: '请输入电话号码' },
+    { case: 'a phone with a second digit of 2', body: { ...sxzs, phone: '12800138000' }, msg: '请输入11位的手机号码' },
+    { case: 'a ten-digit phone', body: { ...sxzs, phone: '1380013800' }, msg: '请输入11位的手机号码' },
+    { case: 'a school too long', body: { ...sxzs, xuexiao: '学'.repeat(51) }, msg: '学校不能超过50个字' },
+    { case: 'a name as a list', body: { ...sxzs, xingming: ['李'] }, msg: '请输入姓名' },
+    // the first failing field in the form's order names the refusal
+    { case: 'several fields missing', body: { ...sxzs, xuexiao: '', phone: '1' }, msg: '请输入学校' },
+  ])('college admission refuses $case with 411 and stores nothing', async ({ body, msg }) => {
+    const { app, db } = await testServer()
+    const a = signedIn(db)
+    expect(await post(app, '/api/sxzs/add', a.headers, body)).toMatchObject({ code: 411, status: 411, msg })
+    expect(rows(db, 'sxzs')).toBe(0)
+  })
+
+  it.each([
+    { case: 'no name', body: { ...jiuye, jiuyezhushou_name: '' }, msg: '请输入您的姓名' },
+    { case: 'no sex', body: { ...jiuye, jiuyezhushou_sex: '' }, msg: '请选择您的性别' },
+    { case: 'a salary label instead of its value', body: { ...jiuye, jiuyezhushou_gzyq: '3000以下' }, msg: '请至少选择一个哟' },
+    { case: 'no tick', body: { ...jiuye, jiuyezhushou_jiaqiduguo: [] }, msg: '请至少选择一个哟' },
+    { case: 'a tick list as text', body: { ...jiuye, jiuyezhushou_xzgz: '1' }, msg: '请至少选择一个哟' },
+    { case: 'an unknown tick', body: { ...jiuye, jiuyezhushou_xzgz: ['1', '6'] }, msg: '请至少选择一个哟' },
+    { case: 'the suggestion under the "jiuyezhushou_" name only', body: { ...jiuye, jinyezhushou_jyjy: undefined, jiuyezhushou_jyjy: '建议' }, msg: '请输入您的建议' },
+    { case: 'a suggestion too long', body: { ...jiuye, jinyezhushou_jyjy: '长'.repeat(501) }, msg: '您对大学生就业有何建议不能超过500个字' },
+  ])('employment refuses $case with 411 and stores nothing', async ({ body, msg }) => {
+    const { app, db } = await testServer()
+    const a = signedIn(db)
+    expect(await post(app, '/api/jiuyezhushou/add', a.headers, body)).toMatchObject({ code: 411, msg })
+    expect(rows(db, 'jiuyezhushou')).toBe(0)
+  })
+
+  it('a signed-out caller is refused', async () => {
+    const { app, db } = await testServer()
+    expect(await post(app, '/api/sxzs/add', {}, sxzs)).toMatchObject({ status: 101 })
+    expect(rows(db, 'sxzs')).toBe(0)
+  })
+})
+
+describe('the member\'s own submissions', () => {
+  it('are listed newest first, paged, waiting for their report; another member sees none of them', async () => {
+    const { app, db } = await testServer()
+    const a = signedIn(db)
+    const b = signedIn(db)
+    for (const school of ['一中', '二中', '三中']) expect(await post(app, '/api/sxzs/add', a.headers, { ...sxzs, xuexiao: school })).toMatchObject({ code: 200 })
+    expect(await post(app, '/api/jiuyezhushou/add', a.headers, jiuye)).toMatchObject({ code: 200 })
+
+    const first = await post(app, '/api/sxzs/getlist', a.headers, { page: 1, limit: 2 })
+    expect(first.data.total).toBe(3)
+    expect(first.data.data.map((r) => [r.xuexiao, r.iscreatebaogao, r.baogao])).toEqual([['三中', 0, ''], ['二中', 0, '']])
+    expect(first.data.data[0]).not.toHaveProperty('member_id')
+    const second = await post(app, '/api/sxzs/getlist', a.headers, { page: 2, limit: 2 })
+    expect(second.data.data.map((r) => r.xuexiao)).toEqual(['一中'])
+    const jobs = await post(app, '/api/jiuyezhushou/getlist', a.headers, { page: 1, limit: 10 })
+    // tick lists come back as lists, in the options' order
+    expect(jobs.data.data[0]).toMatchObject({ iscreatefile: 0, jiuyezhushou_jiaqiduguo: ['1', '4'], openid: a.member.openid })
+
+    // the body's openid/unionid name nobody: B asks with A's and still gets only B's (none)
+    const asB = await post(app, '/api/sxzs/getlist', b.headers, { page: 1, limit: 10, openid: a.member.openid, unionid: a.member.unionid })
+    expect(asB.data).toMatchObject({ total: 0, data: [] })
+    expect((await post(app, '/api/jiuyezhushou/getlist', b.headers, { page: 1, limit: 10 })).data.total).toBe(0)
+  })
+})
+
+describe('reports', () => {
+  it('appear after the job: a valid PDF with the member\'s answers, opened only through its signed address', async () => {
+    const { app, db } = await testServer()
+    const a = signedIn(db)
+    const b = signedIn(db)
+    await post(app, '/api/sxzs/add', a.headers, sxzs)
+    await post(app, '/api/jiuyezhushou/add', a.headers, jiuye)
+    await post(app, '/api/sxzs/add', b.headers, { ...sxzs, xingming: '赵六' })
+    await app.deps.jobs.runAll()
+
+    const [row] = (await post(app, '/api/sxzs/getlist', a.headers, { page: 1, limit: 10 })).data.data
+    expect(row).toMatchObject({ iscreatebaogao: 1 })
+    const address = String(row!.baogao)
+    expect(address).toMatch(/^\/reports\/sxzs\/\d+\.pdf\?m=\d+&e=\d+&s=[\w-]{43}$/)
+    const res = await app.inject({ method: 'GET', url: address })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('application/pdf')
+    expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
+    const { text } = await pdfText(res.rawPayload)
+    for (const shown of ['升学助手测评报告', '李明轩', '实验中学', '理科（物理组）', '国家二级运动员或国家一级运动员', '测评分析']) expect(text).toContain(shown)
+    expect(text).not.toContain('赵六')
+
+    const [job] = (await post(app, '/api/jiuyezhushou/getlist', a.headers, { page: 1, limit: 10 })).data.data
+    expect(job).toMatchObject({ iscreatefile: 1 })
+    const jobPdf = await app.inject({ method: 'GET', url: String(job!.jiuyezhushou_bgfiles) })
+    const jobText = (await pdfText(jobPdf.rawPayload)).text
+    for (const shown of ['就业助手测评报告', '王小雨', '学习、钻研兴趣爱好', '5000~8000']) expect(jobText).toContain(shown)
+
+    // the signature names the record and its owner: changing either, or dropping it, opens nothing
+    const bRow = (await post(app, '/api/sxzs/getlist', b.headers, { page: 1, limit: 10 })).data.data[0]!
+    const bId = Number(bRow.sxzs_id)
+    const forged = [
+      address.replace(/\/\d+\.pdf/, `/${bId}.pdf`),
+      address.replace(/m=\d+/, `m=${b.member.member_id}`),
+      address.replace(/s=[\w-]+/, 's=' + 'A'.repeat(43)),
+      address.split('?')[0]!,
+      address.replace('/sxzs/', '/jiuye/'),
+    ]
+    for (const url of forged) {
+      const refused = await app.inject({ method: 'GET', url })
+      expect(refused.statusCode).toBe(404)
+      expect(refused.body).not.toContain('李明轩')
+    }
+  })
+
+  it('an address runs out, and one signed with another key opens nothing', () => {
+    const signer = reportSigner('key-one')
+    const at = Date.UTC(2026, 11, 1)
+    const query = (url: string) => Object.fromEntries(new URL(url, 'http://x').searchParams)
+    const url = signer.sign('sxzs', 7, 3, at)
+    expect(signer.verify('sxzs', 7, query(url), at + 60_000)).toEqual({ memberId: 3 })
+    expect(signer.verify('sxzs', 7, query(url), at + 3 * 60 * 60 * 1000)).toBeNull()
+    expect(reportSigner('key-two').verify('sxzs', 7, query(url), at)).toBeNull()
+  })
+
+  it('a failing job leaves the submission waiting, keeps only the reason, and the next run makes the report', async () => {
+    const { app, db } = await testServer()
+    const a = signedIn(db)
+    await post(app, '/api/sxzs/add', a.headers, sxzs)
+    const store = assessmentStore(db)
+    const made = await runReports(store, async () => {
+      throw new Error('font missing')
+    })
+    expect(made).toBe(0)
+    const after = db.prepare('SELECT iscreatebaogao, attempts, last_error FROM sxzs').get()
+    expect(after).toEqual({ iscreatebaogao: 0, attempts: 1, last_error: 'font missing' })
+    const section = app.deps.admin.get('reports')!
+    expect(section.rows('')).toMatchObject([{ state: '失败待重试', attempts: 1, last_error: 'font missing' }])
+    // the console's queue never carries the answers
+    expect(JSON.stringify(section.rows(''))).not.toMatch(/李明轩|13800138000|实验中学/)
+
+    await app.deps.jobs.runAll()
+    expect(db.prepare('SELECT iscreatebaogao, last_error FROM sxzs').get()).toEqual({ iscreatebaogao: 1, last_error: '' })
+    expect(section.rows('已生成')).toHaveLength(1)
+  })
+
+  it('the operator can remake a report: it waits again and is made anew', async () => {
+    const { app, db } = await testServer()
+    const a = signedIn(db)
+    await post(app, '/api/jiuyezhushou/add', a.headers, jiuye)
+    await app.deps.jobs.runAll()
+    const section = app.deps.admin.get('reports')!
+    const [row] = section.rows('')
+    const remake = section.actions.find((x) => x.name === 'remake')!
+    expect(await remake.run(String(row!.key), {})).toEqual({ ok: true, msg: '已重新生成' })
+    expect(db.prepare('SELECT iscreatefile FROM jiuyezhushou').get()).toEqual({ iscreatefile: 1 })
+    expect(await remake.run('jiuye-999', {})).toMatchObject({ ok: false })
+    expect(await remake.run('nonsense', {})).toMatchObject({ ok: false })
+  })
+
+  it('a report interrupted by a restart is finished by the next server on the same database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-assess-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const settings = testSettings({ dbFile: join(dir, 'db.sqlite') })
+    onTestFinished(() => rmSync(settings.tempDir, { recursive: true, force: true }))
+
+    const first = await buildServer(settings, openDb(settings.dbFile), { jobs: false })
+    const a = signedIn(first.deps.db)
+    await post(first, '/api/sxzs/add', a.headers, sxzs)
+    // the job starts, and the server goes down before it can store the document
+    const running = first.deps.jobs.runAll()
+    await first.close()
+    await running
+
+    const second = await buildServer(settings, openDb(settings.dbFile), { jobs: false })
+    onTestFinished(() => second.close())
+    const before = (await post(second, '/api/sxzs/getlist', a.headers, { page: 1, limit: 10 })).data.data
+    expect(before.map((r) => r.iscreatebaogao)).toEqual([0])
+    await second.deps.jobs.runAll()
+    const [row] = (await post(second, '/api/sxzs/getlist', a.headers, { page: 1, limit: 10 })).data.data
+    expect(row).toMatchObject({ iscreatebaogao: 1 })
+    const pdf = await second.inject({ method: 'GET', url: String(row!.baogao) })
+    expect((await pdfText(pdf.rawPayload)).text).toContain('李明轩')
+  })
+})
+
+describe('the document viewer', () => {
+  it.each([
+    { url: '/hybrid/html/web/viewer.html', type: 'text/html' },
+    { url: '/hybrid/html/web/viewer.js', type: 'text/javascript' },
+    { url: '/hybrid/html/web/viewer.css', type: 'text/css' },
+    { url: '/hybrid/pdfjs/pdf.min.mjs', type: 'text/javascript' },
+    { url: '/hybrid/pdfjs/pdf.worker.min.mjs', type: 'text/javascript' },
+  ])('serves $url under a same-origin policy', async ({ url, type }) => {
+    const { app } = await testServer()
+    const res = await app.inject({ method: 'GET', url: url + (url.endsWith('.html') ? '?file=%2Freports%2Fsxzs%2F1.pdf' : '') })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain(type)
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+  })
+
+  it('has no inline scripts or styles, and nothing else of its folders is reachable', async () => {
+    const { app } = await testServer()
+    const html = (await app.inject({ method: 'GET', url: '/hybrid/html/web/viewer.html' })).body
+    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>|<style|\sstyle=|\son[a-z]+=/i)
+    for (const url of ['/hybrid/pdfjs/pdf.mjs', '/hybrid/html/web/../../../package.json', '/hybrid/pdfjs/../package.json']) {
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    }
+  })
+})
