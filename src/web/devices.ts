@@ -117,6 +117,54 @@ export const webWebView: WebViewPort = {
   },
 }
 
+/** Longest side of a picture after the picker has scaled it down. */
+export const PICKED_MAX_SIDE = 1600
+const PICKED_QUALITY = 0.85
+
+/** The size a picture of w × h is drawn at so that its longest side is at most `max`. */
+export function fitWithin(w: number, h: number, max = PICKED_MAX_SIDE): { width: number; height: number } {
+  const side = Math.max(w, h)
+  if (!(side > max)) return { width: w, height: h }
+  const k = max / side
+  return { width: Math.max(1, Math.round(w * k)), height: Math.max(1, Math.round(h * k)) }
+}
+
+/**
+ * A picked picture made ready for upload on the device: scaled so its longest side is at most 1600 px
+ * and compressed (JPEG, or WebP where the picture may be transparent). Animated GIFs, pictures the
+ * browser cannot read and pictures that would only grow are handed on as they were picked.
+ */
+async function shrink(file: File): Promise<PickedFile> {
+  const original: PickedFile = { name: file.name, type: file.type, data: file }
+  if (file.type === 'image/gif' || typeof createImageBitmap !== 'function') return original
+  let bitmap: ImageBitmap
+  try {
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
+  } catch {
+    return original
+  }
+  try {
+    const { width, height } = fitWithin(bitmap.width, bitmap.height)
+    const canvas = document.createElement('canvas')
+    canvas.width = width
+    canvas.height = height
+    const g = canvas.getContext('2d')
+    if (!g) return original
+    g.drawImage(bitmap, 0, 0, width, height)
+    const alpha = file.type === 'image/png' || file.type === 'image/webp'
+    const type = alpha ? 'image/webp' : 'image/jpeg'
+    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, type, PICKED_QUALITY))
+    // a browser without WebP output gives PNG instead; then the original is as good
+    if (!blob || blob.type !== type) return original
+    const scaled = width !== bitmap.width || height !== bitmap.height
+    if (!scaled && blob.size >= file.size) return original
+    const stem = file.name.replace(/\.[^.]*$/, '') || 'image'
+    return { name: `${stem}.${type === 'image/webp' ? 'webp' : 'jpg'}`, type, data: blob }
+  } finally {
+    bitmap.close()
+  }
+}
+
 export const webPicker: PickerPort = {
   pickImages(count) {
     return new Promise<PickedFile[]>((resolve) => {
@@ -126,7 +174,12 @@ export const webPicker: PickerPort = {
       input.multiple = count > 1
       input.addEventListener('change', () => {
         const files = Array.from(input.files ?? []).slice(0, count)
-        resolve(files.map((f) => ({ name: f.name, type: f.type, data: f })))
+        // one at a time: a dozen full-size photos decoded at once can run a phone out of memory
+        void (async () => {
+          const out: PickedFile[] = []
+          for (const f of files) out.push(await shrink(f))
+          resolve(out)
+        })()
       })
       input.addEventListener('cancel', () => resolve([]))
       input.click()

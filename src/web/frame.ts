@@ -9,3 +9,12 @@ export function openFrame(url: string): void {
 export function closeFrame(): void {
   frameUrl.value = ''
 }
+
+/** The host of an address for the frame's bar; '' for anything unreadable. */
+export function hostOf(url: string): string {
+  try {
+    return new URL(url).host
+  } catch {
+    return ''
+  }
+}
