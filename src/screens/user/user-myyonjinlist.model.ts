@@ -23,8 +23,11 @@ export const yonjinDefaults = () => ({
 export type YonjinState = ReturnType<typeof yonjinDefaults>
 
 const STATE_BADGES: Record<number, string> = { 0: '未到账', 1: '已到账' }
-/** One badge per kind; the indirect referral commission is a kind of its own, as the server writes it. */
-export const TYPE_BADGES: Record<number, string> = { 1: '直推佣金', 2: '红包佣金', 3: '代理佣金', 4: '间推佣金' }
+/**
+ * One badge per kind. The server writes 2 for the commission on an indirect friend's order, so a
+ * type-2 row is "间推佣金"; no red-packet commission is ever earned by an order.
+ */
+export const TYPE_BADGES: Record<number, string> = { 1: '直推佣金', 2: '间推佣金', 3: '代理佣金' }
 
 export function commissionRows(state: Pick<YonjinState, 'Commission'>) {
   return rowsOf(state.Commission).map((row, i) => ({
