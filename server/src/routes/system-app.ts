@@ -6,8 +6,21 @@ import type { ServerDeps } from '../app'
 
 // Vite's output: hashed names in plain segments; a segment never starts with a dot, so ".." cannot pass
 const ASSET_PATH = /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}\/){0,3}[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/
+// Areas of the server that answer for themselves: an unknown path there stays "not found".
+const SERVER_AREAS = /^\/(?:api|admin|sandbox|xcxstatic|hybrid|assets|uploads|media|downloads|ws)(?:[/?#]|$)/
+// What a page address of the app looks like: plain segments, no file extension (or ".html"), at most 8 deep.
+const APP_PATH = /^\/(?:[A-Za-z0-9_-]{1,64}\/){0,8}(?:[A-Za-z0-9_-]{1,64}(?:\.html)?)?$/
 
-/** The built app: index.html at "/" and the hashed files under "/assets/"; nothing else of the folder is reachable. */
+/** Whether an unknown address should answer with the app (a link or bookmark of a page), not "not found". */
+export function looksLikeAppPage(url: string): boolean {
+  const path = url.split(/[?#]/, 1)[0] ?? ''
+  return !SERVER_AREAS.test(path) && APP_PATH.test(path)
+}
+
+/**
+ * The built app: index.html at "/" (never cached without asking again), the hashed files under "/assets/"
+ * (kept a year: a new build gives new names); nothing else of the folder is reachable.
+ */
 export default async function builtAppRoutes(app: FastifyInstance, { settings }: ServerDeps): Promise<void> {
   await app.register(fastifyStatic, { root: settings.distDir, serve: false, dotfiles: 'deny', index: false })
 
@@ -20,6 +33,9 @@ export default async function builtAppRoutes(app: FastifyInstance, { settings }:
   }
   app.get('/', index)
   app.get('/index.html', index)
+  // a page address opened directly (a bookmark, a link with a path) gets the app, which opens its
+  // entry route; anything else unknown goes on to the server's not-found answer
+  app.get('/*', (req, reply) => (looksLikeAppPage(req.url) ? index(req, reply) : reply.callNotFound()))
 
   app.get<{ Params: { '*': string } }>('/assets/*', (req, reply) => {
     const rel = req.params['*']
