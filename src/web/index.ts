@@ -1,19 +1,46 @@
-import type { Platform } from '../app/ports'
+import type { PaymentPort, Platform, SharePort, WechatPort } from '../app/ports'
 import { config } from '../app/config'
 import { webClipboard, webFiles, webPhone, webPicker, webSystem, webWebView } from './devices'
 import { webHttp } from './http'
-import { webPayment } from './payment'
-import { webShare } from './share'
 import { webSocketPort } from './socket'
 import { webStorage } from './storage'
 import { webUi } from './ui'
-import { webWechat } from './wechat'
 
 const webTimers = {
   setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
   clearTimeout: (id: number) => window.clearTimeout(id),
   setInterval: (fn: () => void, ms: number) => window.setInterval(fn, ms),
   clearInterval: (id: number) => window.clearInterval(id),
+}
+
+/** A module fetched on first use and kept: the simulators are not needed before a first tap. */
+function later<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () => (loading ??= load())
+}
+
+// WeChat sign-in, WeChat Pay and sharing stand in for phone facilities behind sheets; their code
+// arrives with the first use, so the entry screen does not wait for it
+function lazyWechat(sandbox: () => string): WechatPort {
+  const port = later(async () => (await import('./wechat')).webWechat(sandbox))
+  return {
+    login: async (provider) => (await port()).login(provider),
+    userInfo: async (provider) => (await port()).userInfo(provider),
+  }
+}
+
+function lazyPayment(sandbox: () => string): PaymentPort {
+  const port = later(async () => (await import('./payment')).webPayment(sandbox))
+  return {
+    providers: async (service) => (await port()).providers(service),
+    pay: async (provider, params) => (await port()).pay(provider, params),
+  }
+}
+
+const sharing = later(async () => (await import('./share')).webShare)
+const lazyShare: SharePort = {
+  share: async (payload, kind) => (await sharing()).share(payload, kind),
+  contact: () => void sharing().then((s) => s.contact()),
 }
 
 export function webPlatform(): Platform {
@@ -30,8 +57,8 @@ export function webPlatform(): Platform {
     system: webSystem,
     webview: webWebView,
     picker: webPicker,
-    wechat: webWechat(sandbox),
-    payment: webPayment(sandbox),
-    share: webShare,
+    wechat: lazyWechat(sandbox),
+    payment: lazyPayment(sandbox),
+    share: lazyShare,
   }
 }

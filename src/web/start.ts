@@ -1,9 +1,14 @@
-import { createApp, reactive, shallowRef } from 'vue'
+import { createApp, createSSRApp, reactive, shallowRef } from 'vue'
 import { Runtime, type StackEntry } from '../app/runtime/runtime'
 import { parseLocation, locationOf } from '../app/address'
 import App from './App.vue'
 import { webPlatform } from './index'
 import { loadScreen } from './registry'
+import { preloadPullRefresh } from './pull-refresh'
+import { uiKit } from './ui'
+
+/** Set on <html> by the page's inline script when the pre-drawn sign-in form must not show. */
+const SPLASH_CLASS = 'boot-splash'
 
 /** Boots the app in the browser: the runtime, the address bar kept in step with the stack, the view. */
 export function startWebApp(mount: string): Runtime {
@@ -26,8 +31,6 @@ export function startWebApp(mount: string): Runtime {
         else history.pushState({ depth }, '', locationOf(entry))
       },
       replace(entry) {
-        // the stack may have shrunk under the top (the sign-in screens leave it for a signed-in member)
-        depth = runtime.stack.length
         history.replaceState({ depth }, '', locationOf(entry))
       },
       back(count) {
@@ -57,8 +60,52 @@ export function startWebApp(mount: string): Runtime {
     if (path) void runtime.open(path, query)
   })
 
-  createApp(App, { runtime, stack }).mount(mount)
+  const host = document.querySelector<HTMLElement>(mount)
   const { path, query } = parseLocation(location.hash)
-  void runtime.start(path, query)
+  const root = document.documentElement
+  if (host?.dataset.prerendered !== undefined && !root.classList.contains(SPLASH_CLASS)) {
+    // The page already shows the entry screen, drawn at build time from the same view: take it over
+    // in place once the screen's code is here, so what the member sees never changes.
+    const typed = typedValues(host)
+    void runtime.start(path, query).then(() => {
+      createSSRApp(App, { runtime, stack }).mount(host)
+      restoreTyped(host, typed)
+      warmUp()
+    })
+  } else {
+    // The splash of the page stays up until the app draws its own, the same, in its place.
+    if (host) host.textContent = ''
+    createApp(App, { runtime, stack }).mount(mount)
+    root.classList.remove(SPLASH_CLASS)
+    document.getElementById('boot-splash')?.remove()
+    void runtime.start(path, query).then(warmUp)
+  }
   return runtime
+}
+
+/** What was typed into the pre-drawn form before the app took it over. */
+function typedValues(host: HTMLElement): Map<string, string> {
+  const typed = new Map<string, string>()
+  host.querySelectorAll<HTMLInputElement>('input[name]').forEach((input) => {
+    if (input.value) typed.set(input.name, input.value)
+  })
+  return typed
+}
+
+/** Hands what was typed early to the screen, through the same input events the member would make. */
+function restoreTyped(host: HTMLElement, typed: Map<string, string>): void {
+  typed.forEach((value, name) => {
+    const input = host.querySelector<HTMLInputElement>(`input[name="${CSS.escape(name)}"]`)
+    if (!input || input.value === value) return
+    input.value = value
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+  })
+}
+
+/** Once the first screen is up, fetch the toast and dialog code while the member reads it. */
+function warmUp(): void {
+  const idle = (fn: () => void) =>
+    typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn, { timeout: 3000 }) : window.setTimeout(fn, 1500)
+  void preloadPullRefresh().catch(() => {})
+  idle(() => void uiKit().catch(() => {}))
 }
