@@ -51,6 +51,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 60000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', ADMIN_PASSWORD: 'e2e-operator', ...(process.env.E2E_DIST_DIR ? { DIST_DIR: process.env.E2E_DIST_DIR } : {}) },
+    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', ADMIN_PASSWORD: 'e2e-operator', SMS_PER_CLIENT_HOUR: '100000', SMS_GLOBAL_HOUR: '100000', SMS_PER_NUMBER_DAY: '1000', UPLOADS_PER_HOUR: '10000', SOCKETS_PER_CLIENT: '1000', ...(process.env.E2E_DIST_DIR ? { DIST_DIR: process.env.E2E_DIST_DIR } : {}) },
   },
 })

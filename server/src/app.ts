@@ -1,6 +1,8 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
-import { registerAuth } from './auth'
+import ajvCompiler from '@fastify/ajv-compiler'
+import { EXPIRED, registerAuth } from './auth'
+import { pathOf, registerHeaders } from './headers'
 import { openDb, type Db } from './db/index'
 import { memberStore, type MemberRow } from './db/member'
 import { cardCodeMaker } from './assets/card-code'
@@ -58,11 +60,20 @@ export async function buildServer(settings: Settings, db: Db = openDb(settings.d
     logger: process.env.LOG === '1' ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // a slow or stalled client is cut off instead of holding its connection for ever
+    requestTimeout: settings.requestTimeoutMs,
+    // a body's fields keep the type they were sent with: `true` must not turn into product 1, nor
+    // 1 into "1"; the query string and path parameters, which are always text, are still converted
+    schemaController: { compilersFactory: { buildValidator: partValidators } },
+    // a request target that is not a valid address still gets the envelope
+    frameworkErrors: (err, req, reply) => badRequest(req, reply),
   })
+  app.server.headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs)
+  app.server.maxConnections = settings.maxConnections
   const deps: ServerDeps = {
     db,
     settings,
-    members: memberStore(db),
+    members: memberStore(db, { tokenIdleMs: settings.tokenIdleMs }),
     pay: paymentStore(db, settings),
     admin: adminRegistry(),
     events: eventBus(),
@@ -74,15 +85,18 @@ export async function buildServer(settings: Settings, db: Db = openDb(settings.d
     origin: (origin, cb) => cb(null, !origin || settings.corsOrigins.includes(origin)),
   })
 
+  await registerHeaders(app, settings)
+
   // schema failures answer with the envelope the client reads, never an error page
-  app.setErrorHandler((err: { validation?: unknown; statusCode?: number; message?: string }, req, reply) => {
+  app.setErrorHandler((err: { validation?: unknown; statusCode?: number; message?: string; code?: string }, req, reply) => {
     if (err.validation) return reply.status(200).send(refuse(411, '请求参数有误'))
+    if (err.code === 'LUMORA_NO_MEMBER') return reply.status(200).send(refuse(101, EXPIRED))
     if (err.statusCode && err.statusCode < 500) return reply.status(200).send(refuse(411, '请求无法处理'))
     req.log.error(err)
     return reply.status(200).send(refuse(500, '服务器繁忙，请稍后再试'))
   })
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.status(200).send(refuse(404, '接口不存在'))
+    if (pathOf(req.url).startsWith('/api/')) return reply.status(200).send(refuse(404, '接口不存在'))
     return reply.status(404).type('text/plain').send('Not found')
   })
 
@@ -101,9 +115,27 @@ export async function buildServer(settings: Settings, db: Db = openDb(settings.d
   await app.register(userRoutes, deps)
   await app.register(adminRoutes, deps)
   if (settings.sandbox) await app.register(sandboxRoutes, deps)
+  deps.jobs.every('idle tokens', 6 * 60 * 60 * 1000, () => {
+    deps.members.dropIdleTokens()
+  })
   app.addHook('onClose', async () => {
     deps.jobs.stop()
     db.close()
   })
   return app
+}
+
+const buildAjv = ajvCompiler()
+type ValidatorFactory = Parameters<typeof buildAjv>
+
+/** Bodies are validated without type coercion; the other request parts keep Fastify's. */
+function partValidators(external: ValidatorFactory[0], options: ValidatorFactory[1]) {
+  const coercing = buildAjv(external, options)
+  const strict = buildAjv(external, { ...options, customOptions: { ...(options?.customOptions ?? {}), coerceTypes: false, allowUnionTypes: true } } as ValidatorFactory[1])
+  return (route: { httpPart?: string } & Parameters<typeof coercing>[0]) => (route.httpPart === 'body' ? strict : coercing)(route)
+}
+
+function badRequest(req: FastifyRequest, reply: FastifyReply) {
+  if (pathOf(req.raw.url).startsWith('/api/')) return reply.status(200).send(refuse(411, '请求参数有误'))
+  return reply.status(400).type('text/plain').send('Bad request')
 }

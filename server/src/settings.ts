@@ -30,6 +30,27 @@ export interface Settings {
   adminPassword: string
   /** days a commission waits before it is credited */
   commissionHoldDays: number
+  /** a token unused this long is void (sliding: every use starts the time again) */
+  tokenIdleMs: number
+  /** SMS codes: per number per day, per client address per hour, for the whole server per hour */
+  smsPerNumberDay: number
+  smsPerClientHour: number
+  smsGlobalHour: number
+  /** uploads per member: pictures per hour and bytes kept in all */
+  uploadsPerHour: number
+  uploadQuota: number
+  /** whole request (headers and body) and headers alone must arrive within these; open connections at most */
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  maxConnections: number
+  /** open notification sockets per client address */
+  socketsPerClient: number
+}
+
+/** A whole number of at least `min` from the environment, else the default. */
+function whole(value: string | undefined, fallback: number, min = 1): number {
+  const n = value === undefined || value.trim() === '' ? NaN : Number(value)
+  return Number.isInteger(n) && n >= min ? n : fallback
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -50,7 +71,50 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: publicUrl(env.PUBLIC_URL, env.HOST || '127.0.0.1', Number(env.PORT) > 0 ? Number(env.PORT) : 8787),
     adminPassword: env.ADMIN_PASSWORD ?? '',
     commissionHoldDays: env.COMMISSION_HOLD_DAYS !== undefined && Number(env.COMMISSION_HOLD_DAYS) >= 0 ? Number(env.COMMISSION_HOLD_DAYS) : 7,
+    tokenIdleMs: whole(env.TOKEN_IDLE_DAYS, 30) * 24 * 60 * 60 * 1000,
+    smsPerNumberDay: whole(env.SMS_PER_NUMBER_DAY, 10),
+    smsPerClientHour: whole(env.SMS_PER_CLIENT_HOUR, 20),
+    smsGlobalHour: whole(env.SMS_GLOBAL_HOUR, 600),
+    uploadsPerHour: whole(env.UPLOADS_PER_HOUR, 60),
+    uploadQuota: whole(env.UPLOAD_QUOTA_MB, 200) * 1024 * 1024,
+    requestTimeoutMs: whole(env.REQUEST_TIMEOUT_MS, 60000),
+    headersTimeoutMs: whole(env.HEADERS_TIMEOUT_MS, 15000),
+    maxConnections: whole(env.MAX_CONNECTIONS, 1000),
+    socketsPerClient: whole(env.SOCKETS_PER_CLIENT, 20),
   }
+}
+
+/** Addresses that only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^127(?:\.\d{1,3}){3}$/.test(h) || /^::ffff:127(?:\.\d{1,3}){3}$/.test(h)
+}
+
+/**
+ * Why the server must not start with these settings, or '' when it may. The sandboxes sign anyone
+ * in and pay without money, so on an address others can reach they run only when asked for by name.
+ */
+export function startProblem(settings: Pick<Settings, 'sandbox' | 'host'>, env: NodeJS.ProcessEnv = process.env): string {
+  if (!settings.sandbox || isLoopback(settings.host)) return ''
+  if (env.SANDBOX === '1' && env.ALLOW_SANDBOX_ON_NETWORK === '1') return ''
+  return (
+    `Refusing to start: the development sandbox (simulated WeChat sign-in and pay, SMS outbox) is on and HOST=${settings.host} is reachable from the network.\n` +
+    'Set SANDBOX=0 for a real deployment, or SANDBOX=1 and ALLOW_SANDBOX_ON_NETWORK=1 to run the sandbox there on purpose.'
+  )
+}
+
+/** The notice printed while the sandbox is on. */
+export function sandboxBanner(settings: Pick<Settings, 'sandbox' | 'host'>): string {
+  if (!settings.sandbox) return ''
+  const line = '*'.repeat(78)
+  const where = isLoopback(settings.host) ? 'on this machine only' : `ON THE NETWORK (HOST=${settings.host})`
+  return [
+    line,
+    `*  SANDBOX MODE ${where}: anyone can sign in with simulated WeChat accounts,`,
+    '*  orders are "paid" without money and SMS codes are printed here and kept in the outbox.',
+    '*  Never run a real deployment like this: set SANDBOX=0.',
+    line,
+  ].join('\n')
 }
 
 /** The public address from the setting, else the configured host and port; always ending in "/". */

@@ -226,7 +226,10 @@ describe('member record', () => {
     const plain = await post(app, '/api/Member/getuserInfo', { unionid: 'u-me' }, me.token)
     expect(plain.data.ewm).toBeUndefined()
     const res = await post(app, '/api/Member/getuserInfo', { pageNum: 1, pageSize: 10, unionid: 'u-me', createewm: '1' }, me.token)
-    expect(res.data.ewm).toMatch(/^data:image\/png;base64,/)
+    // the card area draws the picture; the record carries it inline or by its address
+    const ewm = String(res.data.ewm)
+    const png = ewm.startsWith('data:image/png;base64,') ? Buffer.from(ewm.slice(ewm.indexOf(',') + 1), 'base64') : (await app.inject(ewm)).rawPayload
+    expect(png.subarray(1, 4).toString()).toBe('PNG')
   })
 })
 

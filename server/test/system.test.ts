@@ -1,3 +1,4 @@
+import { randomFillSync } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -40,7 +41,7 @@ describe('system configuration', () => {
     { case: 'keys beyond the fiftieth ignored', field: [...Array.from({ length: 50 }, (_, i) => `k${i}`), 'applevel'].join(','), sysconfig: {} },
   ])('shuoming answers only the keys asked for: $case', async ({ field, sysconfig }) => {
     const server = await testServer()
-    server.db.prepare("INSERT INTO sysconfig (key, value, kind) VALUES ('logo', ?, 'images'), ('company', 'Lumora', 'text')").run(
+    server.db.prepare("INSERT OR REPLACE INTO sysconfig (key, value, kind) VALUES ('logo', ?, 'images'), ('company', 'Lumora', 'text')").run(
       JSON.stringify([{ url: '/xcxstatic/demo/logo-1.png', name: 0 }]),
     )
     const res = await server.app.inject({ method: 'POST', url: '/api/Sysconfig/shuoming', payload: { field, sj_openid: 'x' } })
@@ -64,7 +65,7 @@ describe('token check', () => {
 })
 
 describe('upload', () => {
-  it('stores a real picture under a random name with the detected extension and serves it back', async () => {
+  it('stores a real picture, written anew, under a random name with the detected extension and serves it back', async () => {
     const server = await testServer()
     const bytes = tinyPng()
     const answer = await upload(server, bytes, 'holiday.gif')
@@ -73,12 +74,19 @@ describe('upload', () => {
     const res = await server.app.inject({ method: 'GET', url: answer.data.url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
-    expect(res.rawPayload.equals(bytes)).toBe(true)
+    const stored = PNG.sync.read(res.rawPayload)
+    expect([stored.width, stored.height]).toEqual([4, 4])
+    expect([...stored.data.subarray(0, 4)]).toEqual([200, 200, 200, 200])
   })
 
   it('accepts a picture larger than the JSON body limit', async () => {
     const server = await testServer()
-    const answer = await upload(server, Buffer.concat([tinyPng(), Buffer.alloc(2 * 1024 * 1024)]))
+    // noise does not compress: about 2.5 MB of PNG
+    const png = new PNG({ width: 800, height: 800 })
+    randomFillSync(png.data)
+    const bytes = PNG.sync.write(png)
+    expect(bytes.length).toBeGreaterThan(1024 * 1024)
+    const answer = await upload(server, bytes)
     expect(answer.data?.url).toMatch(/^\/uploads\//)
   })
 
@@ -199,18 +207,18 @@ describe('notification socket', () => {
     return { received, code: await closed }
   }
 
-  it('records the text frames it receives, survives junk and never answers', async () => {
+  it("records the app's text frames, drops junk, survives it and never answers", async () => {
     const { app } = await testServer()
     await app.listen({ host: '127.0.0.1', port: 0 })
     const { port } = app.server.address() as AddressInfo
-    const first = await session(port, ['{"type":"xintiao"}', 'not json at all', { bytes: Buffer.from([1, 2, 3]), binary: true }, '{"type":"tixian","groupid":"admin"}'])
+    const junk = ['not json at all', '[1,2]', '"xintiao"', '{"groupid":"admin"}', '{"type":"<img src=x onerror=alert(1)>"}', '{"type":"neworder","groupid":5}', `{"type":"xintiao","pad":"${'x'.repeat(2000)}"}`]
+    const first = await session(port, ['{"type":"xintiao"}', ...junk, { bytes: Buffer.from([1, 2, 3]), binary: true }, '{"type":"tixian","groupid":"admin"}'])
     // a text frame that is not UTF-8 ends that connection only
     const broken = await session(port, [{ bytes: Buffer.from([0xff, 0xfe, 0xfd]), binary: false }])
     const after = await session(port, ['{"type":"neworder","groupid":"group_undefined"}'])
     const res = await app.inject('/sandbox/socket/messages')
     expect(res.json().messages).toEqual([
       '{"type":"xintiao"}',
-      'not json at all',
       '{"type":"tixian","groupid":"admin"}',
       '{"type":"neworder","groupid":"group_undefined"}',
     ])

@@ -6,6 +6,29 @@ import type { MemberRow } from './member'
 export const SMS_VALID_MS = 5 * 60 * 1000
 export const SMS_GAP_MS = 60 * 1000
 export const SMS_MAX_WRONG = 5
+/** the first lockout after a code was voided by wrong tries; each further voided code that day doubles it */
+export const SMS_LOCK_MS = 5 * 60 * 1000
+const DAY_MS = 24 * 60 * 60 * 1000
+const HOUR_MS = 60 * 60 * 1000
+
+/** Caps on sending codes (settings `smsPerNumberDay`, `smsPerClientHour`, `smsGlobalHour`). */
+export interface SmsLimits {
+  perNumberDay: number
+  perClientHour: number
+  globalHour: number
+}
+export const SMS_LIMITS: SmsLimits = { perNumberDay: 10, perClientHour: 20, globalHour: 600 }
+
+export interface SmsRequest {
+  /** the asking client's address */
+  client?: string
+  limits?: SmsLimits
+}
+
+/** How long a number stays locked after its `voided`-th voided code of the day. */
+export function smsLockMs(voided: number): number {
+  return voided <= 0 ? 0 : Math.min(SMS_LOCK_MS * 2 ** Math.min(voided - 1, 20), DAY_MS)
+}
 export const WX_CODE_VALID_MS = 5 * 60 * 1000
 
 /** "1", a digit 3 to 9, then 9 digits: the mobile numbers the app accepts. */
@@ -49,9 +72,16 @@ export function hasWechat(row: Pick<MemberRow, 'unionid' | 'phone'>): boolean {
 
 export function accountStore(db: Db) {
   const lastSms = db.prepare('SELECT * FROM sms_code WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1')
-  const addSms = db.prepare('INSERT INTO sms_code (mobile, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)')
+  const addSms = db.prepare('INSERT INTO sms_code (mobile, code_hash, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?)')
   const spendOlderSms = db.prepare('UPDATE sms_code SET spent = 1 WHERE mobile = ? AND spent = 0')
-  const wrongSms = db.prepare('UPDATE sms_code SET wrong_tries = wrong_tries + 1, spent = CASE WHEN wrong_tries + 1 >= ? THEN 1 ELSE 0 END WHERE sms_id = ?')
+  const wrongSms = db.prepare(
+    'UPDATE sms_code SET wrong_tries = wrong_tries + 1, spent = CASE WHEN wrong_tries + 1 >= ? THEN 1 ELSE 0 END, ' +
+      'voided_at = CASE WHEN wrong_tries + 1 >= ? AND voided_at IS NULL THEN ? ELSE voided_at END WHERE sms_id = ?',
+  )
+  const sentToNumber = db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE mobile = ? AND sent_at > ?')
+  const sentForClient = db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE client = ? AND sent_at > ?')
+  const sentInAll = db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE sent_at > ?')
+  const voidedOfNumber = db.prepare('SELECT COUNT(*) AS n, MAX(voided_at) AS last FROM sms_code WHERE mobile = ? AND voided_at > ?')
   const spendSms = db.prepare('UPDATE sms_code SET spent = 1 WHERE sms_id = ?')
   const addOutbox = db.prepare('INSERT INTO sms_outbox (mobile, code, sent_at) VALUES (?, ?, ?)')
   const lastOutbox = db.prepare('SELECT mobile, code, sent_at FROM sms_outbox WHERE mobile = ? ORDER BY outbox_id DESC LIMIT 1')
@@ -90,7 +120,7 @@ export function accountStore(db: Db) {
     if (!last) return refused('请先获取验证码')
     if (last.spent || last.expires_at <= at) return refused('验证码已失效，请重新获取')
     if (!/^\d{6}$/.test(code) || !sameHash(last.code_hash, smsHash(mobile, code))) {
-      wrongSms.run(SMS_MAX_WRONG, last.sms_id)
+      wrongSms.run(SMS_MAX_WRONG, SMS_MAX_WRONG, at, last.sms_id)
       return refused(last.wrong_tries + 1 >= SMS_MAX_WRONG ? '验证码错误次数过多，请重新获取' : '验证码错误')
     }
     spendSms.run(last.sms_id)
@@ -98,14 +128,26 @@ export function accountStore(db: Db) {
   }
 
   return {
-    /** A new 6-digit code for the number; one send per number per minute, the older codes void. */
-    issueSms: db.transaction((mobile: string, at: number, keepOutbox: boolean): Outcome<string> => {
+    /**
+     * A new 6-digit code for the number, the older codes void. Refused when the number had one within
+     * the minute, is locked after wrong tries (longer with each voided code of the day), or has had
+     * its codes of the day, and when the client or the whole server has sent too many this hour.
+     */
+    issueSms: db.transaction((mobile: string, at: number, keepOutbox: boolean, request: SmsRequest = {}): Outcome<string> => {
       if (!phonePattern.test(mobile)) return refused('手机号码格式不正确')
+      const limits = request.limits ?? SMS_LIMITS
+      const client = request.client ?? ''
       const last = lastSms.get(mobile) as SmsRow | undefined
       if (last && at - last.sent_at < SMS_GAP_MS) return refused('验证码发送过于频繁，请60秒后再试')
+      const voided = voidedOfNumber.get(mobile, at - DAY_MS) as { n: number; last: number | null }
+      const lockedUntil = (voided.last ?? 0) + smsLockMs(voided.n)
+      if (lockedUntil > at) return refused(`验证码错误次数过多，请${Math.ceil((lockedUntil - at) / 60000)}分钟后再试`)
+      if ((sentToNumber.get(mobile, at - DAY_MS) as { n: number }).n >= limits.perNumberDay) return refused('该手机号今日获取验证码次数已达上限，请明天再试')
+      if ((sentForClient.get(client, at - HOUR_MS) as { n: number }).n >= limits.perClientHour) return refused('获取验证码过于频繁，请稍后再试')
+      if ((sentInAll.get(at - HOUR_MS) as { n: number }).n >= limits.globalHour) return refused('短信服务繁忙，请稍后再试')
       const code = String(randomInt(0, 1000000)).padStart(6, '0')
       spendOlderSms.run(mobile)
-      addSms.run(mobile, smsHash(mobile, code), at, at + SMS_VALID_MS)
+      addSms.run(mobile, smsHash(mobile, code), at, at + SMS_VALID_MS, client)
       if (keepOutbox) addOutbox.run(mobile, code, at)
       return { ok: true, value: code }
     }),

@@ -52,25 +52,63 @@ function images(text: string): unknown {
  */
 export type RecordPart = (row: MemberRow) => Record<string, unknown>
 
-export function memberStore(db: Db) {
+export interface MemberStoreOptions {
+  /** a token unused this long is void; every use starts the time again */
+  tokenIdleMs?: number
+  /** the clock, epoch milliseconds (tests move it) */
+  clock?: () => number
+}
+
+export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000
+/** a token's last use is written at most this often, so reads do not each cost a write */
+const TOUCH_EVERY_MS = 60 * 1000
+
+export function memberStore(db: Db, options: MemberStoreOptions = {}) {
+  const idle = options.tokenIdleMs ?? TOKEN_IDLE_MS
+  const clock = options.clock ?? (() => Date.now())
   const byId = db.prepare('SELECT * FROM member WHERE member_id = ?')
-  const byToken = db.prepare('SELECT m.* FROM member_token t JOIN member m ON m.member_id = t.member_id WHERE t.token_hash = ?')
-  const addToken = db.prepare('INSERT INTO member_token (token_hash, member_id, create_time) VALUES (?, ?, ?)')
+  const tokenRow = db.prepare('SELECT member_id, last_used FROM member_token WHERE token_hash = ?')
+  const touch = db.prepare('UPDATE member_token SET last_used = ? WHERE token_hash = ?')
+  const dropToken = db.prepare('DELETE FROM member_token WHERE token_hash = ?')
+  const dropIdle = db.prepare('DELETE FROM member_token WHERE last_used <= ?')
+  const addToken = db.prepare('INSERT INTO member_token (token_hash, member_id, create_time, last_used) VALUES (?, ?, ?, ?)')
   const level = db.prepare('SELECT memberlevel_id, memberlevel_title FROM memberlevel WHERE memberlevel_id = ?')
   const parts: RecordPart[] = []
+
+  /** The member of a live token; an idle one is deleted, a live one's time starts again. */
+  function byToken(token: string): MemberRow | undefined {
+    if (!token) return undefined
+    const hash = hashToken(token)
+    const row = tokenRow.get(hash) as { member_id: number; last_used: number | null } | undefined
+    if (!row) return undefined
+    const at = clock()
+    // a row written without a time (by hand) starts its time now
+    const last = row.last_used ?? at - TOUCH_EVERY_MS
+    if (at - last >= idle) {
+      dropToken.run(hash)
+      return undefined
+    }
+    if (at - last >= TOUCH_EVERY_MS) touch.run(at, hash)
+    return byId.get(row.member_id) as MemberRow | undefined
+  }
+
   return {
     /** an area's fields of the member record; later parts win over earlier ones and over the row */
     addRecordPart(part: RecordPart): void {
       parts.push(part)
     },
     byId: (id: number) => byId.get(id) as MemberRow | undefined,
-    byToken: (token: string) => (token ? (byToken.get(hashToken(token)) as MemberRow | undefined) : undefined),
+    byToken,
     /** A fresh random token for the member; only its hash is stored. */
     issueToken(memberId: number): string {
       const token = randomBytes(32).toString('hex')
-      addToken.run(hashToken(token), memberId, now())
+      addToken.run(hashToken(token), memberId, now(), clock())
       return token
     },
+    /** Voids the token (sign-out); true when it was live. */
+    revokeToken: (token: string): boolean => (token ? dropToken.run(hashToken(token)).changes > 0 : false),
+    /** Deletes every idle token; gives how many. */
+    dropIdleTokens: (): number => dropIdle.run(clock() - idle).changes,
     /** The member record as the client keeps it; `token` is the caller's own, echoed so the session keeps it. */
     record(row: MemberRow, token?: string): Record<string, unknown> {
       const lv = level.get(Number(row.memberlevel_id)) as { memberlevel_title: string } | undefined

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerDeps } from '../app'
-import { accountStore } from '../db/account'
+import { memberOf, tokenOf } from '../auth'
+import { accountStore, type SmsLimits } from '../db/account'
 import { ok, refuse } from '../envelope'
 
 // loose on purpose: the client sends numbers or text, and a bad value must reach the handler's own refusal
@@ -15,16 +16,18 @@ const open = { public: true }
 
 export default async function accountRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const accounts = accountStore(deps.db)
-  const { members } = deps
+  const { members, settings } = deps
+  const limits: SmsLimits = { perNumberDay: settings.smsPerNumberDay, perClientHour: settings.smsPerClientHour, globalHour: settings.smsGlobalHour }
 
   app.post<{ Body: Record<string, unknown> }>('/api/dxyz/sendSms', { config: open, schema: { body: body('mobile') } }, (req) => {
     const mobile = text(req.body?.mobile)
-    const sent = accounts.issueSms(mobile, Date.now(), deps.settings.sandbox)
+    const sent = accounts.issueSms(mobile, Date.now(), settings.sandbox, { client: req.ip, limits })
     // the SMS endpoint tests `code` only: 0 is its one refusal
     if (!sent.ok) return refuse(0, sent.msg)
-    // no gateway: the code goes to the log (and, in sandbox mode, to the development outbox)
     req.log.info({ mobile }, 'SMS code sent')
-    if (process.env.NODE_ENV !== 'test') console.warn(`[sms] ${mobile}: ${sent.value}`)
+    // no gateway: only the sandbox shows the code (here and in the development outbox); a code is a
+    // password and never reaches a log otherwise
+    if (settings.sandbox && process.env.NODE_ENV !== 'test') console.warn(`[sms sandbox] ${mobile}: ${sent.value}`)
     return ok(null, {}, '发送成功')
   })
 
@@ -58,8 +61,7 @@ export default async function accountRoutes(app: FastifyInstance, deps: ServerDe
     '/api/Wxlogin/wxlogin1',
     { schema: { body: body('code', 'openid', 'unionid', 'phone', 'nickname', 'avatarurl') } },
     (req) => {
-      const me = req.member
-      if (!me) return refuse(101, '登录状态已失效，请重新登录。')
+      const me = memberOf(req)
       const acc = accounts.redeemWxCode(text(req.body?.code), Date.now())
       if (!acc) return refuse(411, '微信授权已失效，请重新授权')
       const bound = accounts.bind(me.member_id, acc)
@@ -73,11 +75,17 @@ export default async function accountRoutes(app: FastifyInstance, deps: ServerDe
     '/api/Member/getuserInfo',
     { schema: { body: body('unionid', 'openid', 'pageNum', 'pageSize', 'createewm') } },
     async (req) => {
-      const me = req.member ? members.byId(req.member.member_id) : undefined
+      const me = members.byId(memberOf(req).member_id)
       if (!me) return refuse(101, '登录状态已失效，请重新登录。')
       const record = members.record(me, req.token)
       if (text(req.body?.createewm) === '1') record.ewm = await deps.cardCode(me)
       return ok(record)
     },
   )
+
+  // sign-out voids the caller's token; an already void one is signed out as well
+  app.post('/api/Member/logout', { config: open }, (req) => {
+    members.revokeToken(tokenOf(req))
+    return ok(null, {}, '已退出登录')
+  })
 }

@@ -39,7 +39,7 @@ export default async function paymentRoutes(app: FastifyInstance, deps: ServerDe
 
   if (!settings.sandbox) return
 
-  app.post<{ Body: Record<string, unknown> }>('/sandbox/wxpay/confirm', { schema: { body: { type: 'object' } } }, async (req) => {
+  app.post<{ Body: Record<string, unknown> }>('/sandbox/wxpay/confirm', { config: { public: true }, schema: { body: { type: 'object' } } }, async (req) => {
     const params = req.body
     if (!signatureValid(params, settings.payKey)) return { ok: false, msg: '支付参数签名错误' }
     const prepay = pay.prepay(String(params.prepayid))

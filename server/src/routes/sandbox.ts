@@ -3,6 +3,8 @@ import type { ServerDeps } from '../app'
 import { accountStore } from '../db/account'
 
 // Development stand-ins for services the web has no SDK for; registered only when settings.sandbox is on.
+// They stand outside the API and need no sign-in (`public`): they are what a phone and WeChat would be.
+const open = { public: true }
 const loose = { anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'null' }] }
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
 
@@ -18,21 +20,21 @@ export default async function sandboxRoutes(app: FastifyInstance, deps: ServerDe
     const row = accounts.outbox(mobile)
     return row ? { mobile, code: row.code, sent_at: row.sent_at } : { mobile, code: null }
   }
-  app.get<{ Querystring: { mobile?: unknown } }>('/sandbox/sms/outbox', { schema: { querystring: outboxSchema.querystring } }, (req) =>
+  app.get<{ Querystring: { mobile?: unknown } }>('/sandbox/sms/outbox', { config: open, schema: { querystring: outboxSchema.querystring } }, (req) =>
     outbox(text(req.query.mobile)),
   )
-  app.post<{ Querystring: { mobile?: unknown }; Body: { mobile?: unknown } | null }>('/sandbox/sms/outbox', { schema: outboxSchema }, (req) =>
+  app.post<{ Querystring: { mobile?: unknown }; Body: { mobile?: unknown } | null }>('/sandbox/sms/outbox', { config: open, schema: outboxSchema }, (req) =>
     outbox(text(req.query.mobile) || text(req.body?.mobile)),
   )
 
   // WeChat: the accounts the consent sheet offers, a login code per consent, and the profile behind a code
-  app.get('/sandbox/wechat/accounts', () => ({
+  app.get('/sandbox/wechat/accounts', { config: open }, () => ({
     accounts: accounts.wxAccounts().map((a) => ({ id: a.account_id, nickName: a.nickName, avatarUrl: a.avatarUrl })),
   }))
 
   app.post<{ Body: { account?: unknown } }>(
     '/sandbox/wechat/authorize',
-    { schema: { body: { type: 'object', properties: { account: loose } } } },
+    { config: open, schema: { body: { type: 'object', properties: { account: loose } } } },
     (req, reply) => {
       const code = accounts.issueWxCode(text(req.body.account), Date.now())
       return code ? { code } : reply.status(404).send({ error: 'unknown account' })
@@ -41,7 +43,7 @@ export default async function sandboxRoutes(app: FastifyInstance, deps: ServerDe
 
   app.post<{ Body: { code?: unknown } }>(
     '/sandbox/wechat/userinfo',
-    { schema: { body: { type: 'object', properties: { code: loose } } } },
+    { config: open, schema: { body: { type: 'object', properties: { code: loose } } } },
     (req, reply) => {
       const acc = accounts.wxProfile(text(req.body.code), Date.now())
       if (!acc) return reply.status(404).send({ error: 'invalid code' })

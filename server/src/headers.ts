@@ -1,0 +1,127 @@
+// Security headers of every answer: the content policy of the app and its pages, framing, referrers, sniffing.
+import helmet from '@fastify/helmet'
+import { createHash } from 'node:crypto'
+import { readFileSync, statSync } from 'node:fs'
+import type { IncomingMessage } from 'node:http'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { Settings } from './settings'
+
+export interface InlineHashes {
+  script: string[]
+  style: string[]
+}
+
+const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+
+/**
+ * The CSP hashes of the inline `<script>` and `<style>` blocks of a page the build wrote. Only the
+ * build's own index.html is hashed: a page that shows outside text must never have it whitelisted.
+ */
+export function inlineHashes(html: string): InlineHashes {
+  const script: string[] = []
+  const style: string[] = []
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (!/\bsrc\s*=/i.test(m[1] ?? '') && (m[2] ?? '') !== '') script.push(sha(m[2] ?? ''))
+  }
+  for (const m of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)) style.push(sha(m[1] ?? ''))
+  return { script: [...new Set(script)], style: [...new Set(style)] }
+}
+
+/** The path a raw request target names: absolute-form and query removed, percent-escapes decoded where valid. */
+export function pathOf(rawUrl: string | undefined): string {
+  let path = rawUrl ?? '/'
+  const abs = /^[a-z][a-z0-9+.-]*:\/\/[^/]*/i.exec(path)
+  if (abs) path = path.slice(abs[0].length) || '/'
+  const q = path.search(/[?#]/)
+  if (q >= 0) path = path.slice(0, q)
+  try {
+    return decodeURIComponent(path)
+  } catch {
+    return path
+  }
+}
+
+/** The built index.html's hashes, read again whenever the file changes (a new build while the server runs). */
+function indexHashes(distDir: string): () => InlineHashes {
+  const file = join(distDir, 'index.html')
+  let seen = ''
+  let hashes: InlineHashes = { script: [], style: [] }
+  return () => {
+    let stamp = ''
+    try {
+      const s = statSync(file)
+      stamp = `${s.mtimeMs}:${s.size}`
+    } catch {
+      return (hashes = { script: [], style: [] })
+    }
+    if (stamp !== seen) {
+      try {
+        hashes = inlineHashes(readFileSync(file, 'utf8'))
+        seen = stamp
+      } catch {
+        hashes = { script: [], style: [] }
+      }
+    }
+    return hashes
+  }
+}
+
+const isIndex = (req: IncomingMessage) => {
+  const p = pathOf(req.url)
+  return p === '/' || p === '/index.html'
+}
+/** the document viewer under "/hybrid/" is framed by the app itself; nothing else may be framed */
+const isFramedByApp = (req: IncomingMessage) => pathOf(req.url).startsWith('/hybrid/')
+
+export async function registerHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  const hashes = indexHashes(settings.distDir)
+  const origins = settings.corsOrigins.filter((o) => /^https?:\/\/[^\s;,']+$/.test(o))
+  const list = (...parts: Array<string | string[]>) => parts.flat().join(' ')
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        baseUri: ["'self'"],
+        objectSrc: ["'none'"],
+        formAction: ["'self'"],
+        scriptSrc: [(req: IncomingMessage) => list("'self'", isIndex(req) ? hashes().script : [])],
+        scriptSrcAttr: ["'none'"],
+        // the build's own inline style blocks by hash; style attributes (the splash, the views' bound styles) stay allowed
+        styleSrc: [(req: IncomingMessage) => list("'self'", isIndex(req) ? hashes().style : [])],
+        styleSrcAttr: ["'unsafe-inline'"],
+        // QR codes and picked photos are data: and blob: addresses
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        // the notification socket, and the API of an allowed other origin
+        connectSrc: ["'self'", 'ws:', 'wss:', ...origins],
+        // the web view screen shows outside pages in a frame
+        frameSrc: ['http:', 'https:'],
+        // the PDF viewer's worker
+        workerSrc: ["'self'", 'blob:'],
+        manifestSrc: ["'self'"],
+        frameAncestors: [(req: IncomingMessage) => (isFramedByApp(req) ? "'self'" : "'none'")],
+      },
+    },
+    // frame-ancestors decides framing; the old header is set to match below
+    xFrameOptions: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // pictures are fetched by the app from the asset server, which may stand on another origin
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-frame-options', isFramedByApp(req.raw) ? 'SAMEORIGIN' : 'DENY')
+  })
+  // a route that writes its own policy keeps the framing rule
+  app.addHook('onSend', async (req, reply, payload) => {
+    const csp = reply.getHeader('content-security-policy')
+    if (typeof csp === 'string' && !/(?:^|;)\s*frame-ancestors\b/i.test(csp)) {
+      reply.header('content-security-policy', `${csp.replace(/;\s*$/, '')}; frame-ancestors ${isFramedByApp(req.raw) ? "'self'" : "'none'"}`)
+    }
+    if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff')
+    return payload
+  })
+}
