@@ -58,11 +58,13 @@ test('home to the end of the recommended videos, then a mall product: tabs, poin
   await expect(page.getByRole('heading', { name: '商品描述' })).toBeVisible()
 
   await page.getByRole('button', { name: '立即购买', exact: true }).click()
-  await expect(page.getByText('我的积分：200')).toBeVisible()
+  // the demo buyer's balance as the server keeps it
+  const points = `我的积分：${String(user.score)}`
+  await expect(page.getByText(points)).toBeVisible()
   await expect(page.getByText('兑换积分：150')).toBeVisible()
   await expect(page.getByRole('button', { name: '积分购买' })).toBeVisible()
   await page.getByRole('button', { name: '关闭' }).click()
-  await expect(page.getByText('我的积分：200')).toBeHidden()
+  await expect(page.getByText(points)).toBeHidden()
 
   await page.getByRole('button', { name: '分享', exact: true }).click()
   await expect(page.getByText('分享链接已复制，发给好友即可打开')).toBeVisible()
