@@ -1,0 +1,106 @@
+import { expect, test, type Page } from '@playwright/test'
+import { openSignedIn } from './support/session'
+
+// this file's members: 13750000001–13750000099
+const PHONE = '13750000001'
+
+test.use({ hasTouch: true })
+
+/** A finger drawn down from the top of the screen, as a member pulls to refresh. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 195
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', 150)
+  for (let y = 160; y <= 400; y += 20) await touch('touchMove', y)
+  await touch('touchEnd', 400)
+  await cdp.detach()
+}
+
+/** Picks the preselected entry of a select box's picker. */
+async function pickDefault(page: Page, label: string): Promise<void> {
+  await page.getByRole('textbox', { name: label }).click()
+  const popup = page.locator('.van-popup').filter({ hasText: label })
+  await expect(popup.getByRole('button', { name: '确认' })).toBeVisible()
+  await popup.getByRole('button', { name: '确认' }).click()
+  await expect(popup).toBeHidden()
+}
+
+test('college admission: refused rules, submission, the waiting row, the report after a pull-down, its first page in the viewer', async ({ page }) => {
+  const refused: string[] = []
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+  })
+  const user = await openSignedIn(page, PHONE, 'pages/dongtai/sxzs')
+  await expect(page.getByRole('heading', { name: '升学助手', level: 2 })).toBeVisible()
+
+  await pickDefault(page, '高考年份')
+  await pickDefault(page, '出生年份')
+  const texts: Array<[string, string]> = [
+    ['请输入学校', '明德实验中学'], ['请输入年级', '高三'], ['请输入姓名', '陈思远'], ['请输入身高（CM）', '172'],
+    ['请输入体重（KG）', '61'], ['请输入民族', '汉族'], ['请输入户籍', '湖南长沙'], ['请输入学籍', '湖南'],
+    ['请输入文化成绩 (总分750分)', '598'], ['请输入眼睛度数(无近视填0)', '250'], ['请输入电话号码', '12345678901'],
+  ]
+  for (const [placeholder, value] of texts) await page.getByPlaceholder(placeholder, { exact: true }).fill(value)
+  await page.getByRole('radio', { name: '理科（物理组）' }).click()
+
+  // the class left empty and a wrong number: both messages under their fields, nothing sent
+  await page.getByRole('button', { name: '开始测评' }).click()
+  await expect(page.locator('.van-field__error-message', { hasText: '请输入班级' })).toBeVisible()
+  await expect(page.locator('.van-field__error-message', { hasText: '请输入11位的手机号码' })).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/dongtai\/sxzs$/)
+  await expect(page.getByPlaceholder('请输入学校', { exact: true })).toHaveValue('明德实验中学')
+
+  await page.getByPlaceholder('请输入班级', { exact: true }).fill('2班')
+  await page.getByPlaceholder('请输入电话号码', { exact: true }).fill('13750000001')
+  await page.getByRole('button', { name: '开始测评' }).click()
+
+  await expect(page).toHaveURL(/#\/pages\/cepingdetail$/)
+  await expect(page.getByRole('heading', { name: '我的测评' })).toBeVisible()
+  const row = page.getByRole('listitem').filter({ hasText: '提交时间：' }).first()
+  await expect(row).toContainText('测评生成中...请稍后')
+  await expect(row.getByRole('button', { name: '查看报告' })).toHaveCount(0)
+
+  // the report service works on its own; the screen does not poll, so wait for it, then pull down
+  await expect
+    .poll(async () => {
+      const res = await page.request.post('/api/sxzs/getlist', { data: { page: 1, limit: 10 }, headers: { authorization: `Bearer ${String(user.token)}` } })
+      const rows = ((await res.json()) as { data: { data: Array<{ iscreatebaogao: number }> } }).data.data
+      return rows[0]?.iscreatebaogao
+    }, { timeout: 30000 })
+    .toBe(1)
+  await expect(row).toContainText('测评生成中...请稍后')
+  await pullDown(page)
+  await expect(row.getByRole('button', { name: '查看报告' })).toBeVisible()
+  await expect(row).not.toContainText('测评生成中')
+
+  await row.getByRole('button', { name: '查看报告' }).click()
+  await expect(page).toHaveURL(/#\/pages\/wailian\?pdf=/)
+  const viewer = page.frameLocator('iframe[title="测评报告"]')
+  await expect(viewer.getByRole('img', { name: '第 1 页' })).toBeVisible({ timeout: 20000 })
+  await expect(viewer.locator('#pages')).toHaveText(/^共 \d+ 页$/)
+  // the text layer carries the report's words, so they can be selected
+  await expect(viewer.locator('.textLayer').first()).toContainText('陈思远')
+  const painted = await viewer.locator('.page canvas').first().evaluate((c: HTMLCanvasElement) => {
+    const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height)
+    let ink = 0
+    for (let i = 0; i < data.length; i += 4) if (data[i]! < 128) ink++
+    return ink
+  })
+  expect(painted).toBeGreaterThan(1000)
+  // the viewer keeps to its own origin's scripts and styles
+  expect(refused).toEqual([])
+  await page.screenshot({ path: test.info().outputPath('viewer.png') })
+})
+
+test('the viewer opens nothing from another origin', async ({ page }) => {
+  const asked: string[] = []
+  page.on('request', (r) => asked.push(r.url()))
+  for (const file of ['https://example.com/a.pdf', 'javascript:alert(1)', '//example.com/a.pdf']) {
+    await page.goto('/hybrid/html/web/viewer.html?file=' + encodeURIComponent(file))
+    await expect(page.locator('#status')).toHaveText('无法打开此文档：只能查看本站生成的报告。')
+    await expect(page.locator('.page')).toHaveCount(0)
+  }
+  expect(asked.filter((u) => !u.startsWith('http://127.0.0.1:'))).toEqual([])
+})
