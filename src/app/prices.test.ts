@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { detailPriceLine, goodsLabels, scoreText, videoFoot, videoLabels, type ProductRow } from './prices'
+import { boundRow, detailPriceLine, goodsLabels, productRowsOf, ROW_TEXT_MAX, rowText, scoreText, videoFoot, videoLabels, type ProductRow } from './prices'
 
 const row = (over: ProductRow = {}): ProductRow => ({
   product_fwtype: 2, product_iszk: 0, product_price: '99.00', product_zkprice: '59.00', product_score: 0, ...over,
@@ -61,5 +61,51 @@ describe('detail price line', () => {
 
   it('the goods bottom line shows points only above 0', () => {
     expect([scoreText(row({ product_score: 12 })), scoreText(row({ product_score: 0 })), scoreText(undefined)]).toEqual(['积分：12', '', ''])
+  })
+})
+
+describe('list row texts', () => {
+  const huge = '长'.repeat(400_000)
+
+  it('a 400 000-character description and title are cut to 200 characters and a mark', () => {
+    const [row] = productRowsOf({ status: 200, data: { data: [{ product_id: 1, product_title: huge, product_listdesc: huge, product_fm: 'x'.repeat(1000) }] } })
+    expect(row?.product_listdesc).toBe('长'.repeat(ROW_TEXT_MAX) + '…')
+    expect(row?.product_title).toHaveLength(ROW_TEXT_MAX + 1)
+    // the picture address is not a shown text: it stays whole
+    expect(row?.product_fm).toHaveLength(1000)
+  })
+
+  it('never cuts a character in half', () => {
+    const text = 'a'.repeat(ROW_TEXT_MAX - 1) + '😀' + 'b'.repeat(10)
+    expect(rowText(text)).toBe('a'.repeat(ROW_TEXT_MAX - 1) + '…')
+  })
+
+  it.each([
+    { case: 'a short text', value: '笔记本', shown: '笔记本' },
+    { case: 'a number', value: 12, shown: '12' },
+    { case: 'null', value: null, shown: '' },
+    { case: 'a record', value: { a: huge }, shown: '' },
+  ])('$case shows as $shown', ({ value, shown }) => {
+    expect(rowText(value)).toBe(shown)
+  })
+
+  it('a record where a text belongs shows nothing rather than its JSON', () => {
+    const [row] = productRowsOf({ status: 200, data: { data: [{ product_listdesc: { a: huge } }] } })
+    expect(row?.product_listdesc).toBe('')
+  })
+
+  it('a row that needs no cut is the same row, and a cut one is made once', () => {
+    const short = { product_title: 'ok' }
+    const long = { product_title: huge }
+    const env = { status: 200, data: { data: [short, long] } }
+    const [a, b] = productRowsOf(env)
+    expect(a).toBe(short)
+    expect(productRowsOf(env)[1]).toBe(b)
+    expect(long.product_title).toHaveLength(400_000)
+  })
+
+  it('bounds a nested field by its path', () => {
+    const row = boundRow({ member: { nickName: huge, avatarUrl: 'a' } }, ['member.nickName'])
+    expect(row.member).toEqual({ nickName: '长'.repeat(ROW_TEXT_MAX) + '…', avatarUrl: 'a' })
   })
 })

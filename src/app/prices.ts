@@ -1,5 +1,8 @@
-// The labels that follow a product's title in lists and on the detail, as records the views draw.
-import { textOf as text } from './values'
+// The labels that follow a product's title in lists and on the detail, as records the views draw,
+// and the product rows of a list with their texts bounded.
+import type { Envelope } from './api'
+import { rowsOf } from './paging'
+import { isRecord, textOf as text } from './values'
 
 /** A product row as lists receive it; any field may be missing or of another type. */
 export interface ProductRow {
@@ -81,4 +84,55 @@ export function detailPriceLine(product: ProductRow | null | undefined): PriceLa
   const score = scoreText(product)
   if (score) labels.push({ text: score, tone: 'score' })
   return labels
+}
+
+/** the longest text a list row shows; a longer one (a 400 000-character description) would freeze the layout */
+export const ROW_TEXT_MAX = 200
+
+/**
+ * A text as a list row shows it: numbers and texts as text, anything else as '', cut to `max`
+ * characters (never inside a surrogate pair) with "…" after a cut.
+ */
+export function rowText(value: unknown, max = ROW_TEXT_MAX): string {
+  const s = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+  if (s.length <= max) return s
+  const code = s.charCodeAt(max - 1)
+  return s.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max) + '…'
+}
+
+/** the texts a product row shows */
+export const PRODUCT_ROW_TEXTS = ['product_title', 'product_listdesc'] as const
+
+const bounded = new WeakMap<object, Record<string, unknown>>()
+
+/**
+ * The row with its named text fields bounded (a field path may name a nested record's field,
+ * "member.nickName"). A row that needs no cut is given back as it is; a cut one is a copy, made once.
+ */
+export function boundRow<T extends Record<string, unknown>>(row: T, fields: readonly string[], max = ROW_TEXT_MAX): T {
+  const known = bounded.get(row)
+  if (known) return known as T
+  let out: Record<string, unknown> | null = null
+  for (const path of fields) {
+    const [head = '', ...rest] = path.split('.')
+    const value = (out ?? row)[head]
+    if (rest.length > 0) {
+      if (!isRecord(value)) continue
+      const inner = boundRow(value, [rest.join('.')], max)
+      if (inner !== value) (out ??= { ...row })[head] = inner
+    } else if (typeof value === 'string' && value.length > max) {
+      ;(out ??= { ...row })[head] = rowText(value, max)
+    } else if (value !== undefined && value !== null && typeof value === 'object') {
+      // a record or list where a text belongs would be drawn as its whole JSON
+      ;(out ??= { ...row })[head] = ''
+    }
+  }
+  if (!out) return row
+  bounded.set(row, out)
+  return out as T
+}
+
+/** The product rows of a list answer, records only, each with its shown texts bounded. */
+export function productRowsOf(env: Envelope | null | undefined): ProductRow[] {
+  return rowsOf(env).map((row) => boundRow(row, PRODUCT_ROW_TEXTS)) as ProductRow[]
 }

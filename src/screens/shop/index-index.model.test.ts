@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test-support'
-import mall, { MallScreen, mallDefaults } from './index-index.model'
+import mall, { MallScreen, mallDefaults, noticeRowsOf, productRowsOf } from './index-index.model'
 
 const member = { token: 't1', unionid: 'U1' }
 const page = (rows: unknown[]) => ({ status: 200, data: { total: 9, per_page: 4, current_page: 1, last_page: 3, data: rows } })
@@ -67,5 +67,21 @@ describe('mall page', () => {
     const screen = h.mount(MallScreen, mallDefaults(), 'pages/index/index')
     await screen.productcateApi()
     expect(screen.state.productcate.data?.data).toEqual([{ productcate_id: -1, productcate_title: '全部商品' }])
+  })
+})
+
+describe('mall rows', () => {
+  it('a 400 000-character goods description and announcement are cut to 200 characters in the rows', async () => {
+    const h = harness({ user: member })
+    const huge = '商'.repeat(400_000)
+    h.http.answer('/api/Product/index', page([{ product_id: 1, product_type: 1, product_listdesc: huge }]))
+    h.http.answer('/api/Gonggao/index', page([{ gonggao_id: 1, gonggao_title: huge }]))
+    h.http.answer('/api/productcate/index', page([]))
+    h.define('pages/index/index', mall)
+    await h.runtime.open('pages/index/index')
+    await h.flush()
+    const { state } = h.runtime.stack[0]!.screen as MallScreen
+    expect(productRowsOf(state.product)[0]?.product_listdesc).toHaveLength(201)
+    expect(noticeRowsOf(state.gonggaolist)[0]?.gonggao_title).toHaveLength(201)
   })
 })

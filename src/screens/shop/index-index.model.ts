@@ -1,8 +1,14 @@
-import { emptyPage } from '../../app/api'
+import { emptyPage, type Envelope } from '../../app/api'
 import { ALL_GOODS, categoryPage, loadCategories } from '../../app/categories'
-import { loadPage, pullDownRefresh } from '../../app/paging'
+import { loadPage, pullDownRefresh, rowsOf } from '../../app/paging'
+import { boundRow } from '../../app/prices'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { chosenTab, loadProducts, loadSlides, type NoticeRow, type ProductRow, type SlideRow } from './catalogue'
+
+// the rows the lists draw, texts bounded: goods, slides, announcements
+export { productRowsOf } from '../../app/prices'
+export const slideRowsOf = (env: Envelope | null | undefined): SlideRow[] => rowsOf(env).map((row) => boundRow(row, ['hdp_title']))
+export const noticeRowsOf = (env: Envelope | null | undefined): NoticeRow[] => rowsOf(env).map((row) => boundRow(row, ['gonggao_title']))
 
 export const mallDefaults = () => ({
   ...baseState({

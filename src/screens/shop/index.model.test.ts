@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test-support'
-import home, { IndexScreen, indexDefaults } from './index.model'
+import home, { IndexScreen, indexDefaults, noticeRowsOf, productRowsOf, slideRowsOf } from './index.model'
 
 const member = { token: 't1', unionid: 'U1', avatarUrl: '/a.png' }
 const page = (rows: unknown[], total = rows.length) => ({ status: 200, data: { total, per_page: 10, current_page: 1, last_page: 1, data: rows } })
@@ -106,5 +106,27 @@ describe('home page', () => {
     expect(screen.state.product.data?.data).toHaveLength(3)
     expect(screen.state.product1.data?.data).toHaveLength(3)
     expect([screen.state.productNum, screen.state.product1Num]).toEqual([3, 3])
+  })
+})
+
+describe('home rows', () => {
+  it('texts of 400 000 characters reach the video, goods, slide and announcement rows cut to 200', async () => {
+    const h = harness({ user: member })
+    answerAll(h)
+    const huge = '字'.repeat(400_000)
+    h.http.answer('/api/Product/index', page([{ product_id: 1, product_title: huge, product_listdesc: huge }]))
+    h.http.answer('/api/Hdp/index', page([{ hdp_id: 1, hdp_title: huge }]))
+    h.http.answer('/api/Gonggao/index', page([{ gonggao_id: 1, gonggao_title: huge }]))
+    h.define('pages/index', home)
+    await h.runtime.open('pages/index')
+    await h.flush()
+    const { state } = h.runtime.stack[0]!.screen as IndexScreen
+    const lengths = [
+      ...productRowsOf(state.product).map((r) => String(r.product_listdesc).length),
+      ...productRowsOf(state.product1).map((r) => String(r.product_title).length),
+      ...slideRowsOf(state.hdp).map((r) => String(r.hdp_title).length),
+      ...noticeRowsOf(state.gonggaolist).map((r) => String(r.gonggao_title).length),
+    ]
+    expect(lengths).toEqual([201, 201, 201, 201])
   })
 })

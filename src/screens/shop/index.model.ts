@@ -2,9 +2,16 @@ import { emptyEnvelope, emptyPage } from '../../app/api'
 import { ALL_CATEGORIES, ALL_VIDEOS, categoryPage, loadCategories } from '../../app/categories'
 import { tokenCheck, versionCheck } from '../../app/checks'
 import { config } from '../../app/config'
-import { loadPage, pullDownRefresh } from '../../app/paging'
+import type { Envelope } from '../../app/api'
+import { loadPage, pullDownRefresh, rowsOf } from '../../app/paging'
+import { boundRow } from '../../app/prices'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { loadProducts, loadSlides, type NoticeRow, type ProductRow, type SlideRow } from './catalogue'
+
+// the rows the lists draw, texts bounded: videos and goods, slides, announcements
+export { productRowsOf } from '../../app/prices'
+export const slideRowsOf = (env: Envelope | null | undefined): SlideRow[] => rowsOf(env).map((row) => boundRow(row, ['hdp_title']))
+export const noticeRowsOf = (env: Envelope | null | undefined): NoticeRow[] => rowsOf(env).map((row) => boundRow(row, ['gonggao_title']))
 
 export const indexDefaults = () => ({
   ...baseState({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test-support'
-import list, { ProductListScreen, productListDefaults } from './product-list.model'
+import list, { productRowsOf, ProductListScreen, productListDefaults } from './product-list.model'
 
 const member = { token: 't1', unionid: 'U1' }
 const page = (rows: unknown[]) => ({ status: 200, data: { total: rows.length, per_page: 10, current_page: 1, last_page: 1, data: rows } })
@@ -64,5 +64,19 @@ describe('product list', () => {
     expect(h.ui.pullDownResults).toEqual([true])
     expect(h.http.bodies('/api/Product/index').map((b) => b.page)).toEqual([2, 2, 1])
     expect(screen.state.globalData).toMatchObject({ loading: false, loaddone: true })
+  })
+})
+
+describe('product list rows', () => {
+  it('a 400 000-character description or title reaches the row cut to 200 characters', async () => {
+    const h = harness({ user: member })
+    const huge = '描'.repeat(400_000)
+    h.http.answer('/api/productcate/index', page([]))
+    h.http.answer('/api/Product/index', page([{ product_id: 1, product_title: huge, product_listdesc: huge }, { product_id: 2, product_title: '短' }]))
+    h.define('pages/product/list', list)
+    await h.runtime.open('pages/product/list')
+    await h.flush()
+    const rows = productRowsOf((h.runtime.stack[0]!.screen as ProductListScreen).state.product)
+    expect(rows.map((r) => [String(r.product_title).length, String(r.product_listdesc ?? '').length])).toEqual([[201, 201], [1, 0]])
   })
 })

@@ -2,6 +2,8 @@ import { emptyPage } from '../../app/api'
 import { ALL_CATEGORIES, ALL_GOODS, categoryPage, loadCategories } from '../../app/categories'
 import { loadPage, pullDownRefresh } from '../../app/paging'
 import type { ProductRow } from '../../app/prices'
+// the rows the list draws, texts bounded
+export { productRowsOf } from '../../app/prices'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { chosenTab, searchText } from './catalogue'
 

@@ -42,3 +42,11 @@ describe('reviews list', () => {
     expect(screen.state.pingjia.data?.data).toHaveLength(2)
   })
 })
+
+describe('review rows', () => {
+  it('a 400 000-character review and nickname are cut to 200 characters in the row', () => {
+    const [review] = reviewsOf(page([{ pingjia_id: 1, pinglun: '好'.repeat(400_000), member: { nickName: 'n'.repeat(400_000) } }]))
+    expect(review?.row.pinglun).toHaveLength(201)
+    expect(review?.row.member?.nickName).toHaveLength(201)
+  })
+})

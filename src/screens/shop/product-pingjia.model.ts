@@ -2,6 +2,7 @@ import { emptyPage, type Envelope } from '../../app/api'
 import { imageList } from '../../app/images'
 import type { ImageEntry } from '../../app/member'
 import { loadPage, pullDownRefresh, rowsOf } from '../../app/paging'
+import { boundRow } from '../../app/prices'
 import { baseState, defineScreen, Screen } from '../../app/runtime/screen'
 
 export interface ReviewRow {
@@ -22,9 +23,12 @@ export const pingjiaDefaults = () => ({
 })
 export type PingjiaState = ReturnType<typeof pingjiaDefaults>
 
+/** the texts a review row shows; each is bounded like every list text */
+const REVIEW_TEXTS = ['pinglun', 'create_time', 'member.nickName']
+
 /** A review as the list draws it; `pictures` is null when the review has none, so no picture row shows. */
 export function reviewsOf(env: Envelope | null | undefined) {
-  return (rowsOf(env) as ReviewRow[]).map((row, i) => ({
+  return (rowsOf(env).map((row) => boundRow(row, REVIEW_TEXTS)) as ReviewRow[]).map((row, i) => ({
     // the position keeps keys apart when a page overlaps the last one (a review added meanwhile shifts the pages)
     key: i + ':' + String(row.pingjia_id ?? ''),
     row,

@@ -46,3 +46,10 @@ describe('search result list', () => {
     expect(searchRowsOf({ status: 200, data: { data: 'x' } })).toEqual([])
   })
 })
+
+describe('search result rows', () => {
+  it('a 400 000-character description is cut to 200 characters in the row', () => {
+    const [hit] = searchRowsOf(page([{ product_id: 1, product_type: 2, product_listdesc: 'x'.repeat(400_000) }]))
+    expect(hit?.row.product_listdesc).toBe('x'.repeat(200) + '…')
+  })
+})

@@ -1,7 +1,7 @@
 import { emptyPage, type Envelope } from '../../app/api'
 import { ALL_CATEGORIES, ALL_GOODS, categoryPage, loadCategories } from '../../app/categories'
-import { loadPage, pullDownRefresh, rowsOf } from '../../app/paging'
-import { num, type ProductRow } from '../../app/prices'
+import { loadPage, pullDownRefresh } from '../../app/paging'
+import { num, productRowsOf, type ProductRow } from '../../app/prices'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { searchText } from './catalogue'
 
@@ -21,10 +21,10 @@ export interface SearchRow {
   row: ProductRow
 }
 
-/** The rows the result list draws: goods and videos; any other product type takes no row. */
+/** The rows the result list draws: goods and videos, texts bounded; any other product type takes no row. */
 export function searchRowsOf(product: Envelope | null | undefined): SearchRow[] {
   const out: SearchRow[] = []
-  for (const row of rowsOf(product) as ProductRow[]) {
+  for (const row of productRowsOf(product)) {
     const type = num(row.product_type)
     if (type === 1) out.push({ kind: 'goods', row })
     else if (type === 2) out.push({ kind: 'video', row })
