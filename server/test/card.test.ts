@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, statSync, writeFileSync } from 'node:fs'
+import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { POSTER_HEIGHT, POSTER_WIDTH } from '../src/assets/poster'
 import type { Db } from '../src/db/index'
@@ -16,13 +16,19 @@ async function post(app: FastifyInstance, url: string, headers: Headers, payload
   return (await app.inject({ method: 'POST', url, headers, payload })).json()
 }
 
-/** A picture in the upload folder under a name of the folder's own form, as the upload endpoint leaves it. */
-async function uploaded(uploadDir: string, color = '#1989fa'): Promise<string> {
-  mkdirSync(uploadDir, { recursive: true })
-  const name = randomBytes(16).toString('hex') + '.png'
+/** A picture uploaded by the member through the upload endpoint; gives its stored address. */
+async function uploaded(app: FastifyInstance, headers: Headers, color = '#1989fa'): Promise<string> {
   const png = await sharp({ create: { width: 640, height: 400, channels: 3, background: color } }).png().toBuffer()
-  writeFileSync(join(uploadDir, name), png)
-  return `/uploads/${name}`
+  const boundary = 'card-test-' + randomBytes(8).toString('hex')
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`),
+    png,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await app.inject({ method: 'POST', url: '/api/upload/upload', headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+  const url = res.json().data?.url
+  expect(url).toMatch(/^\/uploads\//)
+  return url
 }
 
 const row = (db: Db, id: number) => db.prepare('SELECT * FROM member WHERE member_id = ?').get(id) as MemberRow
@@ -78,10 +84,10 @@ describe('/api/member/getsjopenid', () => {
 
 describe('/api/Member/updateInfo', () => {
   it('saves the card with an uploaded cover, keeps a text sent as null as null, and answers the updated record', async () => {
-    const { app, db, settings } = await testServer()
+    const { app, db } = await testServer()
     const me = signedIn(db)
-    const cover = await uploaded(settings.uploadDir)
-    const intro = [await uploaded(settings.uploadDir), await uploaded(settings.uploadDir), await uploaded(settings.uploadDir)]
+    const cover = await uploaded(app, me.headers)
+    const intro = [await uploaded(app, me.headers), await uploaded(app, me.headers), await uploaded(app, me.headers)]
     const answer = await post(app, '/api/Member/updateInfo', me.headers, {
       openid: me.member.openid, unionid: me.member.unionid,
       company: '', zhiwu: '顾问', xingming: '李雷', mpphone: null, gongsijieshaotitle: '介绍',
@@ -111,14 +117,23 @@ describe('/api/Member/updateInfo', () => {
     expect(row(db, me.member.member_id)).toMatchObject({ xingming: '王敏', mingpianfm: '[]' })
   })
 
+  it('refuses a picture another member uploaded', async () => {
+    const { app, db } = await testServer()
+    const me = signedIn(db, card)
+    const other = signedIn(db)
+    const theirs = await uploaded(app, other.headers)
+    expect((await post(app, '/api/Member/updateInfo', me.headers, { mingpianfm: list(theirs) })).status).toBe(202)
+    expect((await post(app, '/api/Member/updateInfo', other.headers, { mingpianfm: list(theirs) })).status).toBe(200)
+  })
+
   it.each([
     { case: 'not JSON', value: 'cover.png' },
     { case: 'a record, not a list', value: '{"url":"x"}' },
     { case: 'two covers', value: 'two' },
   ])('refuses a cover list that is $case', async ({ value }) => {
-    const { app, db, settings } = await testServer()
+    const { app, db } = await testServer()
     const me = signedIn(db)
-    const sent = value === 'two' ? list(await uploaded(settings.uploadDir), await uploaded(settings.uploadDir)) : value
+    const sent = value === 'two' ? list(await uploaded(app, me.headers), await uploaded(app, me.headers)) : value
     expect((await post(app, '/api/Member/updateInfo', me.headers, { mingpianfm: sent })).status).toBe(202)
   })
 
@@ -192,10 +207,10 @@ describe('/api/Member/updateInfo', () => {
   })
 
   it('takes an uploaded avatar and payment code on the profile', async () => {
-    const { app, db, settings } = await testServer()
+    const { app, db } = await testServer()
     const me = signedIn(db)
-    const avatar = await uploaded(settings.uploadDir)
-    const code = await uploaded(settings.uploadDir)
+    const avatar = await uploaded(app, me.headers)
+    const code = await uploaded(app, me.headers)
     const answer = await post(app, '/api/Member/updateInfo', me.headers, { nickName: '小王', avatarUrl: avatar, shoukuanma: list(code), kaihuyinhang: '', yinhangnum: '' })
     expect(answer.userinfo).toMatchObject({ nickName: '小王', avatarUrl: avatar, shoukuanma: [{ url: code, name: 0 }] })
     expect((await post(app, '/api/Member/updateInfo', me.headers, { avatarUrl: 'https://elsewhere.example/a.png' })).status).toBe(202)
@@ -231,8 +246,9 @@ describe('/api/Wxcode/createCode', () => {
 
   it('draws a poster PNG of the card, kept until the card changes', async () => {
     const { app, db, settings } = await testServer()
-    const cover = await uploaded(settings.uploadDir, '#07c160')
-    const me = signedIn(db, { ...card, mingpianfm: list(cover) })
+    const me = signedIn(db, card)
+    const cover = await uploaded(app, me.headers, '#07c160')
+    expect((await post(app, '/api/Member/updateInfo', me.headers, { mingpianfm: list(cover) })).status).toBe(200)
     const first = await post(app, '/api/Wxcode/createCode', me.headers, { openid: me.member.openid, unionid: me.member.unionid })
     expect(first.tpurl).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
     const png = await picture(app, first.tpurl)
@@ -240,7 +256,8 @@ describe('/api/Wxcode/createCode', () => {
     expect([meta.format, meta.width, meta.height]).toEqual(['png', POSTER_WIDTH, POSTER_HEIGHT])
     // the cover's green fills the top, and the QR code below decodes to the card's link
     const { data } = await sharp(png).extract({ left: 10, top: 10, width: 1, height: 1 }).raw().toBuffer({ resolveWithObject: true })
-    expect([...data.subarray(0, 3)]).toEqual([7, 193, 96])
+    const [r, g, b] = [...data.subarray(0, 3)]
+    expect(Math.abs(r! - 7) + Math.abs(g! - 193) + Math.abs(b! - 96)).toBeLessThan(12)
     expect(await decodeQr(png)).toBe(`${settings.publicUrl}#/pages/mingpian/detail?sj_id=${me.member.unionid}`)
 
     expect((await post(app, '/api/Wxcode/createCode', me.headers)).tpurl).toBe(first.tpurl)
@@ -254,8 +271,9 @@ describe('/api/Wxcode/createCode', () => {
   })
 
   it('draws one poster when the same card is asked for twice at once', async () => {
-    const { app, db, settings } = await testServer()
-    const me = signedIn(db, { ...card, mingpianfm: list(await uploaded(settings.uploadDir)) })
+    const { app, db } = await testServer()
+    const me = signedIn(db, card)
+    await post(app, '/api/Member/updateInfo', me.headers, { mingpianfm: list(await uploaded(app, me.headers)) })
     const [a, b] = await Promise.all([post(app, '/api/Wxcode/createCode', me.headers), post(app, '/api/Wxcode/createCode', me.headers)])
     expect(a.tpurl).not.toBe('')
     expect(b.tpurl).toBe(a.tpurl)

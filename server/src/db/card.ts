@@ -26,6 +26,8 @@ export function cardStore(db: Db) {
   const card = db.prepare(`SELECT ${CARD_COLUMNS.join(', ')} FROM member WHERE unionid = ? AND unionid <> ''`)
   const byUnionid = db.prepare("SELECT * FROM member WHERE unionid = ? AND unionid <> ''")
   const byId = db.prepare('SELECT * FROM member WHERE member_id = ?')
+  // the upload ledger names who stored each uploaded file
+  const uploader = db.prepare('SELECT member_id FROM upload_file WHERE name = ?')
   const setReferrer = db.prepare("UPDATE member SET sj_openid = ?, update_time = ? WHERE member_id = ? AND (sj_openid IS NULL OR sj_openid IN ('', 'null'))")
   // one statement per set of columns; the names come from WRITABLE only, never from a request
   const updates = new Map<string, ReturnType<Db['prepare']>>()
@@ -42,6 +44,8 @@ export function cardStore(db: Db) {
   return {
     card: (unionid: string) => (unionid ? (card.get(unionid) as CardRow | undefined) : undefined),
     member: (id: number) => byId.get(id) as MemberRow | undefined,
+    /** Whether the member stored the uploaded file of that name. */
+    uploadedBy: (name: string, memberId: number) => (uploader.get(name) as { member_id: number } | undefined)?.member_id === memberId,
 
     /** Writes the given fields of the member's own row; gives the row as it is afterwards. */
     update(memberId: number, fields: Partial<Record<Writable, string | null>>): MemberRow | undefined {

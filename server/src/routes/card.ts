@@ -47,13 +47,13 @@ export default async function cardRoutes(app: FastifyInstance, deps: ServerDeps)
   const poster = posterMaker(deps.settings)
   const { uploadDir } = deps.settings
 
-  /** Addresses a member may put on the record: what this server's upload stored, or what the record already holds. */
+  /** Addresses a member may put on the record: what the member uploaded to this server, or what the record already holds. */
   async function pictureAllowed(url: string, me: MemberRow): Promise<boolean> {
     if (url === '') return true
     const held = [me.avatarUrl, ...[me.logo, me.mingpianfm, me.gongsijieshao, me.shoukuanma].flatMap((t) => imageList(t).map((e) => e.url))]
     if (held.includes(url)) return true
     const m = /^\/uploads\/([^/]+)$/.exec(url)
-    if (!m || !STORED_NAME.test(m[1]!)) return false
+    if (!m || !STORED_NAME.test(m[1]!) || !cards.uploadedBy(m[1]!, me.member_id)) return false
     return stat(join(uploadDir, m[1]!)).then((s) => s.isFile(), () => false)
   }
 
