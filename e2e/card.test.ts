@@ -107,3 +107,26 @@ test('a member fills the card with pictures, sees it complete, opens the card co
   expect((await record.json()).data.sj_openid).toBe(owner.unionid)
   await other.close()
 })
+
+test('a member without a card or a referrer sees the system card; the share sheet leads to the poster, which sends an incomplete card to the editor', async ({ page }) => {
+  await openSignedIn(page, '13730000003', 'pages/mingpian/detail')
+  const card = page.getByRole('region', { name: '名片', exact: true })
+  // the seeded system card and its introduction HTML
+  await expect(card.getByRole('heading', { name: /^林晓雯 - / })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '公司介绍' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: '我们的服务' })).toBeVisible()
+
+  await page.getByRole('button', { name: '加微信' }).click()
+  await expect(page.getByText('微信号已复制成功')).toBeVisible()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('0571-88126650')
+
+  await page.getByRole('button', { name: '名片码', exact: true }).click()
+  await expect(page.getByText('您的名片信息设不完整，请设置。')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/user\/mingpianconfig$/)
+  await page.getByRole('button', { name: '返回' }).click()
+
+  await page.getByRole('button', { name: '分享名片' }).click()
+  await page.getByRole('button', { name: '名片海报' }).click()
+  // no cover, no poster: the editor opens
+  await expect(page).toHaveURL(/#\/pages\/user\/mingpianconfig$/)
+})
