@@ -1,7 +1,12 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import sharp from 'sharp'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { demoStore, demoSubjects, snapWidth } from '../src/assets/demo-store'
 import { looksLikeAppPage } from '../src/routes/system-app'
 import { testServer } from './helpers'
 
@@ -89,5 +94,75 @@ describe('delivery', () => {
     ['/..%2F', false],
   ])('looksLikeAppPage(%s) is %s', (url, expected) => {
     expect(looksLikeAppPage(url)).toBe(expected)
+  })
+})
+
+describe('demo pictures', () => {
+  it('knows the pictures the records name, with their titles', async () => {
+    const { db } = await testServer()
+    const subjects = new Map(demoSubjects(db).map((s) => [s.slug, s.title]))
+    const first = db.prepare("SELECT product_title, product_fm FROM product WHERE product_fm LIKE '/xcxstatic/demo/%' LIMIT 1").get() as { product_title: string; product_fm: string }
+    const slug = /demo\/(.+)\.png$/.exec(first.product_fm)![1]!
+    expect(subjects.get(slug)).toBe(first.product_title)
+    // a gallery picture and a slide are known too
+    expect([...subjects.keys()].some((s) => /^goods-\d+-\d$/.test(s))).toBe(true)
+    expect([...subjects.keys()].some((s) => s.startsWith('slide-'))).toBe(true)
+  })
+
+  it('serves a known picture at the widths of the ladder as WebP, drawn once and kept on disk', async () => {
+    const { app, settings } = await testServer()
+    const small = await app.inject('/xcxstatic/demo/goods-3.webp?w=150')
+    expect(small.statusCode).toBe(200)
+    expect(small.headers['content-type']).toBe('image/webp')
+    expect((await sharp(small.rawPayload).metadata()).width).toBe(snapWidth(150))
+    const again = await app.inject('/xcxstatic/demo/goods-3.webp?w=160')
+    expect(again.rawPayload.equals(small.rawPayload)).toBe(true)
+    const kept = readdirSync(join(dirname(settings.uploadDir), 'demo-pictures-v1'))
+    expect(kept.filter((f) => f.startsWith('goods-3.'))).toHaveLength(2) // the drawing and its 160 px WebP
+  })
+
+  it('gives a browser that takes WebP the WebP of a ".png" address, and PNG to others', async () => {
+    const { app } = await testServer()
+    const webp = await app.inject({ url: '/xcxstatic/demo/goods-3.png', headers: { accept: 'image/avif,image/webp,*/*' } })
+    expect(webp.headers['content-type']).toBe('image/webp')
+    expect(webp.headers.vary).toMatch(/accept/i)
+    const png = await app.inject('/xcxstatic/demo/goods-3.png')
+    expect(png.headers['content-type']).toBe('image/png')
+    expect(png.rawPayload.length).toBeGreaterThan(webp.rawPayload.length)
+  })
+
+  it.each(['goods-9999', 'made-up', 'avatar-999'])('answers 404 for %s, a slug no record names, and draws nothing', async (slug) => {
+    const { app, settings } = await testServer()
+    for (const url of [`/xcxstatic/demo/${slug}.png`, `/xcxstatic/demo/${slug}.webp?w=320`]) expect((await app.inject(url)).statusCode).toBe(404)
+    expect(readdirSync(join(dirname(settings.uploadDir), 'demo-pictures-v1'))).toEqual([])
+  })
+
+  it('draws every named picture ahead, with its usual sizes, from any table and from rich text', async () => {
+    const db = new Database(':memory:')
+    db.exec('CREATE TABLE thing (thing_title TEXT, thing_fm TEXT, thing_content TEXT)')
+    db.prepare('INSERT INTO thing VALUES (?, ?, ?)').run('护眼LED学习台灯', '/xcxstatic/demo/goods-77.png', '<p><img src="/xcxstatic/demo/avatar-77.png"></p>')
+    const folder = mkdtempSync(join(tmpdir(), 'lumora-demo-'))
+    try {
+      const store = demoStore(db, folder)
+      expect(await store.warm()).toBe(2)
+      const files = readdirSync(join(folder, 'demo-pictures-v1'))
+      expect(files.filter((f) => f.startsWith('goods-77.') && f.endsWith('.webp')).length).toBeGreaterThanOrEqual(3)
+      expect(files.some((f) => f.startsWith('avatar-77.'))).toBe(true)
+      // a second warm-up finds everything on disk
+      expect(await store.warm()).toBe(2)
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+      db.close()
+    }
+  })
+
+  it.each([
+    [1, 96],
+    [96, 96],
+    [97, 160],
+    [384, 480],
+    [5000, 1125],
+  ])('rounds a width of %i up to %i', (asked, width) => {
+    expect(snapWidth(asked)).toBe(width)
   })
 })

@@ -165,7 +165,7 @@ describe('files outside the API', () => {
   it('draws the same demo picture for the same slug and another for another slug', async () => {
     const { app } = await testServer()
     const [a, again, b] = (await Promise.all(['goods-3', 'goods-3', 'avatar-2'].map((s) => app.inject(`/xcxstatic/demo/${s}.png`)))) as [Awaited<ReturnType<typeof app.inject>>, Awaited<ReturnType<typeof app.inject>>, Awaited<ReturnType<typeof app.inject>>]
-    expect(PNG.sync.read(a.rawPayload).width).toBe(600)
+    expect(PNG.sync.read(a.rawPayload).width).toBe(1200)
     expect(a.rawPayload.equals(again.rawPayload)).toBe(true)
     expect(a.rawPayload.equals(b.rawPayload)).toBe(false)
   })
