@@ -20,7 +20,7 @@ async function pullDown(page: Page): Promise<void> {
 
 /** Picks the preselected entry of a select box's picker. */
 async function pickDefault(page: Page, label: string): Promise<void> {
-  await page.getByRole('textbox', { name: label }).click()
+  await page.getByRole('button', { name: new RegExp(`^${label}：`) }).click()
   const popup = page.locator('.van-popup').filter({ hasText: label })
   await expect(popup.getByRole('button', { name: '确认' })).toBeVisible()
   await popup.getByRole('button', { name: '确认' }).click()
