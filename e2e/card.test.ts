@@ -109,7 +109,9 @@ test('a member fills the card with pictures, sees it complete, opens the card co
 })
 
 test('a member without a card or a referrer sees the system card; the share sheet leads to the poster, which sends an incomplete card to the editor', async ({ page }) => {
-  await openSignedIn(page, '13730000003', 'pages/mingpian/detail')
+  // a desktop browser's share sheet would block the run; the app then copies the link instead
+  await page.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }))
+  const user = await openSignedIn(page, '13730000003', 'pages/mingpian/detail')
   const card = page.getByRole('region', { name: '名片', exact: true })
   // the seeded system card and its introduction HTML
   await expect(card.getByRole('heading', { name: /^林晓雯 - / })).toBeVisible()
@@ -124,6 +126,12 @@ test('a member without a card or a referrer sees the system card; the share shee
   await expect(page.getByText('您的名片信息设不完整，请设置。')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/user\/mingpianconfig$/)
   await page.getByRole('button', { name: '返回' }).click()
+
+  // the sheet's share passes on the member's own card link, whichever card is on show
+  await page.getByRole('button', { name: '分享名片' }).click()
+  await page.getByRole('button', { name: '分享给好友' }).click()
+  await expect(page.getByText('分享链接已复制，发给好友即可打开')).toBeVisible()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(new RegExp(`#/pages/mingpian/detail\\?sj_id=${String(user.unionid)}$`))
 
   await page.getByRole('button', { name: '分享名片' }).click()
   await page.getByRole('button', { name: '名片海报' }).click()
