@@ -43,6 +43,8 @@ async function pdfText(pdf: Buffer): Promise<{ pages: number; text: string }> {
   return { pages: doc.numPages, text }
 }
 
+/** the demo buyer's one submission of each questionnaire */
+const seeded = 1
 const rows = (db: ReturnType<typeof openDb>, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 
 describe('submitting a questionnaire', () => {
@@ -67,7 +69,7 @@ describe('submitting a questionnaire', () => {
     const { app, db } = await testServer()
     const a = signedIn(db)
     expect(await post(app, '/api/sxzs/add', a.headers, body)).toMatchObject({ code: 411, status: 411, msg })
-    expect(rows(db, 'sxzs')).toBe(0)
+    expect(rows(db, 'sxzs')).toBe(seeded)
   })
 
   it.each([
@@ -83,13 +85,13 @@ describe('submitting a questionnaire', () => {
     const { app, db } = await testServer()
     const a = signedIn(db)
     expect(await post(app, '/api/jiuyezhushou/add', a.headers, body)).toMatchObject({ code: 411, msg })
-    expect(rows(db, 'jiuyezhushou')).toBe(0)
+    expect(rows(db, 'jiuyezhushou')).toBe(seeded)
   })
 
   it('a signed-out caller is refused', async () => {
     const { app, db } = await testServer()
     expect(await post(app, '/api/sxzs/add', {}, sxzs)).toMatchObject({ status: 101 })
-    expect(rows(db, 'sxzs')).toBe(0)
+    expect(rows(db, 'sxzs')).toBe(seeded)
   })
 })
 
@@ -182,16 +184,17 @@ describe('reports', () => {
       throw new Error('font missing')
     })
     expect(made).toBe(0)
-    const after = db.prepare('SELECT iscreatebaogao, attempts, last_error FROM sxzs').get()
-    expect(after).toEqual({ iscreatebaogao: 0, attempts: 1, last_error: 'font missing' })
+    const mine = (cols: string) => db.prepare(`SELECT ${cols} FROM sxzs WHERE member_id = ?`).get(a.member.member_id)
+    expect(mine('iscreatebaogao, attempts, last_error')).toEqual({ iscreatebaogao: 0, attempts: 1, last_error: 'font missing' })
     const section = app.deps.admin.get('reports')!
-    expect(section.rows('')).toMatchObject([{ state: '失败待重试', attempts: 1, last_error: 'font missing' }])
+    const me = String(a.member.member_id)
+    expect(section.rows(me)).toMatchObject([{ state: '失败待重试', attempts: 1, last_error: 'font missing' }])
     // the console's queue never carries the answers
-    expect(JSON.stringify(section.rows(''))).not.toMatch(/李明轩|13800138000|实验中学/)
+    expect(JSON.stringify(section.rows(''))).not.toMatch(/李明轩|13800138000|实验中学|林嘉怡/)
 
     await app.deps.jobs.runAll()
-    expect(db.prepare('SELECT iscreatebaogao, last_error FROM sxzs').get()).toEqual({ iscreatebaogao: 1, last_error: '' })
-    expect(section.rows('已生成')).toHaveLength(1)
+    expect(mine('iscreatebaogao, last_error')).toEqual({ iscreatebaogao: 1, last_error: '' })
+    expect(section.rows(me)).toMatchObject([{ state: '已生成' }])
   })
 
   it('the operator can remake a report: it waits again and is made anew', async () => {
@@ -200,10 +203,12 @@ describe('reports', () => {
     await post(app, '/api/jiuyezhushou/add', a.headers, jiuye)
     await app.deps.jobs.runAll()
     const section = app.deps.admin.get('reports')!
-    const [row] = section.rows('')
+    const [row] = section.rows(String(a.member.member_id))
     const remake = section.actions.find((x) => x.name === 'remake')!
+    const before = db.prepare('SELECT create_time FROM assessment_report WHERE kind = ?').all('jiuye')
     expect(await remake.run(String(row!.key), {})).toEqual({ ok: true, msg: '已重新生成' })
-    expect(db.prepare('SELECT iscreatefile FROM jiuyezhushou').get()).toEqual({ iscreatefile: 1 })
+    expect(db.prepare('SELECT iscreatefile FROM jiuyezhushou WHERE member_id = ?').get(a.member.member_id)).toEqual({ iscreatefile: 1 })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM assessment_report WHERE kind = ?').get('jiuye')).toEqual({ n: before.length })
     expect(await remake.run('jiuye-999', {})).toMatchObject({ ok: false })
     expect(await remake.run('nonsense', {})).toMatchObject({ ok: false })
   })
@@ -231,6 +236,16 @@ describe('reports', () => {
     expect(row).toMatchObject({ iscreatebaogao: 1 })
     const pdf = await second.inject({ method: 'GET', url: String(row!.baogao) })
     expect((await pdfText(pdf.rawPayload)).text).toContain('李明轩')
+  })
+})
+
+describe('demo content', () => {
+  it('the demo buyer\'s two submissions wait for the job, which makes both reports', async () => {
+    const { app, db } = await testServer()
+    const pending = () => db.prepare('SELECT (SELECT COUNT(*) FROM sxzs WHERE iscreatebaogao = 0) + (SELECT COUNT(*) FROM jiuyezhushou WHERE iscreatefile = 0) AS n').get()
+    expect(pending()).toEqual({ n: 2 })
+    await app.deps.jobs.runAll()
+    expect(pending()).toEqual({ n: 0 })
   })
 })
 
