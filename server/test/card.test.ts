@@ -319,3 +319,18 @@ describe('the system card', () => {
     expect(sysconfig.mingpian_content).toContain('<p>')
   })
 })
+
+describe('the operator console\'s cards', () => {
+  it('lists cards by name or company, and empties one', async () => {
+    const { app, db } = await testServer()
+    const me = signedIn(db, { ...card, mingpianfm: list('/xcxstatic/demo/a.png') })
+    signedIn(db, { ...card, xingming: '赵六', company: '别家公司' })
+    const section = app.deps.admin.get('cards')!
+    const rows = section.rows('远航')
+    expect(rows).toEqual([expect.objectContaining({ member_id: me.member.member_id, xingming: '王敏', cover: '/xcxstatic/demo/a.png' })])
+    expect(await section.actions[0]!.run(String(me.member.member_id), {})).toEqual({ ok: true, msg: '名片已清空' })
+    expect(row(db, me.member.member_id)).toMatchObject({ xingming: null, company: null, mingpianfm: '[]' })
+    expect(section.rows('远航')).toEqual([])
+    expect((await section.actions[0]!.run('x', {})).ok).toBe(false)
+  })
+})

@@ -29,6 +29,12 @@ export function cardStore(db: Db) {
   // the upload ledger names who stored each uploaded file
   const uploader = db.prepare('SELECT member_id FROM upload_file WHERE name = ?')
   const setReferrer = db.prepare("UPDATE member SET sj_openid = ?, update_time = ? WHERE member_id = ? AND (sj_openid IS NULL OR sj_openid IN ('', 'null'))")
+  const consoleRows = db.prepare(`SELECT member_id, phone, xingming, company, zhiwu, mpphone, mingpianfm, sj_openid, update_time FROM member
+    WHERE (xingming IS NOT NULL OR company IS NOT NULL OR mingpianfm NOT IN ('[]', ''))
+      AND (@f = '' OR instr(coalesce(xingming, ''), @f) > 0 OR instr(coalesce(company, ''), @f) > 0 OR instr(coalesce(phone, ''), @f) > 0)
+    ORDER BY update_time DESC, member_id DESC LIMIT 200`)
+  const clear = db.prepare(`UPDATE member SET company = NULL, zhiwu = NULL, xingming = NULL, mpphone = NULL, gongsijieshaotitle = NULL,
+    logo = '[]', mingpianfm = '[]', gongsijieshao = '[]', update_time = ? WHERE member_id = ?`)
   // one statement per set of columns; the names come from WRITABLE only, never from a request
   const updates = new Map<string, ReturnType<Db['prepare']>>()
   const updateOf = (cols: Writable[]) => {
@@ -53,6 +59,11 @@ export function cardStore(db: Db) {
       if (cols.length > 0) updateOf(cols).run({ ...fields, update_time: now(), member_id: memberId })
       return byId.get(memberId) as MemberRow | undefined
     },
+
+    /** The cards the operator console lists, newest first; `filter` finds a name, company or phone. */
+    consoleRows: (filter: string) => consoleRows.all({ f: filter.slice(0, 50) }) as Array<Record<string, unknown>>,
+    /** Empties a member's card (texts and pictures), e.g. when it shows what it must not. */
+    clear: (memberId: number) => clear.run(now(), memberId).changes === 1,
 
     /**
      * Records the member whose link brought a newcomer in, once: only a member without a referrer,

@@ -140,6 +140,34 @@ export default async function cardRoutes(app: FastifyInstance, deps: ServerDeps)
     return ok(null, { tpurl }, tpurl ? '生成成功' : '请先上传名片封面')
   })
 
+  deps.admin.add({
+    id: 'cards',
+    title: '名片',
+    idKey: 'member_id',
+    columns: [
+      { key: 'member_id', label: '会员编号' },
+      { key: 'phone', label: '手机' },
+      { key: 'xingming', label: '姓名' },
+      { key: 'company', label: '公司' },
+      { key: 'zhiwu', label: '职务' },
+      { key: 'mpphone', label: '名片电话' },
+      { key: 'cover', label: '封面' },
+      { key: 'sj_openid', label: '推荐人' },
+      { key: 'update_time', label: '更新时间' },
+    ],
+    rows: (filter) => cards.consoleRows(filter).map(({ mingpianfm, ...row }) => ({ ...row, cover: imageList(String(mingpianfm)).find((e) => e.url)?.url ?? '' })),
+    actions: [
+      {
+        name: 'clear',
+        label: '清空名片',
+        run(id) {
+          const n = Number(id)
+          return Number.isSafeInteger(n) && n > 0 && cards.clear(n) ? { ok: true, msg: '名片已清空' } : { ok: false, msg: '会员不存在' }
+        },
+      },
+    ],
+  })
+
   // a newcomer who arrived by a member's card link names that member as the one who brought them in
   app.post<{ Body: Record<string, unknown> }>('/api/member/setsjopenid', { schema: { body: anyBody } }, (req) => {
     const me = memberOf(req)
