@@ -57,7 +57,7 @@ describe('discover: articles and moderation', () => {
     const refuse = section.actions.find((x) => x.name === 'refuse')!
     expect(await refuse.run(String(id), { reason: '' })).toMatchObject({ ok: false })
     expect(await refuse.run(String(id), { reason: '标题与内容不符' })).toMatchObject({ ok: true })
-    expect(section.rows('新标题')).toEqual([expect.objectContaining({ dongtai_id: id, status: -2, refuse_reason: '标题与内容不符' })])
+    expect(section.rows('新标题')).toEqual([expect.objectContaining({ dongtai_id: id, status: -2, refuse_reason: '标题与内容不符', excerpt: '描述 ｜ 正文' })])
     const own = await post(app, '/api/dongtai/detail', { dongtai_id: id }, a.headers)
     expect(own.data).toMatchObject({ status: -2, dongtai_title: '新标题' })
   })

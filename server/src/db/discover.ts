@@ -51,6 +51,14 @@ export function cleanHtml(html: string): string {
   })
 }
 
+/** What the operator reads before deciding: the description and the body as plain text, bounded. */
+function excerpt(desc: string, html: string): string {
+  const body = sanitize(html, { allowedTags: [], allowedAttributes: {} }).replace(/&(lt|gt|quot|amp);/g, (_e, n: string) => ({ lt: '<', gt: '>', quot: '"', amp: '&' })[n] ?? '')
+  const text = [desc, body].filter(Boolean).join(' ｜ ').replace(/\s+/g, ' ').trim()
+  const chars = [...text]
+  return chars.length > 120 ? chars.slice(0, 120).join('') + '…' : text
+}
+
 /** "%text%" for LIKE, with the wildcards of the text itself taken literally. */
 function likePattern(title: string): string {
   return '%' + title.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
@@ -151,6 +159,7 @@ export function discoverStore(db: Db) {
         author: r.nickName ?? '',
         dongtaicate_title: r.dongtaicate_title ?? '',
         dongtai_type: r.dongtai_type === 1 ? '文章' : '直播',
+        excerpt: excerpt(r.dongtai_desc, r.dongtai_content),
         status: r.status,
         state: r.status === ACCEPTED ? '已审核' : r.status === REFUSED ? '未通过' : '待审核',
         refuse_reason: r.refuse_reason,

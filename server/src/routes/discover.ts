@@ -148,6 +148,7 @@ export default async function discoverRoutes(app: FastifyInstance, deps: ServerD
       { key: 'author', label: '作者' },
       { key: 'dongtaicate_title', label: '分类' },
       { key: 'dongtai_type', label: '类型' },
+      { key: 'excerpt', label: '摘要' },
       { key: 'state', label: '状态' },
       { key: 'refuse_reason', label: '未通过原因' },
       { key: 'update_time', label: '更新时间' },
