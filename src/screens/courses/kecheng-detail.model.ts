@@ -267,6 +267,12 @@ export class CourseDetailScreen extends Screen<CourseDetailState> {
     this.ctx.session.setValue(POSITIONS, JSON.stringify(Object.fromEntries(kept)))
   }
 
+  /** back from paying an order made here: the course is read again, so what was bought opens */
+  override onShow() {
+    if (!this.state.globalData.order_no) return
+    void this.productdetailApi().then(() => this.kechengcontentApi())
+  }
+
   override onShareAppMessage() {
     return this.sharePayload()
   }
