@@ -318,6 +318,13 @@ describe('the system card', () => {
     expect(sysconfig.mingpianfm[0].url).toMatch(/^\/xcxstatic\/demo\/.+\.png$/)
     expect(sysconfig.mingpian_content).toContain('<p>')
   })
+
+  it('gives the demo buyer a complete card of their own', async () => {
+    const { db } = await testServer()
+    const buyer = db.prepare("SELECT * FROM member WHERE phone = '13655500001'").get() as MemberRow
+    expect(buyer).toMatchObject({ xingming: '周小雨', company: '小雨升学工作室' })
+    expect(JSON.parse(buyer.mingpianfm)[0].url).toMatch(/^\/xcxstatic\/demo\//)
+  })
 })
 
 describe('the operator console\'s cards', () => {

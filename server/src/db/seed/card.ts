@@ -23,4 +23,13 @@ export function seedCard(db: Database.Database): void {
   config.run('mingpianfm', images('/xcxstatic/demo/card-cover.png'), 'images')
   config.run('mingpian_title', '公司介绍', 'text')
   config.run('mingpian_content', INTRO, 'text')
+
+  // the demo buyer (a seeded member of the shop) keeps a card of their own, which the friends they brought in are shown
+  db.prepare(`UPDATE member SET company = ?, zhiwu = ?, xingming = ?, mpphone = ?, logo = ?, mingpianfm = ?, gongsijieshaotitle = ?, gongsijieshao = ?
+    WHERE phone = ? AND xingming IS NULL`).run(
+    '小雨升学工作室', '创始人 · 高级升学规划师', '周小雨', '13655500001', images('/xcxstatic/demo/card-studio-logo.png'),
+    images('/xcxstatic/demo/card-studio-cover.png'), '工作室介绍',
+    JSON.stringify(['card-studio-1', 'card-studio-2', 'card-studio-3'].map((slug, name) => ({ url: `/xcxstatic/demo/${slug}.png`, name }))),
+    '13655500001',
+  )
 }
