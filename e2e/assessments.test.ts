@@ -104,3 +104,46 @@ test('the viewer opens nothing from another origin', async ({ page }) => {
   }
   expect(asked.filter((u) => !u.startsWith('http://127.0.0.1:'))).toEqual([])
 })
+
+/** a choice by its label (Vant puts its icon glyph before the label in the accessible name) */
+const ends = (label: string) => new RegExp(label + '$')
+
+test('employment: every question required, ticks cleared again, then the row on the "就业报告" tab', async ({ page }) => {
+  await openSignedIn(page, '13750000002', 'pages/dongtai/jyzs')
+  await expect(page.getByRole('heading', { name: '就业助手', level: 2 })).toBeVisible()
+  await page.getByRole('button', { name: '提交' }).click()
+  await expect(page.locator('.van-field__error-message', { hasText: '请选择您的性别' })).toBeVisible()
+  await expect(page.locator('.van-field__error-message', { hasText: '请至少选择一个哟' })).toHaveCount(12)
+
+  await page.getByPlaceholder('请输入您的姓名').fill('周安然')
+  await page.getByRole('radio', { name: ends('女') }).click()
+  await page.getByPlaceholder('请输入您的专业').fill('市场营销')
+  for (const [question, option] of [['您对所就读专业有规划吗？', '有时有'], ['大学毕业后工作您会选择和专业对口的工作吗？', '看情况'], ['毕业后您的去向安排是', '工作']]) {
+    await page.getByRole('button', { name: new RegExp(`^${question}：`) }).click()
+    const popup = page.locator('.van-popup').filter({ hasText: question })
+    await popup.getByRole('button', { name: option, exact: true }).click()
+    await popup.getByRole('button', { name: '确认' }).click()
+    await expect(popup).toBeHidden()
+    await expect(page.getByRole('button', { name: `${question}：${option}` })).toBeVisible()
+  }
+  const holidays = page.getByRole('group', { name: '大学假期期间您会怎样去度过【多选题】' })
+  await holidays.getByRole('checkbox', { name: ends('学习') }).click()
+  await holidays.getByRole('checkbox', { name: ends('学习') }).click()
+  await expect(page.locator('.van-field', { has: holidays }).locator('.van-field__error-message')).toHaveText('请至少选择一个哟')
+  await holidays.getByRole('checkbox', { name: ends('打工、兼职') }).click()
+  await page.getByPlaceholder('请输入您的城市就业').fill('广州')
+  for (const [group, option] of [
+    ['您择业时优先考虑的因素是哪个', '发展前景'], ['学校的就业方向指导对您造成的影响是', '十分实用'], ['您觉得在求职中最具竞争力的是什么', '专业技能'],
+    ['您对将来从事的职业的期望目标是什么', '资薪稳定'], ['您认为用人单位对求职者哪方面更加重视', '社会经验'],
+    ['您是否清楚认识自身在将来从业方面的劣势并加以改进', '是'], ['您对将来就业的工资要求是多少', '5000~8000'],
+  ]) await page.getByRole('radiogroup', { name: group }).getByRole('radio', { name: ends(option) }).click()
+  await page.getByRole('group', { name: '您会通过各种方式来寻找工作【多选题】' }).getByRole('checkbox', { name: ends('互联网') }).click()
+  await page.getByPlaceholder('请输入您的建议').fill('多开职业规划课')
+  await expect(page.locator('.van-field__error-message')).toHaveCount(0)
+
+  await page.getByRole('button', { name: '提交' }).click()
+  await expect(page).toHaveURL(/#\/pages\/cepingdetail$/)
+  await page.getByRole('tab', { name: '就业报告' }).click()
+  await expect(page.getByRole('tab', { name: '就业报告' })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.getByRole('tabpanel', { name: '就业报告' }).getByRole('listitem')).toHaveCount(1)
+})
