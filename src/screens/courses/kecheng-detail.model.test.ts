@@ -69,6 +69,14 @@ describe('course detail: loading', () => {
     expect(rows[0]!.items[2]!.kind).toBe(2)
   })
 
+  it('bounds long texts of the catalogue, and a record where a text belongs reads as empty', () => {
+    const long = { status: 200, data: { data: [{ kecheng: { kecheng_title: '章'.repeat(5000) }, kechengcontent: [{ ...item(1), kechengcontent_title: '节'.repeat(5000), kechengcontent_time: { x: 1 } }] }] } }
+    const [chapter] = catalogueOf(long, course())
+    expect(chapter!.title.length).toBeLessThanOrEqual(201)
+    expect(chapter!.items[0]!.title.length).toBeLessThanOrEqual(201)
+    expect(chapter!.items[0]!.minutes).toBe('')
+  })
+
   it.each([
     { case: 'paid, not bought', over: {}, want: 'buy' },
     { case: 'paid, bought', over: { isbuy: 1 }, want: '' },

@@ -3,7 +3,7 @@ import { config } from '../../app/config'
 import { imageList } from '../../app/images'
 import { userInfoRequest, type ImageEntry, type UserRecord } from '../../app/member'
 import { rowsOf } from '../../app/paging'
-import { num, type ProductRow } from '../../app/prices'
+import { num, rowText, type ProductRow } from '../../app/prices'
 import { buyCourseForMoney, buyCourseForPoints } from '../../app/purchase'
 import { baseState, defineScreen, Screen, type MediaHandle, type PageAction } from '../../app/runtime/screen'
 import { sharePayloads } from '../../app/share'
@@ -98,14 +98,14 @@ export function catalogueOf(env: Envelope | null | undefined, course: Partial<Co
     const trial = chapter.producttokecheng_view_num
     return {
       key: `${k}:${text(chapter.producttokecheng_id)}`,
-      title: text(isRecord(chapter.kecheng) ? chapter.kecheng.kecheng_title : ''),
+      title: rowText(isRecord(chapter.kecheng) ? chapter.kecheng.kecheng_title : ''),
       items: itemRows(chapter).map((item, i) => ({
         n: i + 1,
         id: num(item.kechengcontent_id),
-        title: text(item.kechengcontent_title),
+        title: rowText(item.kechengcontent_title),
         kind: num(item.kechengcontent_type) === 2 ? 2 : 1,
-        playnum: text(item.kechengcontent_playnum),
-        minutes: text(item.kechengcontent_time),
+        playnum: rowText(item.kechengcontent_playnum, 12),
+        minutes: rowText(item.kechengcontent_time, 12),
         mark: itemMark(standing, i + 1, trial),
       })),
     }
@@ -199,7 +199,7 @@ export class CourseDetailScreen extends Screen<CourseDetailState> {
     const kind = num(item.kechengcontent_type) === 2 ? 2 : 1
     this.setGlobal({
       bofang_url: mediaAddress(item.bofang_url),
-      bofang_title: text(item.kechengcontent_title),
+      bofang_title: rowText(item.kechengcontent_title),
       bofangstatus: kind,
       kechengcontent_id: id,
       bofang_start: this.positions()[String(id)] ?? 0,

@@ -1,6 +1,6 @@
 import { emptyPage } from '../../app/api'
 import { loadPage, pullDownRefresh, rowsOf } from '../../app/paging'
-import { num } from '../../app/prices'
+import { num, rowText } from '../../app/prices'
 import { buyLevel, type LevelRow } from '../../app/purchase'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { isRecord, textOf as text } from '../../app/values'
@@ -36,9 +36,9 @@ export function levelRows(state: LevelListState): LevelView[] {
     return {
       key: `${i}:${text(row.memberlevel_id)}`,
       index: i,
-      title: text(row.memberlevel_title) + (days > 0 ? `[${text(row.memberlevel_usetime)}天]` : ''),
+      title: rowText(row.memberlevel_title) + (days > 0 ? `[${rowText(row.memberlevel_usetime, 12)}天]` : ''),
       picture: text(row.memberlevel_fm),
-      price: price > 0 ? '¥' + text(row.memberlevel_price) : price === 0 ? '免费' : '',
+      price: price > 0 ? '¥' + rowText(row.memberlevel_price, 20) : price === 0 ? '免费' : '',
       free: price === 0,
       button: held ? 'held' : price > 0 ? 'buy' : '',
     }
