@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import sharp from 'sharp'
-import { consoleLogin, consoleRows, operatorDoes } from './support/console'
+import { consoleLogin, consoleRows, openConsoleSection } from './support/console'
 import { openSignedIn, signInByApi } from './support/session'
 
 // phones of this file: 13740000001–13740000099
@@ -56,7 +56,15 @@ test('publish with a cover, review, feed, edit only the title, delete', async ({
   await consoleLogin(page.request)
   const [row] = await consoleRows(page.request, 'articles', title)
   expect(row?.actions).toContain('accept')
-  await operatorDoes(page.request, 'articles', 'accept', row!.id)
+  expect(row?.cells).toMatchObject({ state: '待审核', author: expect.any(String) })
+  // the operator accepts it on the console page (this context holds the operator's session already)
+  const operator = await page.context().newPage()
+  await operator.goto('/admin/')
+  await expect(operator.getByRole('navigation', { name: '栏目' })).toBeVisible()
+  await openConsoleSection(operator, '文章审核')
+  await operator.getByRole('button', { name: `通过 ${row!.id}`, exact: true }).click()
+  await expect(operator.getByText('已通过')).toBeVisible()
+  await operator.close()
 
   await page.goto('/#/pages/dongtai/list')
   await page.getByRole('searchbox', { name: '搜索内容' }).fill(title)
