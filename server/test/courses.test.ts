@@ -240,3 +240,31 @@ describe('demo courses', () => {
     expect(kinds).toEqual([{ k: 1 }, { k: 2 }])
   })
 })
+
+describe('operator console', () => {
+  it('a chapter\'s trial count set in the console changes what plays for everyone; bad counts are refused', async () => {
+    const { app, db } = await testServer()
+    const id = course(db, 2, [0])
+    const section = app.deps.admin.get('course-chapters')!
+    const row = section.rows('测试课程2').find((r) => r.kecheng_title === '第1章')!
+    expect(row).toMatchObject({ access: '单独购买', items: 3, trial: 0 })
+    const trial = section.actions.find((a) => a.name === 'trial')!
+    expect(await trial.run(String(row.producttokecheng_id), { trial: '2' })).toMatchObject({ ok: true })
+    expect(playable(await catalogue(app, id))).toEqual(['1-1', '1-2'])
+    expect(await trial.run(String(row.producttokecheng_id), { trial: '-1' })).toMatchObject({ ok: false })
+    expect(await trial.run(String(row.producttokecheng_id), { trial: '' })).toMatchObject({ ok: true })
+    expect(playable(await catalogue(app, id))).toEqual([])
+  })
+
+  it('a withdrawn level leaves the list on sale and comes back when restored', async () => {
+    const { app } = await testServer()
+    const section = app.deps.admin.get('member-levels')!
+    const withdraw = section.actions.find((a) => a.name === 'withdraw')!
+    expect(await withdraw.run('3', {})).toMatchObject({ ok: true })
+    const ids = async () => (await post(app, '/api/memberlevel/index', { page: 1, limit: 10 })).data.data.map((r: { memberlevel_id: number }) => r.memberlevel_id)
+    expect(await ids()).toEqual([1, 2])
+    expect(section.rows('').find((r) => r.memberlevel_id === 3)).toMatchObject({ state: '已下架' })
+    await section.actions.find((a) => a.name === 'restore')!.run('3', {})
+    expect(await ids()).toEqual([1, 2, 3])
+  })
+})

@@ -87,6 +87,16 @@ export function coursesStore(db: Db) {
   const levels = db.prepare('SELECT * FROM memberlevel WHERE status = 1 ORDER BY sort, memberlevel_id LIMIT ? OFFSET ?')
   const levelCount = db.prepare('SELECT COUNT(*) AS n FROM memberlevel WHERE status = 1')
 
+  const consoleChapters = db.prepare(`SELECT l.producttokecheng_id, l.producttokecheng_view_num, l.sort, p.product_title, p.product_fwtype,
+      k.kecheng_title, (SELECT COUNT(*) FROM kechengcontent c WHERE c.kecheng_id = l.kecheng_id) AS items,
+      (SELECT IFNULL(SUM(c.kechengcontent_playnum), 0) FROM kechengcontent c WHERE c.kecheng_id = l.kecheng_id) AS plays
+    FROM producttokecheng l JOIN product p ON p.product_id = l.product_id JOIN kecheng k ON k.kecheng_id = l.kecheng_id
+    WHERE (@f = '' OR p.product_title LIKE @like ESCAPE '\\' OR k.kecheng_title LIKE @like ESCAPE '\\')
+    ORDER BY l.product_id DESC, l.sort, l.producttokecheng_id LIMIT 500`)
+  const setTrial = db.prepare('UPDATE producttokecheng SET producttokecheng_view_num = ?, update_time = ? WHERE producttokecheng_id = ?')
+  const consoleLevels = db.prepare('SELECT * FROM memberlevel ORDER BY sort, memberlevel_id')
+  const setLevelStatus = db.prepare('UPDATE memberlevel SET status = ?, update_time = ? WHERE memberlevel_id = ?')
+
   const count = (stmt: { get: (...a: unknown[]) => unknown }, ...args: unknown[]) => (stmt.get(...args) as { n: number }).n
 
   function access(productId: number, member: MemberRow | undefined): CourseAccess | undefined {
@@ -146,6 +156,21 @@ export function coursesStore(db: Db) {
     /** the per-minute marks are only needed for the minute they guard */
     prunePlays(beforeMinute: number): number {
       return prune.run(beforeMinute).changes
+    },
+
+    /** the operator's list of chapters by course; `filter` matches course or chapter titles */
+    consoleChapters(filter: string) {
+      const f = filter.trim().slice(0, 100)
+      return consoleChapters.all({ f, like: '%' + f.replace(/[\\%_]/g, (c) => '\\' + c) + '%' }) as Array<Record<string, unknown>>
+    },
+    /** a chapter's trial count; null leaves it empty (no trial items) */
+    setTrial(linkId: number, trial: number | null): boolean {
+      return setTrial.run(trial, Math.floor(Date.now() / 1000), linkId).changes === 1
+    },
+    consoleLevels: () => consoleLevels.all() as LevelRow[],
+    /** a withdrawn level leaves the list on sale; the members who hold it keep it */
+    setLevelStatus(id: number, status: 0 | 1): boolean {
+      return setLevelStatus.run(status, Math.floor(Date.now() / 1000), id).changes === 1
     },
 
     /** Levels on sale, with `is_buy` for the levels the member holds now (its own and those below it). */

@@ -7,7 +7,7 @@ import type { ServerDeps } from '../app'
 import { memberOf } from '../auth'
 import { coursesStore } from '../db/courses'
 import { ok, refuse } from '../envelope'
-import { pagedBlock, paging } from '../money'
+import { centsText, pagedBlock, paging } from '../money'
 import { bodyOf, open } from '../schema'
 
 type Body = Record<string, unknown>
@@ -18,6 +18,7 @@ const MEDIA_TYPES: Record<string, string> = { webm: 'video/webm', opus: 'audio/o
 /** a handed-out address plays for this long: a sitting, not a copy kept for later */
 export const MEDIA_TTL_S = 2 * 3600
 const PRUNE_EVERY_MS = 10 * 60 * 1000
+const ACCESS_LABELS: Record<number, string> = { 1: '免费', 2: '单独购买', 3: '会员观看', 4: '购买或会员免费' }
 
 /** The signature of a media address: HMAC-SHA256 over the file name and the expiry, base64url. */
 export function mediaSignature(key: string | Buffer, file: string, expires: number): string {
@@ -129,6 +130,72 @@ export default async function coursesRoutes(app: FastifyInstance, deps: ServerDe
       .header('content-range', `bytes ${range.start}-${range.end}/${body.length}`)
       .header('content-length', range.end - range.start + 1)
       .send(body.subarray(range.start, range.end + 1))
+  })
+
+  deps.admin.add({
+    id: 'course-chapters',
+    title: '课程章节',
+    idKey: 'producttokecheng_id',
+    columns: [
+      { key: 'product_title', label: '课程' },
+      { key: 'access', label: '观看方式' },
+      { key: 'kecheng_title', label: '章节' },
+      { key: 'items', label: '小节数' },
+      { key: 'trial', label: '试听数' },
+      { key: 'plays', label: '播放次数' },
+    ],
+    rows: (filter) =>
+      courses.consoleChapters(filter).map((r) => ({
+        ...r,
+        access: ACCESS_LABELS[Number(r.product_fwtype)] ?? '免费',
+        trial: r.producttokecheng_view_num ?? '',
+      })),
+    actions: [
+      {
+        name: 'trial',
+        label: '设置试听数',
+        fields: [{ name: 'trial', label: '试听小节数（留空为无）' }],
+        run: (id, input) => {
+          const link = whole(id)
+          const text = (input.trial ?? '').trim()
+          const trial = text === '' ? null : whole(text)
+          if (link === null || (text !== '' && (trial === null || trial > 999))) return { ok: false, msg: '请填写 0 到 999 的整数，或留空' }
+          return courses.setTrial(link, trial) ? { ok: true, msg: '试听数已更新' } : { ok: false, msg: '章节不存在' }
+        },
+      },
+    ],
+  })
+
+  deps.admin.add({
+    id: 'member-levels',
+    title: '会员等级',
+    idKey: 'memberlevel_id',
+    columns: [
+      { key: 'memberlevel_title', label: '等级' },
+      { key: 'price', label: '价格' },
+      { key: 'memberlevel_days', label: '天数' },
+      { key: 'state', label: '状态' },
+    ],
+    rows: () =>
+      courses.consoleLevels().map((l) => ({
+        ...l,
+        price: '¥' + centsText(l.memberlevel_price_cents),
+        state: l.status === 1 ? '在售' : '已下架',
+      })),
+    actions: [
+      {
+        name: 'withdraw',
+        label: '下架',
+        when: (r) => r.status === 1,
+        run: (id) => (whole(id) !== null && courses.setLevelStatus(Number(id), 0) ? { ok: true, msg: '已下架' } : { ok: false, msg: '等级不存在' }),
+      },
+      {
+        name: 'restore',
+        label: '上架',
+        when: (r) => r.status !== 1,
+        run: (id) => (whole(id) !== null && courses.setLevelStatus(Number(id), 1) ? { ok: true, msg: '已上架' } : { ok: false, msg: '等级不存在' }),
+      },
+    ],
   })
 
   deps.jobs.every('courses: forget old play marks', PRUNE_EVERY_MS, () => {
