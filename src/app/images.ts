@@ -33,5 +33,6 @@ export function hasImages(value: unknown): boolean {
 }
 
 export function firstImage(value: unknown): string {
-  return imageList(value)[0]?.url ?? ''
+  // a picture field saved empty holds one entry without an address: that is no picture
+  return imageList(value).find((e) => typeof e.url === 'string' && e.url.trim() !== '')?.url ?? ''
 }

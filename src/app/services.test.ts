@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { harness } from '../test-support'
 import { emptyPage } from './api'
 import { tokenCheck, versionCheck } from './checks'
-import { imagesToText, textToImages } from './images'
+import { firstImage, imagesToText, textToImages } from './images'
 import { decodeOptions } from './options'
 import { loadPage } from './paging'
 import { baseState, Screen } from './runtime/screen'
@@ -206,5 +206,17 @@ describe('requests that get no answer', () => {
     h.http.offline()
     expect(await Promise.all([h.ctx.api.post('/api/a'), h.ctx.api.post('/api/b'), h.ctx.api.upload({ name: 'a.png', type: 'image/png', data: new Blob([]) })])).toEqual([null, null, ''])
     expect(h.ui.toasts.map((t) => t.text)).toEqual(['网络异常，请检查网络'])
+  })
+})
+
+describe('the first picture of an image list', () => {
+  it.each([
+    ['a list', [{ url: '/a.png', name: 0 }, { url: '/b.png', name: 1 }], '/a.png'],
+    ['a field saved empty', [{ url: '', name: 0 }], ''],
+    ['an empty entry before a picture', [{ url: '', name: 0 }, { url: '/b.png', name: 1 }], '/b.png'],
+    ['a JSON text', '[{"url":"/c.png","name":0}]', '/c.png'],
+    ['nothing', null, ''],
+  ])('%s', (_case, value, first) => {
+    expect(firstImage(value)).toBe(first)
   })
 })

@@ -19,18 +19,11 @@ const junk: Array<[string, unknown]> = [
   ['a list for a record', { status: 200, code: 200, data: [1, 2, 3], sysconfig: [] }],
 ]
 
-// every endpoint the client can call, so each gets the junk answer
-const allPaths = [
-  '/api/Sysconfig/shuoming', '/api/member/gettoken', '/api/upload/upload', '/api/dxyz/sendSms', '/api/Wxlogin/mplogin',
-  '/api/Wxlogin/wxlogin2', '/api/Wxlogin/login', '/api/Wxlogin/wxlogin1', '/api/Member/getuserInfo', '/api/Hdp/index',
-  '/api/Gonggao/index', '/api/Product/index', '/api/Product/index1', '/api/productcate/index', '/api/Product/detail',
-  '/api/pingjia/index',
-]
-
 describe.each(built)('$route.path survives any answer', ({ route, def }) => {
   it.each(junk)('%s', async (_case, answer) => {
     const h = harness({ user: { token: 't', unionid: 'u1', openid: 'o1', phone: '13800000000', score: 5 } })
-    for (const path of allPaths) h.http.answer(path, answer)
+    // every endpoint, also one added tomorrow, gets the junk answer
+    h.http.answerAll(answer)
     h.define(route.path, def)
     await h.runtime.start(route.path, 'product_id=1&fxmode=1&searchtitle=%E8%AF%BE')
     await h.flush()

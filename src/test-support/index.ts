@@ -18,12 +18,19 @@ export class FakeHttp {
   private readonly answers = new Map<string, Answer[]>()
   private readonly held = new Map<string, Array<() => void>>()
   private readonly unreachable = new Map<string, 'network' | 'timeout'>()
+  private fallback: Answer[] | null = null
 
   /** Answers `path` with `answer` (or answer(body)); several calls queue answers, the last one repeats. */
   answer(path: string, ...answers: AnswerFn[]): this
   answer(path: string, ...answers: Answer[]): this
   answer(path: string, ...answers: Answer[]): this {
     this.answers.set(path, answers)
+    return this
+  }
+
+  /** Answers every path that has no answer of its own (so a new endpoint is covered without a list). */
+  answerAll(...answers: Answer[]): this {
+    this.fallback = answers
     return this
   }
 
@@ -64,7 +71,7 @@ export class FakeHttp {
     if (holding) await new Promise<void>((go) => holding.push(go))
     const cut = this.unreachable.get(path) ?? this.unreachable.get('*')
     if (cut) throw new TransportError(cut)
-    const queue = this.answers.get(path)
+    const queue = this.answers.get(path) ?? this.fallback
     if (!queue || queue.length === 0) return null
     const next = queue.length > 1 ? queue.shift() : queue[0]
     const value = typeof next === 'function' ? (next as (b: Record<string, unknown>) => unknown)(b) : next
