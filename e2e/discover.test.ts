@@ -131,8 +131,9 @@ test('the feed keeps its scroll position under an open article; a live item play
   await page.mouse.move(195, 500)
   await expect(async () => {
     await page.mouse.wheel(0, 3000)
-    await expect(rows).toHaveCount(12, { timeout: 1000 })
+    expect(await rows.count()).toBeGreaterThanOrEqual(12)
   }).toPass({ timeout: 20000 })
+  const loaded = await rows.count()
   const scroller = visibleScreen(page)
   await scroller.evaluate((el) => el.scrollTo(0, 600))
   const top = await scroller.evaluate((el) => el.scrollTop)
@@ -143,7 +144,7 @@ test('the feed keeps its scroll position under an open article; a live item play
   await expect(page.getByRole('heading', { name: '文章详情' })).toBeVisible()
   await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click()
   await expect(page.getByRole('heading', { name: '发现' })).toBeVisible()
-  await expect(rows).toHaveCount(12)
+  await expect(rows).toHaveCount(loaded)
   await expect.poll(() => visibleScreen(page).evaluate((el) => el.scrollTop)).toBe(top)
   await expect(rows.filter({ hasText: name })).toBeInViewport()
 
