@@ -331,3 +331,53 @@ describe('demo content', () => {
     expect(record.shoukuanma).toEqual([{ url: '/xcxstatic/demo/shoukuanma-1.png', name: 0 }])
   })
 })
+
+describe('with the orders area', () => {
+  /** The buyer orders goods 1 and the sandbox pay sheet pays it, as the app does; gives the order number. */
+  async function buyAndPay(app: Awaited<ReturnType<typeof testServer>>['app'], db: Db, buyer: ReturnType<typeof signedIn>): Promise<string> {
+    const p = db.prepare('SELECT product_id, product_iszk, product_price_cents, product_zkprice_cents FROM product WHERE product_type = 1 ORDER BY product_id LIMIT 1').get() as {
+      product_id: number; product_iszk: number; product_price_cents: number; product_zkprice_cents: number
+    }
+    const price = ((p.product_iszk === 1 ? p.product_zkprice_cents : p.product_price_cents) / 100).toFixed(2)
+    const added = await post(app, '/api/Order/add', buyer.headers, {
+      product_id: p.product_id, product_type: '1', order_pruductnum: 1, order_price: price, order_yfprice: price,
+      lianxiren_name: '吴桐', lianxiren_address: '杭州市西湖区文三路 90 号', lianxiren_phone: '13800000000',
+    })
+    const orderNo = (added.data as { order_no: string }).order_no
+    const answer = await post(app, '/api/Order/play1', buyer.headers, { out_trade_no: orderNo })
+    const params = Object.fromEntries(['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'].map((k) => [k, answer[k]]))
+    expect((await app.inject({ method: 'POST', url: '/sandbox/wxpay/confirm', payload: params })).json()).toMatchObject({ ok: true })
+    return orderNo
+  }
+
+  it('a paid order earns both levels; a refund voids what is not credited yet, a credited commission stays', async () => {
+    const { app, db } = await testServer()
+    const top = signedIn(db, payout)
+    const referrer = signedIn(db, { ...payout, sj_openid: top.member.unionid })
+    const buyer = signedIn(db, { sj_openid: referrer.member.unionid })
+    const first = await buyAndPay(app, db, buyer)
+    const second = await buyAndPay(app, db, buyer)
+    expect(await recordOf(app, referrer.headers)).toMatchObject({ daidaozhangyongjin: '9.80', yidaozhangyongjin: '0.00' })
+    expect(await recordOf(app, top.headers)).toMatchObject({ daidaozhangyongjin: '4.90' })
+    const indirect = ((await post(app, '/api/Commission/index', top.headers, { commission_sfdz: '0' })).data as { data: Array<Record<string, unknown>> }).data
+    expect(indirect.map((r) => [r.commission_type, r.commission_price])).toEqual([[2, '2.45'], [2, '2.45']])
+
+    // the first order's commissions fall due and the crediting job credits them
+    const section = app.deps.admin.get('commissions')!
+    const ofFirst = section.rows(first).map((r) => r.commission_id)
+    expect(ofFirst).toHaveLength(2)
+    for (const id of ofFirst) expect(await section.actions.find((a) => a.name === 'credit-now')!.run(String(id), {})).toMatchObject({ ok: true })
+
+    const orders = app.deps.admin.get('orders')!
+    for (const no of [first, second]) {
+      expect(await post(app, '/api/Order/tuikuan', buyer.headers, { order_no: no })).toMatchObject({ status: 200 })
+      expect(await orders.actions.find((a) => a.name === 'approve-refund')!.run(no, {})).toMatchObject({ ok: true })
+    }
+    expect(await recordOf(app, referrer.headers)).toMatchObject({ daidaozhangyongjin: '0.00', yidaozhangyongjin: '4.90', yongjin: '4.90' })
+    expect(await recordOf(app, top.headers)).toMatchObject({ daidaozhangyongjin: '0.00', yidaozhangyongjin: '2.45' })
+    // a void commission shows in neither ledger and is never credited later
+    await app.deps.jobs.runAll()
+    const open = (await post(app, '/api/Commission/index', referrer.headers, { commission_sfdz: '0' })).data as { total: number }
+    expect(open.total).toBe(0)
+  })
+})

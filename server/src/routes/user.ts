@@ -22,10 +22,12 @@ export default async function userRoutes(app: FastifyInstance, deps: ServerDeps)
   deps.members.addRecordPart((row) => figureTexts(users.figures(row.member_id)))
 
   // commissions that have waited their holding period become withdrawable; the due time is kept in each row
-  deps.jobs.every('commission-credit', CREDIT_EVERY_MS, () => {
+  const creditRun = () => {
     const n = users.creditDue()
     if (n > 0) app.log.info({ credited: n }, 'commissions credited')
-  })
+    return n
+  }
+  deps.jobs.every('commission-credit', CREDIT_EVERY_MS, creditRun)
 
   app.post<{ Body: Record<string, unknown> }>('/api/Wxlogin/phoneyz', { schema: { body: bodyOf(['openid', 'phone', 'code', 'unionid']) } }, (req) => {
     const me = memberOf(req)
@@ -204,13 +206,13 @@ export default async function userRoutes(app: FastifyInstance, deps: ServerDeps)
       })),
     actions: [
       {
-        // the row falls due now, and the crediting run (the job's own work) credits it
+        // the row falls due now, and the crediting job's own run credits it (the other areas' jobs are left alone)
         name: 'credit-now',
         label: '立即到账',
         when: (row) => row.raw_state === 'uncredited',
-        run: async (id) => {
+        run: (id) => {
           if (!users.makeDue(idOf(id), now())) return { ok: false, msg: '该佣金不在待到账状态' }
-          await deps.jobs.runAll()
+          creditRun()
           return { ok: true, msg: '已到账' }
         },
       },
