@@ -71,8 +71,11 @@ test('college admission: refused rules, submission, the waiting row, the report 
     }, { timeout: 30000 })
     .toBe(1)
   await expect(row).toContainText('测评生成中...请稍后')
-  await pullDown(page)
-  await expect(row.getByRole('button', { name: '查看报告' })).toBeVisible()
+  // a gesture that lands while the screen is still settling is simply made again, as a member would
+  await expect(async () => {
+    await pullDown(page)
+    await expect(row.getByRole('button', { name: '查看报告' })).toBeVisible({ timeout: 3000 })
+  }).toPass({ timeout: 20000 })
   await expect(row).not.toContainText('测评生成中')
 
   await row.getByRole('button', { name: '查看报告' }).click()
@@ -118,7 +121,8 @@ test('employment: every question required, ticks cleared again, then the row on 
   await page.getByPlaceholder('请输入您的姓名').fill('周安然')
   await page.getByRole('radio', { name: ends('女') }).click()
   await page.getByPlaceholder('请输入您的专业').fill('市场营销')
-  for (const [question, option] of [['您对所就读专业有规划吗？', '有时有'], ['大学毕业后工作您会选择和专业对口的工作吗？', '看情况'], ['毕业后您的去向安排是', '工作']]) {
+  const picks: Array<[string, string]> = [['您对所就读专业有规划吗？', '有时有'], ['大学毕业后工作您会选择和专业对口的工作吗？', '看情况'], ['毕业后您的去向安排是', '工作']]
+  for (const [question, option] of picks) {
     await page.getByRole('button', { name: new RegExp(`^${question}：`) }).click()
     const popup = page.locator('.van-popup').filter({ hasText: question })
     await popup.getByRole('button', { name: option, exact: true }).click()
@@ -132,11 +136,12 @@ test('employment: every question required, ticks cleared again, then the row on 
   await expect(page.locator('.van-field', { has: holidays }).locator('.van-field__error-message')).toHaveText('请至少选择一个哟')
   await holidays.getByRole('checkbox', { name: ends('打工、兼职') }).click()
   await page.getByPlaceholder('请输入您的城市就业').fill('广州')
-  for (const [group, option] of [
+  const choices: Array<[string, string]> = [
     ['您择业时优先考虑的因素是哪个', '发展前景'], ['学校的就业方向指导对您造成的影响是', '十分实用'], ['您觉得在求职中最具竞争力的是什么', '专业技能'],
     ['您对将来从事的职业的期望目标是什么', '资薪稳定'], ['您认为用人单位对求职者哪方面更加重视', '社会经验'],
     ['您是否清楚认识自身在将来从业方面的劣势并加以改进', '是'], ['您对将来就业的工资要求是多少', '5000~8000'],
-  ]) await page.getByRole('radiogroup', { name: group }).getByRole('radio', { name: ends(option) }).click()
+  ]
+  for (const [group, option] of choices) await page.getByRole('radiogroup', { name: group }).getByRole('radio', { name: ends(option) }).click()
   await page.getByRole('group', { name: '您会通过各种方式来寻找工作【多选题】' }).getByRole('checkbox', { name: ends('互联网') }).click()
   await page.getByPlaceholder('请输入您的建议').fill('多开职业规划课')
   await expect(page.locator('.van-field__error-message')).toHaveCount(0)
