@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
-import { openSignedIn } from './support/session'
+import { consoleAction, consoleLogin, consoleRows } from './support/console'
+import { openSignedIn, signInByApi } from './support/session'
 
 // this file's members: 13750000001–13750000099
 const PHONE = '13750000001'
@@ -151,4 +152,28 @@ test('employment: every question required, ticks cleared again, then the row on 
   await page.getByRole('tab', { name: '就业报告' }).click()
   await expect(page.getByRole('tab', { name: '就业报告' })).toHaveAttribute('aria-selected', 'true')
   await expect(page.getByRole('tabpanel', { name: '就业报告' }).getByRole('listitem')).toHaveCount(1)
+})
+
+test('the operator console lists the report queue and remakes a report', async ({ page }) => {
+  const user = await signInByApi(page.request, '13750000003')
+  const headers = { authorization: `Bearer ${String(user.token)}` }
+  const answers = {
+    gaokaoyear: '2027', chusheng: '2009', xuexiao: '育才中学', nianji: '高二', banji: '1班', xingming: '宋知远', xingbie: '1', shengao: '180',
+    tizhong: '70', minzu: '回族', huji: '宁夏银川', xueji: '宁夏', kukouxingzhi: '1', wenkelike: '1', wenhuachengji: '530', yanjingdushu: '100',
+    other: '1', phone: '13750000003', unionid: String(user.unionid),
+  }
+  expect(await (await page.request.post('/api/sxzs/add', { data: answers, headers })).json()).toMatchObject({ code: 200 })
+  const flag = async () => {
+    const res = await page.request.post('/api/sxzs/getlist', { data: { page: 1, limit: 10 }, headers })
+    return ((await res.json()) as { data: { data: Array<{ iscreatebaogao: number }> } }).data.data[0]?.iscreatebaogao
+  }
+  await expect.poll(flag, { timeout: 30000 }).toBe(1)
+
+  await consoleLogin(page.request)
+  const [row] = await consoleRows(page.request, 'reports', String(user.member_id))
+  expect(row?.cells).toMatchObject({ state: '已生成', kind_title: '升学助手' })
+  // the queue shows states, never the pupil's answers
+  expect(JSON.stringify(row)).not.toContain('宋知远')
+  expect(await consoleAction(page.request, 'reports', 'remake', row!.id)).toEqual({ ok: true, msg: '已重新生成' })
+  expect(await flag()).toBe(1)
 })
