@@ -51,6 +51,9 @@ export function historyTotal(state: Pick<TixianState, 'tixianlist'>): number {
 }
 
 export class TixianScreen extends Screen<TixianState> {
+  /** a request is out: a second tap must not ask for the same money twice */
+  #asking = false
+
   override async init() {
     this.ctx.socket.open()
     await this.userinfodataApi()
@@ -78,7 +81,9 @@ export class TixianScreen extends Screen<TixianState> {
     const user = this.ctx.session.user()
     if (!hasImages(user.shoukuanma)) return this.toastThenOpen('请先上传收款二维码。', 'user/config')
     if (textOf(user.yinhangnum).trim() === '') return this.toastThenOpen('请先填写收款银行卡号。', 'user/config')
-    const env = await this.ctx.api.post('/api/tixian/add', { ...this.who(action), tixian_price: amount })
+    if (this.#asking) return
+    this.#asking = true
+    const env = await this.ctx.api.post('/api/tixian/add', { ...this.who(action), tixian_price: amount }).finally(() => (this.#asking = false))
     if (!this.store('tixiandata', env)) return
     if (statusOf(env) === 201) return this.ctx.ui.toast(msgOf(env))
     if (!(Number(env.data) > 0)) return
