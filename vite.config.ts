@@ -49,6 +49,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     manifest: true,
+    // every browser the app targets preloads modules itself
+    modulePreload: { polyfill: false },
     // private fields and class statics run natively (phones from 2021 on), without helper code
     target: 'es2022',
     chunkSizeWarningLimit: 400,

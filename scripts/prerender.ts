@@ -1,7 +1,9 @@
 // After `vite build`: draws the sign-in screen into index.html (Vue's server renderer over the real
-// view, hydrated in place by the app) with the CSS it needs inline, and the splash beside it.
+// view, hydrated in place by the app) with the CSS it needs inline, and the splash beside it; then
+// packs the build's text files with brotli and gzip for the server to send as they are.
 // Usage: tsx scripts/prerender.ts [dist folder]
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
@@ -44,21 +46,33 @@ export interface PageParts {
   base?: string
 }
 
-/** index.html with the drawn screen, the splash, the inline styles and the early fetches of the screen's code. */
+/** The home screen's modules: where a member with a stored token is sent, so fetched at once for them. */
+export const HOME_SCREEN = /src\/screens\/shop\/index\.(model\.ts|view\.vue)$/
+
+/**
+ * index.html with the drawn screen, the splash and the inline styles. The page paints from its own
+ * bytes: the app's code (and the icon font) is asked for only once the drawn screen is on the glass,
+ * so nothing competes with the page and its pictures before that. Under the splash (a member sent on
+ * to home) there is nothing to wait for: the code, with home's, is fetched at once.
+ */
 export function composePage({ html, manifest, readAsset, screen, splash, base = '/' }: PageParts): string {
+  const keys = (pattern: RegExp) => Object.keys(manifest).filter((k) => pattern.test(k))
   const entryKeys = Object.keys(manifest).filter((k) => manifest[k]?.isEntry)
-  const screenKeys = Object.keys(manifest).filter((k) => ENTRY_SCREEN.test(k))
-  if (screenKeys.length === 0) throw new Error('the entry screen is not in the build manifest')
+  const screenKeys = keys(ENTRY_SCREEN)
+  if (entryKeys.length !== 1 || screenKeys.length === 0) throw new Error('the entry or the entry screen is not in the build manifest')
   const entry = closure(manifest, entryKeys)
   const all = closure(manifest, [...entryKeys, ...screenKeys])
+  const home = closure(manifest, keys(HOME_SCREEN))
   const url = (file: string) => base + file
 
   // every style of the first screen goes inline: no stylesheet holds up the first paint
-  const css = all.css.map((f) => readAsset(f).replace(/\/\*# sourceMappingURL=[^*]*\*\//g, '').trim()).join('\n')
+  let css = all.css.map((f) => readAsset(f).replace(/\/\*# sourceMappingURL=[^*]*\*\//g, '').trim()).join('\n')
+  // a font asked for while the page is laid out would compete with it: the faces come after the paint
+  const faces = css.match(/@font-face\{[^}]*\}/g) ?? []
+  faces.forEach((f) => (css = css.replace(f, '')))
   // the app's loader adds a screen's stylesheet unless the page has it: these disabled links say it
   // has (a disabled stylesheet is never fetched), the styles being inline already
   const marks = all.css.filter((f) => !entry.css.includes(f)).map((f) => `<link rel="stylesheet" href="${url(f)}" disabled>`)
-  const preloads = all.js.filter((f) => !entry.js.includes(f)).map((f) => `<link rel="modulepreload" crossorigin href="${url(f)}">`)
 
   let page = html
   for (const f of entry.css) {
@@ -66,10 +80,41 @@ export function composePage({ html, manifest, readAsset, screen, splash, base = 
     if (!link.test(page)) throw new Error(`index.html does not link ${f}`)
     page = page.replace(link, '')
   }
-  const head = [`<style>${css}</style>`, ...marks, ...preloads].join('\n    ')
+  const main = url(manifest[entryKeys[0]!]!.file)
+  const tag = new RegExp(`\\s*<script type="module" crossorigin src="${escapeRe(main)}"></script>`)
+  if (!tag.test(page)) throw new Error(`index.html does not load ${main}`)
+  page = page.replace(tag, '')
+
+  const boot = {
+    main,
+    preload: all.js.filter((f) => !entry.js.includes(f)).map(url),
+    home: home.js.filter((f) => !all.js.includes(f)).map(url),
+    faces: faces.join(''),
+  }
+  const bootScript = `<script>
+      // the app starts once the drawn screen is painted (at once under the splash)
+      ;(function (boot) {
+        var d = document
+        function add(tag, props) {
+          var el = d.createElement(tag)
+          for (var k in props) el[k] = props[k]
+          d.head.appendChild(el)
+        }
+        function start(home) {
+          boot.preload.concat(home ? boot.home : []).forEach(function (href) { add('link', { rel: 'modulepreload', crossOrigin: '', href: href }) })
+          add('script', { type: 'module', crossOrigin: '', src: boot.main })
+          add('style', { textContent: boot.faces })
+        }
+        if (d.documentElement.classList.contains('boot-splash')) start(!/^#\\/?pages\\/(?!index$)/.test(location.hash))
+        else requestAnimationFrame(function () { setTimeout(start, 0) })
+      })(${JSON.stringify(boot)})
+    </script>`
+
+  const head = [`<style>${css}</style>`, ...marks].join('\n    ')
   page = swap(page, '<!--app-head-->', head)
   page = swap(page, '<div id="app"><!--app-screen--></div>', `<div id="app" data-prerendered>${screen}</div>`)
   page = swap(page, '<!--app-splash-->', splash)
+  page = swap(page, '</body>', `  ${bootScript}\n  </body>`)
   return page
 }
 
@@ -81,6 +126,19 @@ function swap(page: string, mark: string, by: string): string {
 
 function escapeRe(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+/**
+ * The little of a browser the app reads while it sets up (its address and history), as on a first
+ * visit to "/". Drawing does not run anything that these could change.
+ */
+function firstVisit(): void {
+  const nothing = () => {}
+  // an empty origin keeps the picture addresses relative, as right for any host the page is served from
+  const location = { origin: '', protocol: 'http:', host: '', hostname: '', hash: '', pathname: '/', search: '', href: '/' }
+  const history = { state: null, length: 1, pushState: nothing, replaceState: nothing, go: nothing, back: nothing, forward: nothing }
+  // no `window`: libraries take its presence for a browser and would draw for one
+  for (const [name, value] of Object.entries({ location, history })) Object.defineProperty(globalThis, name, { value, configurable: true, writable: true })
 }
 
 /** Builds the Node bundle of the drawing code and draws: gives the two markups. */
@@ -107,13 +165,38 @@ export async function drawEntry(): Promise<{ screen: string; splash: string }> {
       // Vant's modules import their styles: bundled, the style imports fall away
       ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
     })
-    // the app reads its own address for picture addresses: drawn without one they stay relative
-    Object.defineProperty(globalThis, 'location', { value: { origin: '', hash: '', pathname: '/', href: '/' }, configurable: true })
+    firstVisit()
     const mod = (await import(pathToFileURL(join(out, 'prerender-app.mjs')).href)) as { render(): Promise<{ screen: string; splash: string }> }
     return await mod.render()
   } finally {
     rmSync(out, { recursive: true, force: true })
   }
+}
+
+const PACKED = /\.(?:html|js|css|svg|json|txt)$/
+
+/**
+ * Writes each text file of the build beside itself packed at the strongest settings (".br", ".gz"),
+ * which the server sends as they are to a browser that takes them: no packing per request. Gives
+ * how many files were packed.
+ */
+export function packFiles(dist: string): number {
+  let packed = 0
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name)
+      if (name === '.vite') continue
+      if (statSync(path).isDirectory()) walk(path)
+      else if (PACKED.test(name) && statSync(path).size > 1024) {
+        const data = readFileSync(path)
+        writeFileSync(path + '.br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }))
+        writeFileSync(path + '.gz', gzipSync(data, { level: 9 }))
+        packed++
+      }
+    }
+  }
+  walk(dist)
+  return packed
 }
 
 if (process.argv[1]?.endsWith('prerender.ts')) {
@@ -123,5 +206,6 @@ if (process.argv[1]?.endsWith('prerender.ts')) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
   const page = composePage({ html, manifest, readAsset: (f) => readFileSync(join(dist, f), 'utf8'), ...drawn })
   writeFileSync(join(dist, 'index.html'), page)
-  console.warn(`prerendered the entry screen into ${join(dist, 'index.html')} (${Buffer.byteLength(page)} bytes)`)
+  const packed = packFiles(dist)
+  console.warn(`prerendered the entry screen into ${join(dist, 'index.html')} (${Buffer.byteLength(page)} bytes); packed ${packed} files`)
 }

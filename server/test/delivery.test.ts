@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import sharp from 'sharp'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -37,6 +37,17 @@ describe('delivery', () => {
     const api = await app.inject({ method: 'POST', url: '/api/Product/index', headers: { 'accept-encoding': encoding }, payload: { page: 1, limit: 20, product_type: '1' } })
     expect(api.headers['content-encoding']).toBe(encoding)
     expect(JSON.parse(unpack(api.rawPayload).toString('utf8'))).toHaveProperty('data.data')
+  })
+
+  it('sends a file the build packed ahead as it was packed', async () => {
+    const { app, settings } = await withBuild()
+    const packed = brotliCompressSync(Buffer.from(SCRIPT))
+    writeFileSync(join(settings.distDir, 'assets', 'index-abc123.js.br'), packed)
+    const res = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.rawPayload.equals(packed)).toBe(true)
+    expect(res.headers['cache-control']).toMatch(/immutable/)
   })
 
   it('sends plain bytes to a client that asks for no compression', async () => {

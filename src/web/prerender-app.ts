@@ -30,6 +30,7 @@ export interface Drawn {
 
 export async function render(): Promise<Drawn> {
   const stack = shallowRef<readonly StackEntry[]>([])
+  const logged: string[] = []
   const runtime = new Runtime({
     platform,
     loader: loadScreen,
@@ -37,12 +38,21 @@ export async function render(): Promise<Drawn> {
     onChange: (entries) => {
       stack.value = entries.slice()
     },
-    log: nothing,
+    log: (...args) => void logged.push(args.map((a) => (a instanceof Error ? String(a.stack) : String(a))).join(' ')),
   })
   const entry = await runtime.start(entryRoute)
-  if (!entry) throw new Error('the entry screen did not open')
+  if (!entry) throw new Error('the entry screen did not open: ' + logged.join('; '))
   // the screen first, in a fresh module state: component ids count from the start, as in the browser
-  const screen = await renderToString(createSSRApp(App, { runtime, stack }))
-  const splash = await renderToString(createSSRApp(App, { runtime, stack: shallowRef<readonly StackEntry[]>([]) }))
+  const screen = await draw(createSSRApp(App, { runtime, stack }))
+  const splash = await draw(createSSRApp(App, { runtime, stack: shallowRef<readonly StackEntry[]>([]) }))
   return { screen, splash }
+}
+
+/** Renders an app; any error while drawing fails the build, never a page with a hole in it. */
+async function draw(app: ReturnType<typeof createSSRApp>): Promise<string> {
+  const errors: unknown[] = []
+  app.config.errorHandler = (err) => void errors.push(err)
+  const html = await renderToString(app)
+  if (errors.length) throw errors[0] instanceof Error ? errors[0] : new Error(String(errors[0]))
+  return html
 }

@@ -18,7 +18,11 @@ export function startWebApp(mount: string): Runtime {
 
   const runtime = new Runtime({
     platform: webPlatform(),
-    loader: loadScreen,
+    // a screen with the pull-down gesture fetches that component beside its own code, not after it
+    loader: (route) => {
+      if (route.refresh) void preloadPullRefresh().catch(() => {})
+      return loadScreen(route)
+    },
     makeState: (s) => reactive(s) as typeof s,
     onChange: (entries) => {
       stack.value = entries.slice()
@@ -102,10 +106,15 @@ function restoreTyped(host: HTMLElement, typed: Map<string, string>): void {
   })
 }
 
-/** Once the first screen is up, fetch the toast and dialog code while the member reads it. */
+/**
+ * The toast and dialog code comes with the member's first touch, key or focus: the message a tap or a
+ * field brings up finds it there, and a screen only looked at never fetches it.
+ */
 function warmUp(): void {
-  const idle = (fn: () => void) =>
-    typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(fn, { timeout: 3000 }) : window.setTimeout(fn, 1500)
-  void preloadPullRefresh().catch(() => {})
-  idle(() => void uiKit().catch(() => {}))
+  const events = ['pointerdown', 'keydown', 'focusin'] as const
+  const fetchKit = () => {
+    events.forEach((e) => window.removeEventListener(e, fetchKit, true))
+    void uiKit().catch(() => {})
+  }
+  events.forEach((e) => window.addEventListener(e, fetchKit, { capture: true, passive: true }))
 }

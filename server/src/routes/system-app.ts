@@ -22,7 +22,8 @@ export function looksLikeAppPage(url: string): boolean {
  * (kept a year: a new build gives new names); nothing else of the folder is reachable.
  */
 export default async function builtAppRoutes(app: FastifyInstance, { settings }: ServerDeps): Promise<void> {
-  await app.register(fastifyStatic, { root: settings.distDir, serve: false, dotfiles: 'deny', index: false })
+  // files the build packed ahead (".br", ".gz" beside them) go out as they are; others are packed per request
+  await app.register(fastifyStatic, { root: settings.distDir, serve: false, dotfiles: 'deny', index: false, preCompressed: true })
 
   const index = (_req: unknown, reply: FastifyReply) => {
     // checked per request, so a build made while the server runs is picked up
