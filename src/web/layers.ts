@@ -52,7 +52,8 @@ export function closeTopLayer(): boolean {
 
 /** Installs the Back rule once; the host calls it with its runtime. */
 export function watchBack(rt: Runtime): void {
-  if (runtime) return
+  // drawn at build time (no browser there), the page keeps no history
+  if (runtime || typeof window === 'undefined') return
   runtime = rt
   for (const name of ['pushState', 'replaceState'] as const) {
     const original = history[name].bind(history)
