@@ -120,6 +120,8 @@ export const webWebView: WebViewPort = {
 /** Longest side of a picture after the picker has scaled it down. */
 export const PICKED_MAX_SIDE = 1600
 const PICKED_QUALITY = 0.85
+/** a picture already within the size and under this many bytes goes up untouched (a QR code stays sharp) */
+const PICKED_KEEP_BYTES = 500 * 1024
 
 /** The size a picture of w × h is drawn at so that its longest side is at most `max`. */
 export function fitWithin(w: number, h: number, max = PICKED_MAX_SIDE): { width: number; height: number } {
@@ -132,7 +134,8 @@ export function fitWithin(w: number, h: number, max = PICKED_MAX_SIDE): { width:
 /**
  * A picked picture made ready for upload on the device: scaled so its longest side is at most 1600 px
  * and compressed (JPEG, or WebP where the picture may be transparent). Animated GIFs, pictures the
- * browser cannot read and pictures that would only grow are handed on as they were picked.
+ * browser cannot read, small pictures within the size and pictures that would only grow are handed
+ * on as they were picked.
  */
 async function shrink(file: File): Promise<PickedFile> {
   const original: PickedFile = { name: file.name, type: file.type, data: file }
@@ -145,6 +148,8 @@ async function shrink(file: File): Promise<PickedFile> {
   }
   try {
     const { width, height } = fitWithin(bitmap.width, bitmap.height)
+    const scaled = width !== bitmap.width || height !== bitmap.height
+    if (!scaled && file.size <= PICKED_KEEP_BYTES) return original
     const canvas = document.createElement('canvas')
     canvas.width = width
     canvas.height = height
@@ -154,12 +159,12 @@ async function shrink(file: File): Promise<PickedFile> {
     const alpha = file.type === 'image/png' || file.type === 'image/webp'
     const type = alpha ? 'image/webp' : 'image/jpeg'
     const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, type, PICKED_QUALITY))
-    // a browser without WebP output gives PNG instead; then the original is as good
-    if (!blob || blob.type !== type) return original
-    const scaled = width !== bitmap.width || height !== bitmap.height
-    if (!scaled && blob.size >= file.size) return original
+    if (!blob || (!scaled && blob.size >= file.size)) return original
+    // a browser without WebP output gives PNG instead, still scaled down
+    const made = blob.type || type
+    const ext = made === 'image/webp' ? 'webp' : made === 'image/png' ? 'png' : 'jpg'
     const stem = file.name.replace(/\.[^.]*$/, '') || 'image'
-    return { name: `${stem}.${type === 'image/webp' ? 'webp' : 'jpg'}`, type, data: blob }
+    return { name: `${stem}.${ext}`, type: made, data: blob }
   } finally {
     bitmap.close()
   }
