@@ -16,7 +16,8 @@ const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8
 
 /**
  * The CSP hashes of the inline `<script>` and `<style>` blocks of a page the build wrote. Only the
- * build's own index.html is hashed: a page that shows outside text must never have it whitelisted.
+ * build's own index.html is hashed, never a page that shows outside text: a hash allows exactly
+ * the build's block, wherever it would stand.
  */
 export function inlineHashes(html: string): InlineHashes {
   const script: string[] = []
@@ -67,10 +68,6 @@ function indexHashes(distDir: string): () => InlineHashes {
   }
 }
 
-const isIndex = (req: IncomingMessage) => {
-  const p = pathOf(req.url)
-  return p === '/' || p === '/index.html'
-}
 /** the document viewer under "/hybrid/" is framed by the app itself; nothing else may be framed */
 const isFramedByApp = (req: IncomingMessage) => pathOf(req.url).startsWith('/hybrid/')
 
@@ -87,10 +84,12 @@ export async function registerHeaders(app: FastifyInstance, settings: Settings):
         baseUri: ["'self'"],
         objectSrc: ["'none'"],
         formAction: ["'self'"],
-        scriptSrc: [(req: IncomingMessage) => list("'self'", isIndex(req) ? hashes().script : [])],
+        // the app page answers at "/" and at any page address (a bookmark), so every answer names its
+        // blocks: they allow nothing but the build's own code
+        scriptSrc: [() => list("'self'", hashes().script)],
         scriptSrcAttr: ["'none'"],
         // the build's own inline style blocks by hash; style attributes (the splash, the views' bound styles) stay allowed
-        styleSrc: [(req: IncomingMessage) => list("'self'", isIndex(req) ? hashes().style : [])],
+        styleSrc: [() => list("'self'", hashes().style)],
         styleSrcAttr: ["'unsafe-inline'"],
         // QR codes and picked photos are data: and blob: addresses
         imgSrc: ["'self'", 'data:', 'blob:'],

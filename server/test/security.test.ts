@@ -331,12 +331,11 @@ describe('security headers', () => {
     expect(directives((await server.app.inject('/index.html')).headers['content-security-policy'])['script-src']).toEqual(["'self'", sha('other()')])
   })
 
-  it('no other answer carries the page’s hashes', async () => {
+  it('a page address of the app (a bookmark) is the same page under the same policy', async () => {
     const server = await withIndex('<!doctype html><script>boot()</script>')
-    for (const url of ['/api/health', '/nothing', '/xcxstatic/sy.png']) {
-      const csp = directives((await server.app.inject(url)).headers['content-security-policy'])
-      expect(csp['script-src']).toEqual(["'self'"])
-    }
+    const res = await server.app.inject('/pages/index')
+    expect(res.body).toContain('boot()')
+    expect(directives(res.headers['content-security-policy'])['script-src']).toEqual(["'self'", sha('boot()')])
   })
 
   it.each([
