@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app'
 import { assessmentStore } from '../src/db/assessments'
 import { openDb } from '../src/db/index'
+import { assessJiuye, assessSxzs } from '../src/reports/assess'
 import { runReports } from '../src/reports/job'
 import { reportSigner } from '../src/reports/signing'
 import { testSettings } from '../src/settings'
@@ -236,6 +237,31 @@ describe('reports', () => {
     expect(row).toMatchObject({ iscreatebaogao: 1 })
     const pdf = await second.inject({ method: 'GET', url: String(row!.baogao) })
     expect((await pdfText(pdf.rawPayload)).text).toContain('李明轩')
+  })
+})
+
+describe('the assessment section', () => {
+  const said = (parts: Array<{ lines: string[] }>) => parts.flatMap((p) => p.lines).join('\n')
+  it.each([
+    { case: 'a top score', answers: { wenhuachengji: '650' }, says: '本科一批' },
+    { case: 'a low score', answers: { wenhuachengji: '300' }, says: '高职（专科）院校为主' },
+    { case: 'a score out of range', answers: { wenhuachengji: '900' }, says: '请核对后重新测评' },
+    { case: 'the history group', answers: { wenkelike: '1' }, says: '选考历史组' },
+    { case: 'no myopia', answers: { yanjingdushu: '0' }, says: '不受视力限制' },
+    { case: 'strong myopia', answers: { yanjingdushu: '600度' }, says: '可能受限' },
+    { case: 'a rural household', answers: { kukouxingzhi: '2' }, says: '专项计划' },
+    { case: 'an athlete', answers: { other: '3' }, says: '高水平运动队' },
+  ])('college admission: $case', ({ answers, says }) => {
+    expect(said(assessSxzs({ ...sxzs, ...answers }))).toContain(says)
+  })
+
+  it.each([
+    { case: 'postgraduate plans', answers: { jiuyezhushou_qxap: '1' }, says: '计划考研' },
+    { case: 'no plan for the subject', answers: { jiuyezhushou_zhuanyeguihua: '2' }, says: '尚无规划' },
+    { case: 'a high salary wish', answers: { jiuyezhushou_gzyq: '4' }, says: '8000 元以上' },
+    { case: 'one search channel', answers: { jiuyezhushou_xzgz: ['1'] }, says: '建议多渠道求职' },
+  ])('employment: $case', ({ answers, says }) => {
+    expect(said(assessJiuye({ ...jiuye, ...answers }))).toContain(says)
   })
 })
 

@@ -59,7 +59,7 @@ export const otherOptions = choices(
 /** the longest text each box takes; the server refuses longer answers */
 export const sxzsMaxLength: Partial<Record<SxzsField, number>> = {
   xuexiao: 50, nianji: 20, banji: 20, xingming: 30, shengao: 10, tizhong: 10, minzu: 20, huji: 50, xueji: 50,
-  wenhuachengji: 10, yanjingdushu: 10, phone: 11,
+  wenhuachengji: 10, yanjingdushu: 10,
 }
 
 export interface SxzsItem {
