@@ -94,6 +94,7 @@ test('buy goods, pay in the sheet, see it paid; the operator ships it; the membe
   const operator = await browser.newPage()
   await openConsole(operator)
   await openConsoleSection(operator, '订单管理')
+  await expect(operator.getByRole('complementary', { name: '通知消息（实时）' }).getByText('"type":"neworder"').first()).toBeVisible()
   await operator.getByRole('searchbox', { name: '搜索' }).fill(orderNo)
   await operator.getByRole('button', { name: '筛选' }).click()
   await operator.getByRole('button', { name: `标记发货 ${orderNo}` }).click()

@@ -1,3 +1,4 @@
+import { get } from 'node:http'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testServer } from './helpers'
@@ -150,5 +151,31 @@ describe('operator console', () => {
     app.deps.events.emit('socketMessage', '{"type":"neworder","groupid":"group_undefined"}', '2026-01-01 10:00:00')
     const res = (await app.inject({ method: 'GET', url: '/admin/api/messages', headers: { cookie } })).json()
     expect(res.messages).toEqual([{ text: '{"type":"neworder","groupid":"group_undefined"}', at: '2026-01-01 10:00:00' }])
+  })
+
+  it('streams the socket messages to a signed-in console as they arrive, and to nobody else', async () => {
+    const { app } = await testServer({ adminPassword: PASSWORD })
+    const cookie = await signIn(app)
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = app.server.address() as { port: number }
+    const refused = await fetch(`http://127.0.0.1:${port}/admin/api/events`)
+    expect(refused.status).toBe(401)
+    const text = await new Promise<string>((resolve, reject) => {
+      const req = get({ host: '127.0.0.1', port, path: '/admin/api/events', headers: { cookie } }, (res) => {
+        expect(res.headers['content-type']).toContain('text/event-stream')
+        let got = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => {
+          got += chunk
+          if (got.includes(': connected')) app.deps.events.emit('socketMessage', '{"type":"tixian","groupid":"admin"}', '2026-01-01 10:00:00')
+          if (got.includes('tixian')) {
+            req.destroy()
+            resolve(got)
+          }
+        })
+      })
+      req.on('error', reject)
+    })
+    expect(text).toContain(`data: ${JSON.stringify({ text: '{"type":"tixian","groupid":"admin"}', at: '2026-01-01 10:00:00' })}`)
   })
 })
