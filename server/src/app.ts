@@ -59,7 +59,8 @@ export async function buildServer(settings: Settings, db: Db = openDb(settings.d
   const app = Fastify({
     logger: process.env.LOG === '1' ? { level: 'info' } : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // off unless set: a client could otherwise name any address and dodge the per-client limits
+    trustProxy: settings.trustProxy,
     // a slow or stalled client is cut off instead of holding its connection for ever
     requestTimeout: settings.requestTimeoutMs,
     // a body's fields keep the type they were sent with: `true` must not turn into product 1, nor

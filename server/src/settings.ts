@@ -45,6 +45,11 @@ export interface Settings {
   maxConnections: number
   /** open notification sockets per client address */
   socketsPerClient: number
+  /**
+   * Proxies whose X-Forwarded-For names the client (false: none, true: any, or their addresses):
+   * behind a reverse proxy the per-client limits must see the client, not the proxy.
+   */
+  trustProxy: boolean | string[]
 }
 
 /** A whole number of at least `min` from the environment, else the default. */
@@ -81,7 +86,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutMs: whole(env.HEADERS_TIMEOUT_MS, 15000),
     maxConnections: whole(env.MAX_CONNECTIONS, 1000),
     socketsPerClient: whole(env.SOCKETS_PER_CLIENT, 20),
+    trustProxy: trustProxy(env.TRUST_PROXY),
   }
+}
+
+function trustProxy(value: string | undefined): boolean | string[] {
+  const v = (value ?? '').trim()
+  if (v === '' || v === '0') return false
+  if (v === '1') return true
+  return v.split(',').map((a) => a.trim()).filter(Boolean)
 }
 
 /** Addresses that only this machine can reach. */

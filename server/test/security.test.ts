@@ -176,6 +176,17 @@ describe('SMS send limits', () => {
     expect((await send(server, '13770000005')).code).toBe(200)
   })
 
+  it.each([
+    { trustProxy: false, second: 0 },
+    { trustProxy: ['127.0.0.1'], second: 200 },
+  ])('behind a trusted proxy the client is the forwarded address ($trustProxy)', async ({ trustProxy, second }) => {
+    const server = await testServer({ smsPerClientHour: 1, trustProxy })
+    const via = (mobile: string, client: string) =>
+      server.app.inject({ method: 'POST', url: '/api/dxyz/sendSms', payload: { mobile }, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } }).then((r) => r.json() as { code: number })
+    expect((await via('13770000051', '10.1.1.1')).code).toBe(200)
+    expect((await via('13770000052', '10.1.1.2')).code).toBe(second)
+  })
+
   it('the whole server sends so many an hour', async () => {
     const server = await testServer({ smsGlobalHour: 2 })
     expect((await send(server, '13770000011', '10.0.0.1')).code).toBe(200)
