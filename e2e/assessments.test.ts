@@ -107,6 +107,9 @@ test('the viewer opens nothing from another origin', async ({ page }) => {
     await expect(page.locator('.page')).toHaveCount(0)
   }
   expect(asked.filter((u) => !u.startsWith('http://127.0.0.1:'))).toEqual([])
+  // an address of this server that opens nothing (forged, expired) says so too
+  await page.goto('/hybrid/html/web/viewer.html?file=' + encodeURIComponent('/reports/sxzs/1.pdf?m=1&e=1&s=' + 'A'.repeat(43)))
+  await expect(page.locator('#status')).toHaveText('报告不存在或链接已过期，请返回列表后重新打开。')
 })
 
 /** a choice by its label (Vant puts its icon glyph before the label in the accessible name) */

@@ -84,6 +84,10 @@ function zoomTo(at) {
 }
 
 async function start() {
+  if (!new URLSearchParams(location.search).get('file')) {
+    say('没有要打开的报告。', true)
+    return
+  }
   const url = documentUrl()
   if (!url) {
     say('无法打开此文档：只能查看本站生成的报告。', true)
