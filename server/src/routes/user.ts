@@ -27,7 +27,7 @@ export default async function userRoutes(app: FastifyInstance, deps: ServerDeps)
     if (n > 0) app.log.info({ credited: n }, 'commissions credited')
     return n
   }
-  deps.jobs.every('commission-credit', CREDIT_EVERY_MS, creditRun)
+  deps.jobs.every('commission-credit', CREDIT_EVERY_MS, () => void creditRun())
 
   app.post<{ Body: Record<string, unknown> }>('/api/Wxlogin/phoneyz', { schema: { body: bodyOf(['openid', 'phone', 'code', 'unionid']) } }, (req) => {
     const me = memberOf(req)
