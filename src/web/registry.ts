@@ -2,6 +2,8 @@ import type { Component } from 'vue'
 import { fileStem, notFoundRoute, type RouteRecord } from '../app/routes'
 import type { LoadedScreen } from '../app/runtime/runtime'
 import { Screen, type AnyScreenDefinition } from '../app/runtime/screen'
+// part of the first load: it is needed exactly when nothing more can be fetched
+import LoadFailedView from './LoadFailedView.vue'
 
 // every screen's model and view is its own lazy chunk, found by its file name
 const models = import.meta.glob<{ default: AnyScreenDefinition }>('../screens/*/*.model.ts')
@@ -25,6 +27,13 @@ export async function loadScreen(route: RouteRecord): Promise<LoadedScreen> {
     const { default: Placeholder } = await import('./PlaceholderView.vue')
     return { definition: placeholder, view: Placeholder }
   }
-  const [m, v] = await Promise.all([model(), view()])
-  return { definition: m.default, view: v.default }
+  try {
+    const [m, v] = await Promise.all([model(), view()])
+    return { definition: m.default, view: v.default }
+  } catch (e) {
+    // offline, or a file of an older build that the server no longer has: the screen says so in its
+    // place, with a way to fetch it again, instead of the tap doing nothing
+    console.error('screen code failed to load', route.path, e)
+    return { definition: placeholder, view: LoadFailedView }
+  }
 }

@@ -6,6 +6,7 @@ import { webPlatform } from './index'
 import { loadScreen } from './registry'
 import { preloadPullRefresh } from './pull-refresh'
 import { uiKit } from './ui'
+import { startOfflineShell } from './offline'
 
 /** Set on <html> by the page's inline script when the pre-drawn sign-in form must not show. */
 const SPLASH_CLASS = 'boot-splash'
@@ -84,6 +85,7 @@ export function startWebApp(mount: string): Runtime {
     document.getElementById('boot-splash')?.remove()
     void runtime.start(path, query).then(warmUp)
   }
+  startOfflineShell()
   return runtime
 }
 

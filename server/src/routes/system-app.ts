@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { existsSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerDeps } from '../app'
 
@@ -37,6 +38,33 @@ export default async function builtAppRoutes(app: FastifyInstance, { settings }:
   // a page address opened directly (a bookmark, a link with a path) gets the app, which opens its
   // entry route; anything else unknown goes on to the server's not-found answer
   app.get('/*', (req, reply) => (looksLikeAppPage(req.url) ? index(req, reply) : reply.callNotFound()))
+
+  // The offline shell's worker with this build's file list in front: a new build changes its text, so
+  // the browser installs it afresh, and the worker drops the old build's cache. Asked again every time.
+  app.get('/sw.js', (_req, reply) => {
+    const worker = join(settings.distDir, 'sw.js')
+    if (![worker, join(settings.distDir, 'index.html'), join(settings.distDir, 'assets')].every((f) => existsSync(f))) return reply.callNotFound()
+    const assets = readdirSync(join(settings.distDir, 'assets'), { recursive: true, withFileTypes: true })
+      .filter((f) => f.isFile() && !/\.(?:br|gz|map)$/.test(f.name))
+      .map((f) => `/${join(f.parentPath, f.name).slice(settings.distDir.length + 1).split('\\').join('/')}`)
+    const files = ['/', '/manifest.webmanifest', ...assets.sort()]
+    const version = createHash('sha256').update(readFileSync(join(settings.distDir, 'index.html'))).update(files.join('\n')).digest('hex').slice(0, 16)
+    const build = `self.LUMORA_BUILD = ${JSON.stringify({ version, files })}\n`
+    return reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(build + readFileSync(worker, 'utf8'))
+  })
+  app.get('/manifest.webmanifest', (_req, reply) =>
+    reply.header('cache-control', 'no-cache').type('application/manifest+json; charset=utf-8').send(JSON.stringify({
+      name: 'Lumora',
+      short_name: 'Lumora',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      background_color: '#ffffff',
+      theme_color: '#ffffff',
+      icons: [{ src: '/xcxstatic/basicprofile.png', sizes: '160x160', type: 'image/png', purpose: 'any' }],
+    })),
+  )
 
   app.get<{ Params: { '*': string } }>('/assets/*', (req, reply) => {
     const rel = req.params['*']

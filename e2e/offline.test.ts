@@ -1,0 +1,132 @@
+import { expect, test, type Page } from '@playwright/test'
+import { openSignedIn } from './support/session'
+
+// this file's members: 13790000100–13790000199
+const NETWORK = '网络异常，请检查网络'
+
+test.use({ hasTouch: true })
+
+/** A finger drawn down from the top of the screen, as a member pulls to refresh. */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
+  await touch('touchStart', 150)
+  for (let y = 160; y <= 400; y += 20) await touch('touchMove', y)
+  await touch('touchEnd', 400)
+  await cdp.detach()
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
+const cutServer = (page: Page) => page.route('**/api/**', (r) => r.abort())
+
+/** Waits until the offline shell's worker has this build's files and controls the page. */
+async function shellInstalled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((done) => navigator.serviceWorker.addEventListener('controllerchange', () => done(), { once: true }))
+    }
+  })
+}
+
+test('without the server: a pull-down and opening a product each say the network is gone, and nothing says "刷新成功"', async ({ page }) => {
+  await openSignedIn(page, '13790000101', 'pages/index/index')
+  const goods = page.getByRole('button', { name: /《高考志愿填报指南（2025版）》/ })
+  await expect(goods).toBeVisible()
+
+  await cutServer(page)
+  await pullDown(page)
+  await expect(toast(page, NETWORK)).toBeVisible()
+  await expect(page.getByText('刷新成功')).toHaveCount(0)
+  // the rows already shown stay
+  await expect(goods).toBeVisible()
+
+  await goods.click()
+  await expect(page.getByRole('banner').getByRole('heading', { name: '商品详情' })).toBeVisible()
+  await expect(toast(page, NETWORK)).toBeVisible()
+  await expect(page.getByText('刷新成功')).toHaveCount(0)
+})
+
+test('without the server the get-code button says the network is gone and the form keeps what was typed', async ({ page }) => {
+  // the version check has its answer before the server goes: its own network message would come first
+  const checked = page.waitForResponse('**/api/Sysconfig/shuoming')
+  await page.goto('/#/pages/loginaz')
+  await checked
+  await cutServer(page)
+  const phone = page.getByPlaceholder('请输入手机号')
+  await phone.fill('13790000102')
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(toast(page, NETWORK)).toBeVisible()
+  await expect(phone).toHaveValue('13790000102')
+  // no countdown started: the button still asks for a code
+  await expect(page.getByRole('button', { name: '获取验证码' })).toBeEnabled()
+})
+
+test('a reload with the network cut opens the app from the offline shell and says the network is gone', async ({ page, context }) => {
+  await openSignedIn(page, '13790000103', 'pages/index')
+  await expect(page.getByRole('region', { name: '精选商品' })).toBeVisible()
+  await shellInstalled(page)
+
+  await context.setOffline(true)
+  await page.reload()
+  // the home screen's own bar and bottom bar, drawn by the app, not the browser's error page
+  await expect(page.getByRole('navigation').getByRole('button', { name: '商城' })).toBeVisible()
+  await expect(toast(page, NETWORK)).toBeVisible()
+
+  // a screen not opened before comes from the shell too
+  await page.getByRole('navigation').getByRole('button', { name: '商城' }).click()
+  await expect(page.getByRole('heading', { name: '商城' })).toBeVisible()
+  await context.setOffline(false)
+})
+
+test('the worker and the manifest: the build\'s files listed, never cached by the browser', async ({ page }) => {
+  const worker = await page.request.get('/sw.js')
+  expect(worker.ok()).toBe(true)
+  expect(worker.headers()['cache-control']).toBe('no-cache')
+  expect(worker.headers()['content-type']).toMatch(/javascript/)
+  const text = await worker.text()
+  const build = JSON.parse(/^self\.LUMORA_BUILD = (.*)$/m.exec(text)?.[1] ?? 'null') as { version: string; files: string[] } | null
+  expect(build?.version).toMatch(/^[0-9a-f]{16}$/)
+  expect(build?.files).toContain('/')
+  expect(build?.files.some((f) => /^\/assets\/index-[\w-]+\.js$/.test(f))).toBe(true)
+  expect(build?.files.some((f) => /\.(?:br|gz)$/.test(f))).toBe(false)
+  expect(build?.files.every((f) => !f.startsWith('/api/'))).toBe(true)
+  // every listed file is there: one missing file would make the install fail
+  for (const f of build?.files.slice(0, 40) ?? []) expect((await page.request.get(f)).ok(), f).toBe(true)
+
+  const manifest = await page.request.get('/manifest.webmanifest')
+  expect(manifest.headers()['content-type']).toMatch(/^application\/manifest\+json/)
+  const m = (await manifest.json()) as { name: string; display: string; icons: Array<{ src: string }> }
+  expect(m).toMatchObject({ name: 'Lumora', display: 'standalone' })
+  expect(m.icons[0]?.src).toMatch(/^\/xcxstatic\//)
+  expect((await page.request.get(m.icons[0]!.src)).ok()).toBe(true)
+
+  await page.goto('/')
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest')
+})
+
+test.describe('a screen whose code cannot be fetched', () => {
+  // without the worker, so that the screen's code really has to come over the network
+  test.use({ serviceWorkers: 'block' })
+
+  test('says so in its place, and "重试" opens it once the network is back', async ({ page, context }) => {
+    await openSignedIn(page, '13790000104', 'pages/index')
+    await expect(page.getByRole('region', { name: '精选商品' })).toBeVisible()
+
+    await context.setOffline(true)
+    await page.getByRole('navigation').getByRole('button', { name: '商城' }).click()
+    const panel = page.getByRole('alert').filter({ hasText: '页面加载失败，请检查网络' })
+    await expect(panel).toBeVisible()
+    await expect(page.getByRole('banner').getByRole('heading', { name: '商城' })).toBeVisible()
+
+    // still offline: the panel stays
+    await panel.getByRole('button', { name: '重试' }).click()
+    await expect(page.getByRole('alert').filter({ hasText: '页面加载失败，请检查网络' })).toBeVisible()
+
+    await context.setOffline(false)
+    await page.getByRole('alert').getByRole('button', { name: '重试' }).click()
+    await expect(page.getByRole('tab', { name: '全部商品' })).toBeVisible()
+    await expect(page.getByRole('alert').filter({ hasText: '页面加载失败' })).toHaveCount(0)
+  })
+})
