@@ -17,10 +17,10 @@ async function bigPhoto(): Promise<Buffer> {
 }
 
 async function pickCategory(page: Page, title: string) {
-  await page.getByRole('textbox', { name: '分类' }).click()
+  await page.getByRole('button', { name: /^分类：/ }).click()
   await page.getByRole('button', { name: title }).or(page.locator('.van-picker-column__item', { hasText: title })).first().click()
   await page.getByRole('button', { name: '确认' }).click()
-  await expect(page.getByRole('textbox', { name: '分类' })).toHaveValue(title)
+  await expect(page.getByRole('button', { name: '分类：' + title })).toBeVisible()
 }
 
 test('publish with a cover, review, feed, edit only the title, delete', async ({ page }) => {
@@ -82,7 +82,7 @@ test('publish with a cover, review, feed, edit only the title, delete', async ({
   await card.getByRole('button', { name: '编辑' }).click()
   await expect(page.getByRole('heading', { name: '编辑文章' })).toBeVisible()
   await expect(page.getByRole('textbox', { name: '内容' })).toHaveValue('每天留出半小时，和孩子聊聊学校里的事 & 心里的想法。')
-  await expect(page.getByRole('textbox', { name: '分类' })).toHaveValue('家长课堂')
+  await expect(page.getByRole('button', { name: '分类：家长课堂' })).toBeVisible()
   await page.getByRole('textbox', { name: '标题' }).fill(title + '（修订）')
   await page.getByRole('button', { name: '修改', exact: true }).click()
   await expect(page.getByText('修改成功')).toBeVisible()
@@ -116,7 +116,7 @@ test('signed out, "发布" keeps the form and leads to sign-in; the draft surviv
   await expect(page.getByText('已恢复上次未提交的内容')).toBeVisible()
   await expect(page.getByRole('textbox', { name: '标题' })).toHaveValue('未登录时写的草稿')
   await expect(page.getByRole('textbox', { name: '内容' })).toHaveValue('先写下来，登录后再发。')
-  await expect(page.getByRole('textbox', { name: '分类' })).toHaveValue('学习方法')
+  await expect(page.getByRole('button', { name: '分类：学习方法' })).toBeVisible()
   await page.getByRole('button', { name: '清空草稿' }).click()
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page.getByRole('textbox', { name: '标题' })).toHaveValue('')
