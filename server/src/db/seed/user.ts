@@ -28,6 +28,11 @@ const friends: Array<[string, string, number, string]> = [
 ]
 
 export function seedUser(db: Database.Database): void {
+  // every demo balance is explained by its ledger: the points a demo member starts with are a sign-up gift
+  db.prepare(`INSERT INTO jifen (member_id, openid, jifen_type, jifen_num, jifen_desc, create_time)
+    SELECT member_id, COALESCE(openid, ''), 1, score, '新会员注册赠送积分', create_time FROM member
+    WHERE score > 0 AND NOT EXISTS (SELECT 1 FROM jifen j WHERE j.member_id = member.member_id)`).run()
+
   const buyer = db.prepare('SELECT member_id, unionid FROM member WHERE phone = ?').get(BUYER) as { member_id: number; unionid: string } | undefined
   if (!buyer) return
   const ledger = ledgerStore(db)
