@@ -162,7 +162,7 @@ async function firstGoodsWithGallery(base: string): Promise<number> {
 
 async function main(): Promise<void> {
   console.warn('building into dist-bench …')
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], { cwd: root, stdio: 'inherit' })
   execFileSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/prerender.ts'), DIST], { cwd: root, stdio: 'inherit' })
 
   const port = await freePort()
@@ -199,24 +199,24 @@ async function main(): Promise<void> {
     for (const page of pages) {
       const runs: Measure[] = []
       for (let i = 0; i < RUNS; i++) {
-        const tab = await browser.newPage()
-        // a fresh visit each run: no cached files; the signed-in pages keep only the stored session
-        const cdp = await tab.createCDPSession()
-        await cdp.send('Network.clearBrowserCache')
+        // a fresh visit each run: a browser context of its own has an empty cache and empty storage;
+        // the signed-in pages get the stored session (as a returning member has it) before the run
+        const context = await browser.createBrowserContext()
+        const tab = await context.newPage()
         await tab.goto(`${base}/robots.txt`)
         const record = page.signedIn ? JSON.stringify(JSON.stringify(user)) : 'null'
         await tab.evaluate(`localStorage.clear(); if (${record}) localStorage.setItem('lumora:userInfo', ${record})`)
         const result = await lighthouse(page.url, { logLevel: 'error', output: 'json', onlyCategories: ['performance'], disableStorageReset: true }, undefined, tab)
         if (!result) throw new Error('Lighthouse gave no result for ' + page.url)
         runs.push(measureOf(result.lhr as unknown as Report))
-        await tab.close()
+        await context.close()
       }
       raw[page.name] = runs
       rows.push([page.name, medians(runs)])
       console.warn(`${page.name}: ${runs.map((r) => r.score).join(', ')}`)
     }
     const text = table(rows)
-    console.log(`\nLighthouse ${RUNS} runs each, medians (mobile defaults, ${new Date().toISOString()}):\n\n${text}\n`)
+    process.stdout.write(`\nLighthouse ${RUNS} runs each, medians (mobile defaults, ${new Date().toISOString()}):\n\n${text}\n\n`)
     mkdirSync(RESULTS, { recursive: true })
     const stamp = new Date().toISOString().replace(/[:.]/g, '-')
     const json = JSON.stringify({ when: new Date().toISOString(), runs: RUNS, medians: Object.fromEntries(rows), raw }, null, 2)

@@ -74,6 +74,7 @@ export function startWebApp(mount: string): Runtime {
     const typed = typedValues(host)
     void runtime.start(path, query).then(() => {
       createSSRApp(App, { runtime, stack }).mount(host)
+      document.getElementById('boot-splash')?.remove()
       restoreTyped(host, typed)
       warmUp()
     })
