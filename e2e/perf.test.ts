@@ -115,7 +115,7 @@ test('home loads its pictures at the size shown, the first slide at once and fir
   const card = page.locator('.strip img').first()
   await expect(card).toHaveAttribute('loading', 'lazy')
   await expect(card).toHaveAttribute('srcset', /\.webp\?w=160 1x, .*\.webp\?w=320 2x, .*\.webp\?w=480 3x/)
-  const kind = await page.evaluate(async (src) => (await fetch(src)).headers.get('content-type'), await card.getAttribute('src'))
+  const kind = await page.evaluate(async (src) => (await fetch(src)).headers.get('content-type'), (await card.getAttribute('src')) ?? '')
   expect(kind).toBe('image/webp')
 })
 
