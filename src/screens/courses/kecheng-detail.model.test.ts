@@ -226,17 +226,15 @@ describe('course detail: the three ways in', () => {
     expect(h.opened().at(-1)).toBe('pages/user/myorder')
   })
 
-  it('coming back to the course after an order made here reads the course and its catalogue again', async () => {
-    const { h, screen } = await openCourse()
-    screen.onShow()
-    await h.flush()
-    expect(h.http.bodies('/api/Product/detail')).toHaveLength(1)
-    screen.setGlobal({ order_no: 'K1' })
+  it('coming back to the course reads it and its catalogue again; the item being played stays', async () => {
+    const { h, screen } = await openCourse({}, { trials: [1, 1] })
+    await screen.playkechengFunction({ type: 'playkechengFunction', chapter: 0, item: 0 })
     h.http.answer('/api/Product/detail', { status: 200, data: course({ isbuy: 1 }) })
     screen.onShow()
     await h.flush()
     expect(h.http.paths().slice(-2)).toEqual(['/api/Product/detail', '/api/Producttokecheng/index'])
     expect(buyButtonOf(screen.state.productdetail.data ?? {})).toBe('')
+    expect(screen.state.globalData).toMatchObject({ bofangstatus: 1, kechengcontent_id: 11 })
   })
 
   it('"立即购买" with points on both sides opens the points sheet; "积分支付" exchanges and opens the course anew', async () => {

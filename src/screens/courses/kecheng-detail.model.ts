@@ -267,9 +267,11 @@ export class CourseDetailScreen extends Screen<CourseDetailState> {
     this.ctx.session.setValue(POSITIONS, JSON.stringify(Object.fromEntries(kept)))
   }
 
-  /** back from paying an order made here: the course is read again, so what was bought opens */
+  /**
+   * Back on this screen (from the order list after paying, from the levels after buying one): the
+   * course is read again, so what was bought opens; the item being played stays as it is.
+   */
   override onShow() {
-    if (!this.state.globalData.order_no) return
     void this.productdetailApi().then(() => this.kechengcontentApi())
   }
 
