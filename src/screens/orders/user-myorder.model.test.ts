@@ -82,7 +82,8 @@ describe('my orders', () => {
     await s.init()
     expect(noOrders(s.state)).toBe(false)
     h.http.answer('/api/Order/getuserorder', page([], 0))
-    await s.userOrderApi(true)
+    s.set({ userOrderNum: 1 })
+    await s.userOrderApi()
     expect(noOrders(s.state)).toBe(true)
   })
 

@@ -117,7 +117,12 @@ export class MyorderScreen extends Screen<MyorderState> {
     this.isloginFunction()
   }
 
-  userOrderApi(refresh = false) {
+  /** the next page under the selected filter */
+  userOrderApi(_action?: PageAction) {
+    return this.load(false)
+  }
+
+  private load(refresh: boolean) {
     // the user centre's counter opens the list on its own tab
     const type = this.option('ordertype')
     if (type !== undefined && /^[0-4]$/.test(type)) this.set({ utabs: Number(type) })
@@ -137,7 +142,7 @@ export class MyorderScreen extends Screen<MyorderState> {
     if (!(Number.isInteger(i) && i >= 0 && i < ORDER_TABS.length)) return
     this.set({ utabs: i, userOrderNum: 1 })
     this.state.globalOption.ordertype = String(i)
-    await this.userOrderApi(true)
+    await this.load(true)
   }
 
   toproductdetailFunction(action: PageAction) {
@@ -148,13 +153,13 @@ export class MyorderScreen extends Screen<MyorderState> {
   async deleteOrderApi(action: PageAction) {
     if (!(await this.ctx.ui.confirm({ content: '是否取消该订单？', title: '提示', showCancel: true }))) return
     await this.ctx.api.post('/api/Order/deleteuseroder', { openid: this.who().openid, order_no: textOf(action.order_no), unionid: this.who().unionid })
-    await this.userOrderApi(true)
+    await this.load(true)
   }
 
   async tuikuanApi(action: PageAction) {
     if (!(await this.ctx.ui.confirm({ content: '是否申请退款？', title: '提示', showCancel: true }))) return
     await this.ctx.api.post('/api/Order/tuikuan', { order_no: textOf(action.order_no), ...this.who() })
-    await this.userOrderApi(true)
+    await this.load(true)
   }
 
   async playappApi(action: PageAction) {
@@ -166,7 +171,7 @@ export class MyorderScreen extends Screen<MyorderState> {
   }
 
   override onPullDownRefresh() {
-    pullDownRefresh(this, ['userOrder'], () => this.userOrderApi(true))
+    pullDownRefresh(this, ['userOrder'], () => this.load(true))
   }
 
   override onReachBottom() {
