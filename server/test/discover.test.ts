@@ -82,7 +82,10 @@ describe('discover: articles and moderation', () => {
     await accept(app, id)
     const url = what === 'update' ? '/api/Dongtai/update' : '/api/dongtai/deldongtai'
     expect((await post(app, url, { ...form, dongtai_id: id, dongtai_title: 'B 改的' }, b.headers)).status).toBe(411)
-    expect((await post(app, '/api/dongtai/detail', { dongtai_id: id }, b.headers)).data).toMatchObject({ dongtai_title: 'A 的文章', status: 1 })
+    const read = (await post(app, '/api/dongtai/detail', { dongtai_id: id }, b.headers)).data
+    expect(read).toMatchObject({ dongtai_title: 'A 的文章', status: 1, member: { nickName: '作者A' } })
+    expect(read).not.toHaveProperty('openid')
+    expect(read).not.toHaveProperty('refuse_reason')
     expect((await post(app, '/api/dongtai/detail', { dongtai_id: id }, a.headers)).data.dongtai_title).toBe('A 的文章')
   })
 

@@ -71,13 +71,14 @@ const feedWhere = `d.status = ${ACCEPTED}
   AND (@cate IS NULL OR d.dongtaicate_id = @cate)
   AND (@title IS NULL OR d.dongtai_title LIKE @title ESCAPE '\\')`
 
-// the record the client reads; the refusal reason stays with the operator and the author
-function record(row: ArticleRow, withContent: boolean, withReason = false) {
-  const { member_id: _m, nickName, dongtaicate_title, refuse_reason, dongtai_content, ...rest } = row
+// the record the client reads; the author's own record carries the refusal reason and the author's
+// openid, everyone else's neither (a reader learns nothing of the author but the nickname)
+function record(row: ArticleRow, withContent: boolean, own = false) {
+  const { member_id: _m, nickName, dongtaicate_title, refuse_reason, dongtai_content, openid, ...rest } = row
   return {
     ...rest,
     ...(withContent ? { dongtai_content } : {}),
-    ...(withReason ? { refuse_reason } : {}),
+    ...(own ? { refuse_reason, openid } : {}),
     dongtaicate: dongtaicate_title === null ? null : { dongtaicate_id: row.dongtaicate_id, dongtaicate_title },
     member: { nickName: nickName ?? '' },
   }
