@@ -1,0 +1,81 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { composePage } from './prerender'
+
+const html = `<!doctype html><html><head><title>Lumora</title>
+    <script type="module" crossorigin src="/assets/index-1.js"></script>
+    <link rel="stylesheet" crossorigin href="/assets/index-1.css">
+    <!--app-head-->
+  </head><body><div id="app"><!--app-screen--></div><div id="boot-splash"><!--app-splash--></div>
+  </body></html>`
+const manifest = {
+  'index.html': { file: 'assets/index-1.js', isEntry: true, css: ['assets/index-1.css'] },
+  'src/screens/account/loginaz.view.vue': { file: 'assets/loginaz.view-1.js', imports: ['_field.js'], css: ['assets/loginaz-1.css'] },
+  'src/screens/account/loginaz.model.ts': { file: 'assets/loginaz.model-1.js' },
+  '_field.js': { file: 'assets/field-1.js', css: ['assets/icon-1.css'] },
+  'src/screens/shop/index.view.vue': { file: 'assets/index.view-1.js', imports: ['_field.js'] },
+}
+const styles: Record<string, string> = {
+  'assets/index-1.css': '.app-frame{height:100%}',
+  'assets/loginaz-1.css': '.login{padding:48px}',
+  'assets/icon-1.css': '.van-icon{font:14px vant-icon}@font-face{font-family:vant-icon;src:url(/assets/vant-icon-1.woff2)}',
+}
+const parts = { html, manifest, readAsset: (f: string) => styles[f]!, screen: '<div class="app-frame"><main class="login">登录</main></div>', splash: '<div class="splash">Lumora</div>' }
+
+describe('the drawn page', () => {
+  it('holds the screen, the splash and all first-paint styles inline, and links no stylesheet', () => {
+    const page = composePage(parts)
+    expect(page).toContain('<div id="app" data-prerendered><div class="app-frame"><main class="login">登录</main></div></div>')
+    expect(page).toContain('<div id="boot-splash"><div class="splash">Lumora</div></div>')
+    for (const css of ['.app-frame{height:100%}', '.login{padding:48px}', '.van-icon{font:14px vant-icon}']) expect(page).toContain(css)
+    expect(page).not.toMatch(/<link rel="stylesheet" crossorigin href="\/assets\/index-1.css">/)
+    // the screen's own stylesheets are marked present (disabled: never fetched) for the app's loader
+    expect(page).toContain('<link rel="stylesheet" href="/assets/loginaz-1.css" disabled>')
+  })
+
+  it('starts the app after the paint: its code, the screen code and the font faces come from the boot script', () => {
+    const page = composePage(parts)
+    expect(page).not.toContain('<script type="module" crossorigin src="/assets/index-1.js"></script>')
+    const boot = JSON.parse(/\}\)\((\{.*\})\)\s*<\/script>/.exec(page)![1]!) as { main: string; preload: string[]; home: string[]; faces: string }
+    expect(boot.main).toBe('/assets/index-1.js')
+    expect(boot.preload.sort()).toEqual(['/assets/field-1.js', '/assets/loginaz.model-1.js', '/assets/loginaz.view-1.js'])
+    expect(boot.home).toEqual(['/assets/index.view-1.js'])
+    expect(boot.faces).toMatch(/^@font-face\{font-family:vant-icon/)
+    expect(page.slice(0, page.indexOf('<body>'))).not.toContain('@font-face')
+  })
+
+  it.each([
+    ['no entry screen in the build', { ...parts, manifest: { 'index.html': manifest['index.html'] } }],
+    ['no place for the screen', { ...parts, html: html.replace('<!--app-screen-->', '') }],
+    ['an entry stylesheet the page does not link', { ...parts, html: html.replace(/<link[^>]*>/, '') }],
+  ])('refuses to build with %s', (_case, bad) => {
+    expect(() => composePage(bad)).toThrow()
+  })
+})
+
+describe('the build', () => {
+  it('draws the real sign-in screen into index.html', { timeout: 180000 }, () => {
+    const out = mkdtempSync(join(tmpdir(), 'lumora-build-'))
+    try {
+      const run = (args: string[]) => execFileSync(process.execPath, args, { cwd: join(__dirname, '..'), stdio: 'pipe', env: { ...process.env, NODE_ENV: 'production' } })
+      run(['node_modules/vite/bin/vite.js', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'])
+      run(['node_modules/tsx/dist/cli.mjs', 'scripts/prerender.ts', out])
+      const page = readFileSync(join(out, 'index.html'), 'utf8')
+      const app = /<div id="app" data-prerendered>([\s\S]*?)<\/div>\s*<script>/.exec(page)?.[1] ?? ''
+      for (const text of ['Lumora', '获取验证码', '登录', '查看并接受', '《用户协议》', '《隐私政策》', '第三方账号登录']) expect(app).toContain(text)
+      expect(app).toMatch(/<form class="form" novalidate/)
+      expect(app).toMatch(/<input type="tel"[^>]*name="phone"[^>]*placeholder="请输入手机号"/)
+      expect(app).toMatch(/<input[^>]*name="code"[^>]*placeholder="请输入验证码"/)
+      expect(app).toMatch(/<button type="submit"[^>]*>/)
+      expect(app).toMatch(/aria-label="微信登录"/)
+      // pictures stay relative: the page is right for whatever host serves it
+      expect(app).toContain('src="/xcxstatic/basicprofile.png"')
+      expect(readFileSync(join(out, 'index.html.br')).length).toBeGreaterThan(0)
+    } finally {
+      rmSync(out, { recursive: true, force: true })
+    }
+  })
+})
