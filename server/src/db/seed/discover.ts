@@ -112,6 +112,25 @@ const slideDetail = (title: string) => para(`${title}。`,
   'Lumora 每天精选升学政策解读、家庭教育经验和职业发展建议，帮助学生和家长做出更好的选择。',
   '关注发现页，第一时间获取最新资讯；也欢迎分享给身边需要的朋友。')
 
+// the announcements' full texts, by title; an announcement the shop seed no longer has is left alone
+const noticeTexts: Record<string, string> = {
+  '2025年志愿填报系列直播课6月25日开讲': para('“志愿填报系列直播课”共 6 讲，6 月 25 日起每晚 19:30 开讲，每讲约 60 分钟。',
+    '内容包括：位次换算与院校定位、专业选择与就业前景、平行志愿梯度设置、提前批与特殊类型招生、常见填报误区答疑。',
+    '会员可免费观看全部回放；非会员可免费观看第一讲。直播入口位于“发现”页面的直播栏目。'),
+  '会员权益升级：黄金会员可免费观看全部会员课程': para('即日起，黄金会员及以上等级可免费观看标注“会员免费”的全部课程，已购买的课程不受影响。',
+    '会员有效期内新上线的会员课程同样可以免费观看；会员到期后，已观看的课程记录仍会保留。',
+    '如有疑问，请在工作日 9:00—18:00 联系客服。'),
+  '端午假期客服时间调整通知': para('5 月 31 日至 6 月 2 日端午假期期间，客服在线时间调整为 10:00—18:00。',
+    '假期期间订单照常发货，物流时效可能略有延迟，敬请谅解。6 月 3 日起恢复正常服务时间。'),
+  '新用户注册即送100积分': para('活动期间新注册的用户，完成手机号验证后即可获得 100 积分，积分在“我的—积分明细”中查看。',
+    '积分可在商城兑换指定商品，每件商品的兑换积分以商品页面为准。'),
+  '商城满99元包邮，偏远地区除外': para('商城订单实付满 99 元即可享受包邮服务。',
+    '新疆、西藏、青海、内蒙古等偏远地区需补运费差价，下单时系统会自动计算。'),
+  '积分兑换商品每周一上新': para('每周一 10:00 更新积分兑换商品，数量有限，兑完即止。', '兑换成功后商品将在 3 个工作日内发出。'),
+  '618年中大促：学习好物低至五折': para('活动时间：6 月 1 日—6 月 18 日。', '活动期间精选图书、文具、学习设备低至五折，部分商品叠加会员价。',
+    '活动商品数量有限，价格以下单时页面显示为准。'),
+}
+
 export function seedDiscover(db: Database.Database): void {
   const at = stamp(0)
   const addCate = db.prepare('INSERT INTO dongtaicate (dongtaicate_title, sort, create_time, update_time) VALUES (?, ?, ?, ?)')
@@ -144,6 +163,9 @@ export function seedDiscover(db: Database.Database): void {
 
   const addHelp = db.prepare('INSERT INTO usehelp (usehelp_title, usehelp_content, sort, create_time) VALUES (?, ?, ?, ?)')
   helps.forEach(([t, c], i) => addHelp.run(t, c, helps.length - i, at))
+
+  const notice = db.prepare('UPDATE gonggao SET gonggao_content = ? WHERE gonggao_title = ?')
+  for (const [title, html] of Object.entries(noticeTexts)) notice.run(html, title)
 
   const slides = db.prepare('SELECT hdp_id, hdp_title FROM hdp WHERE hdp_fbwz = 4').all() as Array<{ hdp_id: number; hdp_title: string }>
   const fuller = db.prepare('UPDATE hdp SET hdp_xc = ?, hdp_content = ? WHERE hdp_id = ?')
