@@ -3,6 +3,8 @@ import type Database from 'better-sqlite3'
 // Demo catalogue: categories, goods, courses, slides, announcements, demo buyers with paid orders and reviews.
 
 const pic = (slug: string) => `/xcxstatic/demo/${slug}.png`
+// the year the database is made: editions and announcements stay current
+const YEAR = new Date().getFullYear()
 
 // times relative to the seeding, so the purchase records look recent whenever the database is made
 function stamp(daysAgo: number): string {
@@ -17,7 +19,7 @@ const courseCategories = ['升学规划', '职业发展', '家庭教育', '学�
 // [category, title, price cents, discount cents or null, access type, points, featured, short description, tags, specifications]
 type Goods = [number, string, number, number | null, number, number, number, string, string[], string[]]
 const goods: Goods[] = [
-  [0, '《高考志愿填报指南（2025版）》', 6800, 4900, 2, 150, 1, '收录近三年全国高校录取分数线与位次，附志愿填报实操步骤。', ['畅销', '新版'], ['平装', '精装']],
+  [0, `《高考志愿填报指南（${YEAR}版）》`, 6800, 4900, 2, 150, 1, '收录近三年全国高校录取分数线与位次，附志愿填报实操步骤。', ['畅销', '新版'], ['平装', '精装']],
   [0, '《新高考选科规划手册》', 4500, null, 2, 300, 1, '3+1+2 与 3+3 模式下的选科组合分析，帮助学生扬长避短。', ['选科'], ['单册']],
   [0, '《大学专业解读大全》', 8800, 6800, 2, 0, 0, '覆盖 12 大学科门类 700 余个本科专业的培养方向与就业去向。', ['专业', '工具书'], ['上册', '下册', '全套']],
   [0, '《职业生涯规划入门》', 3900, null, 2, 200, 0, '从兴趣、能力、价值观出发，手把手完成一份个人职业规划书。', [], ['单册']],
@@ -108,7 +110,7 @@ const slideTitles: Record<number, string[]> = {
 }
 
 const notices: Array<[number, string, string]> = [
-  [1, '2025年志愿填报系列直播课6月25日开讲', '<p>直播课将在每晚 19:30 开讲，会员可免费观看回放。</p>'],
+  [1, `${YEAR}年志愿填报系列直播课6月25日开讲`, '<p>直播课将在每晚 19:30 开讲，会员可免费观看回放。</p>'],
   [1, '会员权益升级：黄金会员可免费观看全部会员课程', '<p>即日起，黄金会员及以上等级可免费观看标注“会员免费”的课程。</p>'],
   [1, '端午假期客服时间调整通知', '<p>5月31日至6月2日客服在线时间为 10:00—18:00。</p>'],
   [1, '新用户注册即送100积分', '<p>积分可在商城兑换指定商品。</p>'],
@@ -135,7 +137,7 @@ const shopTexts: Array<[string, string]> = [
   ['zhuyishixiang', '<p>1. 虚拟商品（咨询券、测评卡、课程）购买后不支持退款，请确认后下单。</p><p>2. 实物商品请在收货后 7 日内检查，如有破损请联系客服。</p><p>3. 积分兑换的商品不参与其他优惠活动。</p>'],
   ['jiageshuoming', '<p><strong>划线价：</strong>商品的专柜价、吊牌价或该商品曾经展示过的销售价，仅供参考。</p><p><strong>未划线价：</strong>商品的实时标价，最终以订单结算页价格为准。</p>'],
   ['shouhoufuwu', '<p>实物商品支持 7 天无理由退换（影响二次销售的除外），质量问题由平台承担来回运费。</p><p>客服在线时间：每日 9:00—21:00。</p>'],
-  ['goumaixuzhi', '<h3>购买须知</h3><p>1. 下单前请确认收货人姓名、电话与地址准确无误，因信息有误导致的配送问题由买家自行承担。</p><p>2. 订单支付成功后 48 小时内发货，节假日顺延。</p><p>3. 积分兑换订单提交后即扣除积分，不可撤销。</p><p>4. 如需开具发票，请在订单备注中填写抬头与税号。</p><p>5. 购买即表示您已阅读并同意<a href="https://lumora.example.com/terms">《Lumora 用户服务协议》</a>。</p>'],
+  ['goumaixuzhi', '<h3>购买须知</h3><p>1. 下单前请确认收货人姓名、电话与地址准确无误，因信息有误导致的配送问题由买家自行承担。</p><p>2. 订单支付成功后 48 小时内发货，节假日顺延。</p><p>3. 积分兑换订单提交后即扣除积分，不可撤销。</p><p>4. 如需开具发票，请在订单备注中填写抬头与税号。</p><p>5. 购买即表示您已阅读并同意<a href="#/pages/fwxy">《Lumora 用户服务协议》</a>。</p>'],
 ]
 
 export function seedShop(db: Database.Database): void {
