@@ -23,10 +23,35 @@ export function inlineHashes(html: string): InlineHashes {
   const script: string[] = []
   const style: string[] = []
   for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
-    if (!/\bsrc\s*=/i.test(m[1] ?? '') && (m[2] ?? '') !== '') script.push(sha(m[2] ?? ''))
+    const body = m[2] ?? ''
+    if (/\bsrc\s*=/i.test(m[1] ?? '') || body === '') continue
+    script.push(sha(body))
+    // a boot script may add style blocks the build handed it as data (`})({ ... })`): those too
+    for (const css of stylesHandedTo(body)) style.push(sha(css))
   }
   for (const m of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)) style.push(sha(m[1] ?? ''))
   return { script: [...new Set(script)], style: [...new Set(style)] }
+}
+
+/** The texts that read as style sheets in the JSON a script passes to itself at its end. */
+function stylesHandedTo(script: string): string[] {
+  const m = /\)\s*\(\s*(\{[\s\S]*\})\s*\)\s*;?\s*$/.exec(script)
+  if (!m) return []
+  let data: unknown
+  try {
+    data = JSON.parse(m[1] ?? '')
+  } catch {
+    return []
+  }
+  const out: string[] = []
+  const walk = (v: unknown): void => {
+    if (typeof v === 'string') {
+      if (/[^{}]+\{[^}]*:[^}]*\}/.test(v)) out.push(v)
+    } else if (Array.isArray(v)) v.forEach(walk)
+    else if (typeof v === 'object' && v !== null) Object.values(v).forEach(walk)
+  }
+  walk(data)
+  return out
 }
 
 /** The path a raw request target names: absolute-form and query removed, percent-escapes decoded where valid. */

@@ -342,6 +342,15 @@ describe('security headers', () => {
     expect(directives((await server.app.inject('/index.html')).headers['content-security-policy'])['script-src']).toEqual(["'self'", sha('other()')])
   })
 
+  it('a style block the boot script adds from the data the build handed it is allowed by its hash, nothing else of the data', async () => {
+    const faces = '@font-face{font-family:x;src:url(data:font/woff2;base64,AAAA)}'
+    const boot = `(function (boot) { var s = document.createElement('style'); s.textContent = boot.faces; document.head.appendChild(s) })(${JSON.stringify({ main: '/assets/a.js', faces })})`
+    const server = await withIndex(`<!doctype html><body><script>${boot}</script></body>`)
+    const csp = directives((await server.app.inject('/')).headers['content-security-policy'])
+    expect(csp['script-src']).toEqual(["'self'", sha(boot)])
+    expect(csp['style-src']).toEqual(["'self'", sha(faces)])
+  })
+
   it('a page address of the app (a bookmark) is the same page under the same policy', async () => {
     const server = await withIndex('<!doctype html><script>boot()</script>')
     const res = await server.app.inject('/pages/index')
