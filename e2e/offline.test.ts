@@ -32,7 +32,7 @@ async function shellInstalled(page: Page): Promise<void> {
 
 test('without the server: a pull-down and opening a product each say the network is gone, and nothing says "刷新成功"', async ({ page }) => {
   await openSignedIn(page, '13790000101', 'pages/index/index')
-  const goods = page.getByRole('button', { name: /《高考志愿填报指南（2025版）》/ })
+  const goods = page.getByRole('button', { name: /《高考志愿填报指南（\d{4}版）》/ })
   await expect(goods).toBeVisible()
 
   await cutServer(page)

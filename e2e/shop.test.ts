@@ -42,10 +42,10 @@ test('home to the end of the recommended videos, then a mall product: tabs, poin
   await page.getByRole('button', { name: '商城', exact: true }).click()
   await expect(page.getByRole('heading', { name: '商城' })).toBeVisible()
   await expect(page.getByRole('tab', { name: '全部商品' })).toBeVisible()
-  await page.getByRole('button', { name: /《高考志愿填报指南（2025版）》/ }).click()
+  await page.getByRole('button', { name: /《高考志愿填报指南（\d{4}版）》/ }).click()
 
   await expect(page.getByRole('banner').getByRole('heading', { name: '商品详情' })).toBeVisible()
-  await expect(page.getByRole('heading', { name: '《高考志愿填报指南（2025版）》' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: `《高考志愿填报指南（${new Date().getFullYear()}版）》` })).toBeVisible()
   // the mall beneath holds the same text, hidden
   await expect(page.getByText('积分：150', { exact: true }).filter({ visible: true })).toBeVisible()
   await expect(page.getByRole('heading', { name: '注意事项' })).toBeVisible()
