@@ -16,16 +16,21 @@ export interface SheetRequest {
 /** The simulator sheet on screen, if any: the stand-in for WeChat's own consent and pay sheets. */
 export const sheet = shallowRef<SheetRequest | null>(null)
 
+// requests that came while a sheet was open: each shows when the one before it is answered, so the
+// WeChat bind step that runs beside a purchase never dismisses the pay sheet (or the other way round)
+const waiting: SheetRequest[] = []
+
 export function askSheet(req: Omit<SheetRequest, 'resolve'>): Promise<{ ok: boolean; choice?: string }> {
-  // a second request while one is open refuses the first, as a real sheet would be dismissed
-  sheet.value?.resolve({ ok: false })
   return new Promise((resolve) => {
-    sheet.value = {
+    const request: SheetRequest = {
       ...req,
       resolve: (answer) => {
-        sheet.value = null
+        if (sheet.value !== request) return
+        sheet.value = waiting.shift() ?? null
         resolve(answer)
       },
     }
+    if (sheet.value) waiting.push(request)
+    else sheet.value = request
   })
 }
