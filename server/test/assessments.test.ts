@@ -13,6 +13,9 @@ import { reportSigner } from '../src/reports/signing'
 import { testSettings } from '../src/settings'
 import { signedIn, testServer } from './helpers'
 
+// the reports of these tests are made as soon as the job runs
+process.env.REPORT_DELAY_MS = '0'
+
 const sxzs = {
   gaokaoyear: '2027', chusheng: '2009', xuexiao: '实验中学', nianji: '高二', banji: '3班', xingming: '李明轩', xingbie: '1',
   shengao: '175', tizhong: '60', minzu: '汉族', huji: '江苏南京', xueji: '江苏', kukouxingzhi: '2', wenkelike: '2',
@@ -164,6 +167,17 @@ describe('reports', () => {
       expect(refused.statusCode).toBe(404)
       expect(refused.body).not.toContain('李明轩')
     }
+  })
+
+  it('a sandbox report takes a few seconds: the job leaves a fresh submission for a later run', async () => {
+    const { app, db } = await testServer()
+    const a = signedIn(db)
+    await post(app, '/api/sxzs/add', a.headers, sxzs)
+    const store = assessmentStore(db)
+    const make = async () => Buffer.from('%PDF-1.4')
+    expect(await runReports(store, make, () => {}, 60_000)).toBe(0)
+    db.prepare("UPDATE sxzs SET create_time = '2000-01-01 00:00:00' WHERE member_id = ?").run(a.member.member_id)
+    expect(await runReports(store, make, () => {}, 60_000)).toBe(1)
   })
 
   it('an address runs out, and one signed with another key opens nothing', () => {

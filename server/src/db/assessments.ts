@@ -70,7 +70,7 @@ export function assessmentStore(db: Db) {
           page: db.prepare(`SELECT ${k.id}, member_id, ${fields.join(', ')}, ${k.flag}, ${k.address}, create_time, update_time
              FROM ${k.table} WHERE member_id = ? ORDER BY ${k.id} DESC LIMIT ? OFFSET ?`),
           one: db.prepare(`SELECT * FROM ${k.table} WHERE ${k.id} = ?`),
-          pending: db.prepare(`SELECT * FROM ${k.table} WHERE ${k.flag} = 0 AND attempts < ${MAX_ATTEMPTS} ORDER BY attempts, ${k.id} LIMIT ?`),
+          pending: db.prepare(`SELECT * FROM ${k.table} WHERE ${k.flag} = 0 AND attempts < ${MAX_ATTEMPTS} AND create_time <= ? ORDER BY attempts, ${k.id} LIMIT ?`),
           done: db.prepare(`UPDATE ${k.table} SET ${k.flag} = 1, ${k.address} = ?, last_error = '', update_time = ? WHERE ${k.id} = ? AND ${k.flag} = 0`),
           failed: db.prepare(`UPDATE ${k.table} SET attempts = attempts + 1, last_error = ?, update_time = ? WHERE ${k.id} = ? AND ${k.flag} = 0`),
           reset: db.prepare(`UPDATE ${k.table} SET ${k.flag} = 0, ${k.address} = '', attempts = 0, last_error = '', update_time = ? WHERE ${k.id} = ?`),
@@ -105,9 +105,9 @@ export function assessmentStore(db: Db) {
       return { rows, total }
     },
 
-    /** the report job's work: submissions without a report, fewest failures first */
-    pending(kind: ReportKind, limit: number): Submission[] {
-      return (stmts[kind].pending.all(limit) as Array<Record<string, unknown>>).map((row) => toSubmission(kind, row))
+    /** the report job's work: submissions without a report, made at or before `due`, fewest failures first */
+    pending(kind: ReportKind, limit: number, due: string = now()): Submission[] {
+      return (stmts[kind].pending.all(due, limit) as Array<Record<string, unknown>>).map((row) => toSubmission(kind, row))
     },
 
     /** the document and the flag land together, or neither */

@@ -6,10 +6,22 @@ const PER_RUN = 5
 
 export type MakeReport = (s: Submission) => Promise<Buffer>
 
-export async function runReports(store: AssessmentStore, make: MakeReport, log: (msg: string) => void = () => {}): Promise<number> {
+/** a time as the records keep it ("2026-12-23 10:00:00", local time) */
+function stamp(ms: number): string {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+/**
+ * One run of the report service. `delayMs` is how long a report takes to be made at the least: a
+ * submission younger than that waits for a later run, as it would at a real report service.
+ */
+export async function runReports(store: AssessmentStore, make: MakeReport, log: (msg: string) => void = () => {}, delayMs = 0): Promise<number> {
   let made = 0
+  const due = stamp(Date.now() - delayMs)
   for (const kind of ['sxzs', 'jiuye'] as ReportKind[]) {
-    for (const s of store.pending(kind, PER_RUN)) {
+    for (const s of store.pending(kind, PER_RUN, due)) {
       try {
         const pdf = await make(s)
         if (store.finish(kind, s.id, pdf)) made++

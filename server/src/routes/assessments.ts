@@ -25,6 +25,13 @@ const listBody = {
 /** the report job's turn: a sandbox server makes reports within seconds */
 const SANDBOX_EVERY_MS = 2000
 const EVERY_MS = 15000
+/** a sandbox report takes a few seconds, as at a real report service (REPORT_DELAY_MS sets it) */
+const SANDBOX_DELAY_MS = 3000
+
+function reportDelay(sandbox: boolean): number {
+  const given = Number(process.env.REPORT_DELAY_MS)
+  return process.env.REPORT_DELAY_MS !== undefined && process.env.REPORT_DELAY_MS !== '' && given >= 0 ? given : sandbox ? SANDBOX_DELAY_MS : 0
+}
 
 const viewerDir = join(dirname(fileURLToPath(import.meta.url)), '../viewer')
 const pdfjsBuild = join(dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'build')
@@ -101,8 +108,9 @@ export default async function assessmentsRoutes(app: FastifyInstance, deps: Serv
   for (const path of Object.keys(viewerFiles)) app.get(path, serveFile(path))
 
   const make = (s: Parameters<typeof makeReport>[0]) => makeReport(s)
+  const delayMs = reportDelay(deps.settings.sandbox)
   deps.jobs.every('assessment-reports', deps.settings.sandbox ? SANDBOX_EVERY_MS : EVERY_MS, async () => {
-    await runReports(store, make, logFailure)
+    await runReports(store, make, logFailure, delayMs)
   })
 
   deps.admin.add({
