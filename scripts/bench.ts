@@ -178,14 +178,9 @@ async function main(): Promise<void> {
   const { default: lighthouse } = await import('lighthouse')
   // Chromium refuses its sandbox to root (containers); it then runs without
   const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : []
-  const browser = await launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...sandbox, '--no-first-run', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-default-browser-check'],
-  }).catch((err: unknown) => {
-    stop()
-    throw err
-  })
+  const args = [...sandbox, '--no-first-run', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-default-browser-check']
+  const rows: Array<[string, Measure]> = []
+  const raw: Record<string, Measure[]> = {}
   try {
     const user = await signIn(base)
     const product = await firstGoodsWithGallery(base)
@@ -194,22 +189,23 @@ async function main(): Promise<void> {
       { name: 'home signed in', url: `${base}/#/pages/index`, signedIn: true },
       { name: 'product detail signed in', url: `${base}/#/pages/product/detail?product_id=${product}`, signedIn: true },
     ]
-    const rows: Array<[string, Measure]> = []
-    const raw: Record<string, Measure[]> = {}
     for (const page of pages) {
       const runs: Measure[] = []
       for (let i = 0; i < RUNS; i++) {
-        // a fresh visit each run: a browser context of its own has an empty cache and empty storage;
+        // a fresh visit each run: a browser of its own starts with an empty cache and empty storage;
         // the signed-in pages get the stored session (as a returning member has it) before the run
-        const context = await browser.createBrowserContext()
-        const tab = await context.newPage()
-        await tab.goto(`${base}/robots.txt`)
-        const record = page.signedIn ? JSON.stringify(JSON.stringify(user)) : 'null'
-        await tab.evaluate(`localStorage.clear(); if (${record}) localStorage.setItem('lumora:userInfo', ${record})`)
-        const result = await lighthouse(page.url, { logLevel: 'error', output: 'json', onlyCategories: ['performance'], disableStorageReset: true }, undefined, tab)
-        if (!result) throw new Error('Lighthouse gave no result for ' + page.url)
-        runs.push(measureOf(result.lhr as unknown as Report))
-        await context.close()
+        const browser = await launch({ executablePath: chromiumPath(), headless: true, args })
+        try {
+          const tab = await browser.newPage()
+          await tab.goto(`${base}/robots.txt`)
+          const record = page.signedIn ? JSON.stringify(JSON.stringify(user)) : 'null'
+          await tab.evaluate(`localStorage.clear(); if (${record}) localStorage.setItem('lumora:userInfo', ${record})`)
+          const result = await lighthouse(page.url, { logLevel: 'error', output: 'json', onlyCategories: ['performance'], disableStorageReset: true }, undefined, tab)
+          if (!result) throw new Error('Lighthouse gave no result for ' + page.url)
+          runs.push(measureOf(result.lhr as unknown as Report))
+        } finally {
+          await browser.close()
+        }
       }
       raw[page.name] = runs
       rows.push([page.name, medians(runs)])
@@ -224,7 +220,6 @@ async function main(): Promise<void> {
     writeFileSync(join(RESULTS, 'latest.json'), json)
     writeFileSync(join(RESULTS, 'latest.md'), text + '\n')
   } finally {
-    await browser.close()
     stop()
   }
 }
