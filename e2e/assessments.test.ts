@@ -93,6 +93,11 @@ test('college admission: refused rules, submission, the waiting row, the report 
     return ink
   })
   expect(painted).toBeGreaterThan(1000)
+  const firstPage = viewer.getByRole('img', { name: '第 1 页' })
+  const narrow = (await firstPage.boundingBox())!.width
+  await viewer.getByRole('button', { name: '放大' }).click()
+  await expect(viewer.locator('#zoom')).toHaveText('125%')
+  await expect.poll(async () => Math.round((await firstPage.boundingBox())!.width / narrow * 100)).toBe(125)
   // the viewer keeps to its own origin's scripts and styles
   expect(refused).toEqual([])
   await page.screenshot({ path: test.info().outputPath('viewer.png') })

@@ -5,6 +5,7 @@ import * as pdfjs from '../../pdfjs/pdf.min.mjs'
 pdfjs.GlobalWorkerOptions.workerSrc = new URL('../../pdfjs/pdf.worker.min.mjs', import.meta.url).href
 
 const ZOOMS = [0.5, 0.75, 1, 1.25, 1.5, 2, 3]
+const MAX_CANVAS = 4096
 const docEl = document.getElementById('doc')
 const statusEl = document.getElementById('status')
 const zoomEl = document.getElementById('zoom')
@@ -39,13 +40,13 @@ function documentUrl() {
 async function draw() {
   const run = ++drawing
   const width = Math.max(200, docEl.clientWidth - 16)
-  const ratio = window.devicePixelRatio || 1
-  const made = []
   for (let n = 1; n <= pdf.numPages; n++) {
     const page = await pdf.getPage(n)
     if (run !== drawing) return
     const base = page.getViewport({ scale: 1 })
     const viewport = page.getViewport({ scale: (width / base.width) * ZOOMS[zoomAt] })
+    // sharp on a dense screen, but a zoomed page never asks for a canvas the phone cannot hold
+    const ratio = Math.max(1, Math.min(window.devicePixelRatio || 1, MAX_CANVAS / viewport.width, MAX_CANVAS / viewport.height))
     const box = document.createElement('div')
     box.className = 'page'
     box.setAttribute('role', 'img')
@@ -61,7 +62,6 @@ async function draw() {
     const text = document.createElement('div')
     text.className = 'textLayer'
     box.append(canvas, text)
-    made.push(box)
     await page.render({ canvas, canvasContext: canvas.getContext('2d'), viewport, transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0] }).promise
     if (run !== drawing) return
     await new pdfjs.TextLayer({ textContentSource: page.streamTextContent(), container: text, viewport }).render()
