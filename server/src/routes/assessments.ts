@@ -107,10 +107,9 @@ export default async function assessmentsRoutes(app: FastifyInstance, deps: Serv
   }
   for (const path of Object.keys(viewerFiles)) app.get(path, serveFile(path))
 
-  const make = (s: Parameters<typeof makeReport>[0]) => makeReport(s)
   const delayMs = reportDelay(deps.settings.sandbox)
   deps.jobs.every('assessment-reports', deps.settings.sandbox ? SANDBOX_EVERY_MS : EVERY_MS, async () => {
-    await runReports(store, make, logFailure, delayMs)
+    await runReports(store, makeReport, logFailure, delayMs)
   })
 
   deps.admin.add({
@@ -150,7 +149,7 @@ export default async function assessmentsRoutes(app: FastifyInstance, deps: Serv
           const m = /^(sxzs|jiuye)-(\d{1,12})$/.exec(key)
           if (!m || !store.remake(m[1] as ReportKind, Number(m[2]))) return { ok: false, msg: '没有这份测评' }
           // made now rather than on the job's next turn, so the operator sees the outcome at once
-          await runReports(store, make, logFailure)
+          await runReports(store, makeReport, logFailure)
           return { ok: true, msg: '已重新生成' }
         },
       },
