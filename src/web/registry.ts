@@ -4,6 +4,7 @@ import type { LoadedScreen } from '../app/runtime/runtime'
 import { Screen, type AnyScreenDefinition } from '../app/runtime/screen'
 // part of the first load: it is needed exactly when nothing more can be fetched
 import LoadFailedView from './LoadFailedView.vue'
+import './look.css'
 
 // every screen's model and view is its own lazy chunk, found by its file name
 const models = import.meta.glob<{ default: AnyScreenDefinition }>('../screens/*/*.model.ts')
