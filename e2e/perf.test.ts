@@ -124,9 +124,6 @@ for (const [name, route] of [
   ['a product detail', 'pages/product/detail?product_id=1'],
 ] as const) {
   test(`${name} does not shift while its answers and pictures arrive`, async ({ page }, info) => {
-    // Home still inserts its carousel and its goods strip above the videos when their answers come
-    // (the view reserves no space for them yet); remove this mark once it does.
-    test.fail(name === 'home', 'home reserves no space for its carousel and goods strip yet')
     await recordShifts(page)
     await openSignedIn(page, `137800000${10 + info.repeatEachIndex + (name === 'home' ? 0 : 1)}`, route)
     await settled(page)

@@ -42,7 +42,7 @@ describe('the drawn page', () => {
     const boot = JSON.parse(/\}\)\((\{.*\})\)\s*<\/script>/.exec(page)![1]!) as { main: string; preload: string[]; home: string[]; faces: string }
     expect(boot.main).toBe('/assets/index-1.js')
     expect(boot.preload.sort()).toEqual(['/assets/field-1.js', '/assets/loginaz.model-1.js', '/assets/loginaz.view-1.js'])
-    expect(boot.home).toEqual(['/assets/index.view-1.js'])
+    expect(boot.home.sort()).toEqual(['/assets/field-1.js', '/assets/index.view-1.js'])
     expect(boot.faces).toMatch(/^@font-face\{font-family:vant-icon/)
     expect(page.slice(0, page.indexOf('<body>'))).not.toContain('@font-face')
   })

@@ -88,7 +88,8 @@ export function composePage({ html, manifest, readAsset, screen, splash, base = 
   const boot = {
     main,
     preload: all.js.filter((f) => !entry.js.includes(f)).map(url),
-    home: home.js.filter((f) => !all.js.includes(f)).map(url),
+    // all of home's files, those it shares with the entry screen too (a module is fetched once either way)
+    home: home.js.filter((f) => !entry.js.includes(f)).map(url),
     faces: faces.join(''),
   }
   const bootScript = `<script>
@@ -100,13 +101,18 @@ export function composePage({ html, manifest, readAsset, screen, splash, base = 
           for (var k in props) el[k] = props[k]
           d.head.appendChild(el)
         }
-        function start(home) {
-          boot.preload.concat(home ? boot.home : []).forEach(function (href) { add('link', { rel: 'modulepreload', crossOrigin: '', href: href }) })
+        // the app's own code first; then the screens it opens first: the entry screen (which sends a
+        // member with a token on to home, whose code comes along), or home itself when the address names it
+        function start(route) {
+          var entry = !route || route === 'pages/loginaz'
+          var screens = (entry ? boot.preload : []).concat(entry || route === 'pages/index' ? boot.home : [])
           add('script', { type: 'module', crossOrigin: '', src: boot.main })
+          screens.forEach(function (href) { add('link', { rel: 'modulepreload', crossOrigin: '', href: href }) })
           add('style', { textContent: boot.faces })
         }
-        if (d.documentElement.classList.contains('boot-splash')) start(!/^#\\/?pages\\/(?!index$)/.test(location.hash))
-        else requestAnimationFrame(function () { setTimeout(start, 0) })
+        var route = location.hash.replace(/^#\\/?/, '').split('?')[0]
+        if (d.documentElement.classList.contains('boot-splash')) start(route)
+        else requestAnimationFrame(function () { setTimeout(function () { start('') }, 0) })
       })(${JSON.stringify(boot)})
     </script>`
 
