@@ -48,6 +48,31 @@ describe('the drawn page', () => {
   })
 
   it.each([
+    ['a first visit: after the paint, the app and the entry screen', '', false, ['/assets/index-1.js', 'entry']],
+    ['a member sent on to home: at once, home too', '', true, ['/assets/index-1.js', 'entry', 'home']],
+    ['a link to home under the splash: home only', '#/pages/index', true, ['/assets/index-1.js', 'home']],
+    ['a link to another screen: the app alone, which fetches that screen', '#/pages/product/detail?product_id=3', true, ['/assets/index-1.js']],
+  ])('boot script, %s', (_case, hash, splash, expected) => {
+    const page = composePage(parts)
+    const code = /<script>\s*\/\/ the app starts once[\s\S]*?\n([\s\S]*?)<\/script>/.exec(page)![1]!
+    const added: Array<Record<string, string>> = []
+    let frames = 0
+    const document = {
+      documentElement: { classList: { contains: (c: string) => c === 'boot-splash' && splash } },
+      createElement: () => ({}),
+      head: { appendChild: (el: Record<string, string>) => added.push(el) },
+    }
+    const run = new Function('document', 'location', 'requestAnimationFrame', 'setTimeout', code)
+    run(document, { hash }, (fn: () => void) => (frames++, fn()), (fn: () => void) => fn())
+    expect(frames).toBe(splash ? 0 : 1)
+    const wanted = expected.flatMap((e) => (e === 'entry' ? ['/assets/field-1.js', '/assets/loginaz.model-1.js', '/assets/loginaz.view-1.js'] : e === 'home' ? ['/assets/field-1.js', '/assets/index.view-1.js'] : [e]))
+    const got = added.map((el) => el.src ?? el.href).filter(Boolean)
+    expect(got[0]).toBe('/assets/index-1.js')
+    expect([...new Set(got)].sort()).toEqual([...new Set(wanted)].sort())
+    expect(added.some((el) => (el.textContent ?? '').startsWith('@font-face'))).toBe(true)
+  })
+
+  it.each([
     ['no entry screen in the build', { ...parts, manifest: { 'index.html': manifest['index.html'] } }],
     ['no place for the screen', { ...parts, html: html.replace('<!--app-screen-->', '') }],
     ['an entry stylesheet the page does not link', { ...parts, html: html.replace(/<link[^>]*>/, '') }],

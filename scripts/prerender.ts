@@ -103,16 +103,16 @@ export function composePage({ html, manifest, readAsset, screen, splash, base = 
         }
         // the app's own code first; then the screens it opens first: the entry screen (which sends a
         // member with a token on to home, whose code comes along), or home itself when the address names it
-        function start(route) {
+        function start(route, onward) {
           var entry = !route || route === 'pages/loginaz'
-          var screens = (entry ? boot.preload : []).concat(entry || route === 'pages/index' ? boot.home : [])
+          var screens = (entry ? boot.preload : []).concat(onward && (entry || route === 'pages/index') ? boot.home : [])
           add('script', { type: 'module', crossOrigin: '', src: boot.main })
           screens.forEach(function (href) { add('link', { rel: 'modulepreload', crossOrigin: '', href: href }) })
           add('style', { textContent: boot.faces })
         }
         var route = location.hash.replace(/^#\\/?/, '').split('?')[0]
-        if (d.documentElement.classList.contains('boot-splash')) start(route)
-        else requestAnimationFrame(function () { setTimeout(function () { start('') }, 0) })
+        if (d.documentElement.classList.contains('boot-splash')) start(route, true)
+        else requestAnimationFrame(function () { setTimeout(function () { start('', false) }, 0) })
       })(${JSON.stringify(boot)})
     </script>`
 
