@@ -16,7 +16,7 @@ const manifest = {
   'src/screens/account/loginaz.view.vue': { file: 'assets/loginaz.view-1.js', imports: ['_field.js'], css: ['assets/loginaz-1.css'] },
   'src/screens/account/loginaz.model.ts': { file: 'assets/loginaz.model-1.js' },
   '_field.js': { file: 'assets/field-1.js', css: ['assets/icon-1.css'] },
-  'src/screens/shop/index.view.vue': { file: 'assets/index.view-1.js', imports: ['_field.js'] },
+  'src/screens/shop/index.view.vue': { file: 'assets/index.view-1.js', imports: ['_field.js'], css: ['assets/index.view-1.css'] },
 }
 const styles: Record<string, string> = {
   'assets/index-1.css': '.app-frame{height:100%}',
@@ -65,7 +65,9 @@ describe('the drawn page', () => {
     const run = new Function('document', 'location', 'requestAnimationFrame', 'setTimeout', code)
     run(document, { hash }, (fn: () => void) => (frames++, fn()), (fn: () => void) => fn())
     expect(frames).toBe(splash ? 0 : 1)
-    const wanted = expected.flatMap((e) => (e === 'entry' ? ['/assets/field-1.js', '/assets/loginaz.model-1.js', '/assets/loginaz.view-1.js'] : e === 'home' ? ['/assets/field-1.js', '/assets/index.view-1.js'] : [e]))
+    const wanted = expected.flatMap((e) =>
+      e === 'entry' ? ['/assets/field-1.js', '/assets/loginaz.model-1.js', '/assets/loginaz.view-1.js'] : e === 'home' ? ['/assets/field-1.js', '/assets/index.view-1.js', '/assets/index.view-1.css'] : [e],
+    )
     const got = added.map((el) => el.src ?? el.href).filter(Boolean)
     expect(got[0]).toBe('/assets/index-1.js')
     expect([...new Set(got)].sort()).toEqual([...new Set(wanted)].sort())

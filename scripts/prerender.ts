@@ -90,6 +90,8 @@ export function composePage({ html, manifest, readAsset, screen, splash, base = 
     preload: all.js.filter((f) => !entry.js.includes(f)).map(url),
     // all of home's files, those it shares with the entry screen too (a module is fetched once either way)
     home: home.js.filter((f) => !entry.js.includes(f)).map(url),
+    // home's styles, fetched beside its code (under the splash they hold nothing up) rather than after it
+    homeCss: home.css.filter((f) => !all.css.includes(f)).map(url),
     faces: faces.join(''),
   }
   const bootScript = `<script>
@@ -108,6 +110,7 @@ export function composePage({ html, manifest, readAsset, screen, splash, base = 
           var screens = (entry ? boot.preload : []).concat(onward && (entry || route === 'pages/index') ? boot.home : [])
           add('script', { type: 'module', crossOrigin: '', src: boot.main })
           screens.forEach(function (href) { add('link', { rel: 'modulepreload', crossOrigin: '', href: href }) })
+          if (screens.indexOf(boot.home[0]) >= 0) boot.homeCss.forEach(function (href) { add('link', { rel: 'stylesheet', href: href }) })
           add('style', { textContent: boot.faces })
         }
         var route = location.hash.replace(/^#\\/?/, '').split('?')[0]
