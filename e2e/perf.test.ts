@@ -73,11 +73,12 @@ test('the app takes the drawn form over in place: no mismatch, no redraw, and wh
   await page.goto('/', { waitUntil: 'commit' })
   const phone = page.getByPlaceholder('请输入手机号')
   await phone.fill('13780000001')
+  // a tap before the take-over is held, not lost (and the page does not reload)
+  await page.getByRole('button', { name: '获取验证码' }).click()
   release()
   await expect(page.locator('#boot-splash')).toHaveCount(0)
   await expect(phone).toHaveValue('13780000001')
-  // the screen's state has the number: asking for a code sends it
-  await page.getByRole('button', { name: '获取验证码' }).click()
+  // the screen's state has the number: the held tap asked for a code
   await expect(page.getByText('验证码已发送，5分钟内有效。')).toBeVisible()
   expect(messages.filter((m) => /hydrat/i.test(m))).toEqual([])
   const removed = await page.evaluate(() => (window as unknown as { __removed: string[] }).__removed)

@@ -76,18 +76,29 @@ export function startWebApp(mount: string): Runtime {
       createSSRApp(App, { runtime, stack }).mount(host)
       document.getElementById('boot-splash')?.remove()
       restoreTyped(host, typed)
+      replayHeld()
       warmUp()
     })
   } else {
     // The splash of the page stays up until the app draws its own, the same, in its place.
     if (host) host.textContent = ''
     createApp(App, { runtime, stack }).mount(mount)
+    early.__lumoraReady = true
     root.classList.remove(SPLASH_CLASS)
     document.getElementById('boot-splash')?.remove()
     void runtime.start(path, query).then(warmUp)
   }
   startOfflineShell()
   return runtime
+}
+
+/** The page's own record of taps on the drawn screen before the app took it over (index.html). */
+const early = window as unknown as { __lumoraHeld?: HTMLElement[]; __lumoraReady?: boolean }
+
+/** Taps made before the take-over, made again now that the controls answer (the same elements: hydration keeps them). */
+function replayHeld(): void {
+  early.__lumoraReady = true
+  early.__lumoraHeld?.splice(0).forEach((el) => el.isConnected && el.click())
 }
 
 /** What was typed into the pre-drawn form before the app took it over. */
