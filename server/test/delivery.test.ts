@@ -132,6 +132,15 @@ describe('demo pictures', () => {
     expect(kept.filter((f) => f.startsWith('goods-3.'))).toHaveLength(2) // the drawing and its 160 px WebP
   })
 
+  it('draws a picture asked for many times at once only once, and every answer is whole', async () => {
+    const { app, settings } = await testServer()
+    const answers = await Promise.all(Array.from({ length: 6 }, () => app.inject('/xcxstatic/demo/goods-5.webp?w=320')))
+    for (const a of answers) expect(a.rawPayload.equals(answers[0]!.rawPayload)).toBe(true)
+    expect((await sharp(answers[0]!.rawPayload).metadata()).width).toBe(320)
+    const kept = readdirSync(join(dirname(settings.uploadDir), 'demo-pictures-v1')).filter((f) => f.startsWith('goods-5.'))
+    expect(kept).toHaveLength(2)
+  })
+
   it('gives a browser that takes WebP the WebP of a ".png" address, and PNG to others', async () => {
     const { app } = await testServer()
     const webp = await app.inject({ url: '/xcxstatic/demo/goods-3.png', headers: { accept: 'image/avif,image/webp,*/*' } })

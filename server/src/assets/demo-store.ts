@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { createHash } from 'node:crypto'
+import { createHash, randomUUID } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { readFile, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -71,19 +71,20 @@ export function demoStore(db: Database.Database, folder: string): DemoStore {
   // the title is part of the file name: a record renamed gets a picture with its new title
   const stem = (s: DemoSubject) => `${s.slug}.${createHash('sha1').update(s.title).digest('hex').slice(0, 8)}`
 
-  /** A file of the folder, made once by `make` when it is not there; two asks share one making. */
-  async function kept(name: string, make: () => Promise<Buffer>): Promise<Buffer> {
-    const path = join(dir, name)
+  /** A file of the folder, made once by `make` when it is not there; asks at the same time share one. */
+  function kept(name: string, make: () => Promise<Buffer>): Promise<Buffer> {
     const busy = making.get(name)
     if (busy) return busy
-    try {
-      return await readFile(path)
-    } catch {
-      // not drawn yet
-    }
+    const path = join(dir, name)
     const job = (async () => {
+      try {
+        return await readFile(path)
+      } catch {
+        // not drawn yet
+      }
       const data = await make()
-      const tmp = `${path}.${process.pid}.tmp`
+      // written aside, then renamed: a reader never sees half a file
+      const tmp = `${path}.${process.pid}.${randomUUID()}.tmp`
       await writeFile(tmp, data)
       await rename(tmp, path)
       return data
