@@ -30,7 +30,7 @@ async function shellInstalled(page: Page): Promise<void> {
   })
 }
 
-test('without the server: a pull-down and opening a product each say the network is gone, and nothing says "刷新成功"', async ({ page }) => {
+test('without the server a pull-down says the network is gone, never "刷新成功", and keeps the rows', async ({ page }) => {
   await openSignedIn(page, '13790000101', 'pages/index/index')
   const goods = page.getByRole('button', { name: /《高考志愿填报指南（\d{4}版）》/ })
   await expect(goods).toBeVisible()
@@ -39,9 +39,15 @@ test('without the server: a pull-down and opening a product each say the network
   await pullDown(page)
   await expect(toast(page, NETWORK)).toBeVisible()
   await expect(page.getByText('刷新成功')).toHaveCount(0)
-  // the rows already shown stay
   await expect(goods).toBeVisible()
+})
 
+// a test of its own: the network message comes at most once in a few seconds
+test('without the server a product opened from the mall says the network is gone', async ({ page }) => {
+  await openSignedIn(page, '13790000105', 'pages/index/index')
+  const goods = page.getByRole('button', { name: /《高考志愿填报指南（\d{4}版）》/ })
+  await expect(goods).toBeVisible()
+  await cutServer(page)
   await goods.click()
   await expect(page.getByRole('banner').getByRole('heading', { name: '商品详情' })).toBeVisible()
   await expect(toast(page, NETWORK)).toBeVisible()
@@ -65,8 +71,25 @@ test('without the server the get-code button says the network is gone and the fo
 
 test('a reload with the network cut opens the app from the offline shell and says the network is gone', async ({ page, context }) => {
   await openSignedIn(page, '13790000103', 'pages/index')
+  // a cache an older build left behind: the new worker drops it once its own is complete
+  await page.evaluate(async () => {
+    const old = await caches.open('lumora-shell-0123456789abcdef')
+    await old.put('/assets/index-old.js', new Response('old'))
+  })
   await expect(page.getByRole('region', { name: '精选商品' })).toBeVisible()
   await shellInstalled(page)
+  const version = /"version":"([0-9a-f]+)"/.exec(await (await page.request.get('/sw.js')).text())?.[1]
+  await expect.poll(() => page.evaluate(() => caches.keys())).toEqual(expect.arrayContaining([`lumora-shell-${version}`]))
+  const kept = await page.evaluate(async () => {
+    const names = await caches.keys()
+    const urls: string[] = []
+    for (const name of names) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname)
+    return { names, urls }
+  })
+  expect(kept.names.filter((n) => n.startsWith('lumora-shell-'))).toEqual([`lumora-shell-${version}`])
+  expect(kept.urls).toContain('/')
+  // answers of the server are never kept
+  expect(kept.urls.filter((u) => u.startsWith('/api/'))).toEqual([])
 
   await context.setOffline(true)
   await page.reload()
