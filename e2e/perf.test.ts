@@ -63,10 +63,11 @@ test('the app takes the drawn form over in place: no mismatch, no redraw, and wh
       }
     }).observe(document, { childList: true, subtree: true })
   })
-  // the app's code waits until the member has typed into the drawn form
+  // the entry screen's code waits until the member has typed into the drawn form (the app's own
+  // code has run by then: typing while the screen's code arrives is the case that must not lose text)
   let release: () => void = () => {}
   const held = new Promise<void>((done) => (release = done))
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+  await page.route(/\/assets\/loginaz\.view-[^/]+\.js$/, async (route) => {
     await held
     await route.continue()
   })

@@ -71,8 +71,9 @@ export function startWebApp(mount: string): Runtime {
   if (host?.dataset.prerendered !== undefined && !root.classList.contains(SPLASH_CLASS)) {
     // The page already shows the entry screen, drawn at build time from the same view: take it over
     // in place once the screen's code is here, so what the member sees never changes.
-    const typed = typedValues(host)
     void runtime.start(path, query).then(() => {
+      // read at the last moment: the member may type while the screen's code arrives
+      const typed = typedValues(host)
       createSSRApp(App, { runtime, stack }).mount(host)
       document.getElementById('boot-splash')?.remove()
       restoreTyped(host, typed)
