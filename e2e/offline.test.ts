@@ -152,4 +152,18 @@ test.describe('a screen whose code cannot be fetched', () => {
     await expect(page.getByRole('tab', { name: '全部商品' })).toBeVisible()
     await expect(page.getByRole('alert').filter({ hasText: '页面加载失败' })).toHaveCount(0)
   })
+
+  test('with the network up but its files gone (a newer build is out), "重试" loads the page afresh', async ({ page }) => {
+    await openSignedIn(page, '13790000106', 'pages/index')
+    await expect(page.getByRole('region', { name: '精选商品' })).toBeVisible()
+    await page.route('**/assets/index-index.view-*.js', (r) => r.fulfill({ status: 404, body: 'Not found' }))
+    await page.getByRole('navigation').getByRole('button', { name: '商城' }).click()
+    await expect(page.getByRole('alert').filter({ hasText: '页面加载失败，请检查网络' })).toBeVisible()
+
+    await page.unrouteAll()
+    const reloaded = page.waitForEvent('load')
+    await page.getByRole('alert').getByRole('button', { name: '重试' }).click()
+    await reloaded
+    await expect(page.getByRole('tab', { name: '全部商品' })).toBeVisible()
+  })
 })

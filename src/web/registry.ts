@@ -16,6 +16,9 @@ const placeholder: AnyScreenDefinition = {
   defaults: () => ({ userInfo: {}, globalOption: {}, globalData: {} }),
 }
 
+/** Routes whose code failed to load while the browser was online: their files are likely gone (a newer build). */
+export const loadFailures = new Set<string>()
+
 export async function loadScreen(route: RouteRecord): Promise<LoadedScreen> {
   if (route.path === notFoundRoute.path) {
     const { default: NotFound } = await import('./NotFoundView.vue')
@@ -30,11 +33,13 @@ export async function loadScreen(route: RouteRecord): Promise<LoadedScreen> {
   }
   try {
     const [m, v] = await Promise.all([model(), view()])
+    loadFailures.delete(route.path)
     return { definition: m.default, view: v.default }
   } catch (e) {
     // offline, or a file of an older build that the server no longer has: the screen says so in its
     // place, with a way to fetch it again, instead of the tap doing nothing
     console.error('screen code failed to load', route.path, e)
+    if (typeof navigator !== 'undefined' && navigator.onLine) loadFailures.add(route.path)
     return { definition: placeholder, view: LoadFailedView }
   }
 }
