@@ -22,9 +22,13 @@ async function expectVideoPlays(page: Page) {
 
 /** The money purchase from its first question to the pay sandbox and the order list. */
 async function payInSandbox(page: Page) {
-  // an SMS-only member is asked to bind WeChat; the binding runs beside the order, whose pay sheet replaces its sheet
+  // an SMS-only member is asked to bind WeChat; the binding runs beside the order and its sheet comes
+  // first, the pay sheet after it (the simulated WeChat accounts are shared by every test: decline)
   await expect(page.getByText('是否绑定微信？')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).click()
+  const consent = page.getByRole('dialog', { name: '微信授权' })
+  await expect(consent).toBeVisible()
+  await consent.getByRole('button', { name: '拒绝' }).click()
   await expect(page.getByText('微信支付')).toBeVisible()
   await page.getByRole('button', { name: '确认支付' }).click()
   await expect(page).toHaveURL(/#\/pages\/user\/myorder/)

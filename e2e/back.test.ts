@@ -1,0 +1,31 @@
+import { expect, test } from '@playwright/test'
+import { openSignedIn } from './support/session'
+
+test('browser Back closes the WeChat sheet first, and the sheet never signs in after it', async ({ page }) => {
+  await page.goto('/')
+  await page.getByRole('button', { name: '微信登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/login$/)
+  await page.getByRole('radio').first().click()
+  await page.getByRole('button', { name: '微信登录' }).click()
+  const sheet = page.getByRole('dialog', { name: '微信授权' })
+  await expect(sheet).toBeVisible()
+  await page.goBack()
+  await expect(sheet).toBeHidden()
+  await expect(page).toHaveURL(/#\/pages\/login$/)
+  await expect(page.getByRole('button', { name: '微信登录' })).toBeVisible()
+})
+
+test('browser Back closes the points sheet before it leaves the product', async ({ page }) => {
+  // a seeded buyer with points, only read here: the sheet offers points only to a member who has some
+  await openSignedIn(page, '13655500005', 'pages/index')
+  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible()
+  await page.evaluate(() => (location.hash = '#/pages/product/detail?product_id=1'))
+  await expect(page.getByRole('banner').getByRole('heading', { name: '商品详情' })).toBeVisible()
+  await page.getByRole('button', { name: '立即购买', exact: true }).click()
+  const sheetText = page.getByText('兑换积分：150')
+  await expect(sheetText).toBeVisible()
+  await page.goBack()
+  await expect(sheetText).toBeHidden()
+  await expect(page).toHaveURL(/pages\/product\/detail/)
+  await expect(page.getByRole('banner').getByRole('heading', { name: '商品详情' })).toBeVisible()
+})
