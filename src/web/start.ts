@@ -36,6 +36,8 @@ export function startWebApp(mount: string): Runtime {
         else history.pushState({ depth }, '', locationOf(entry))
       },
       replace(entry) {
+        // the stack may have shrunk under the top (the sign-in screens leave it for a signed-in member)
+        depth = runtime.stack.length
         history.replaceState({ depth }, '', locationOf(entry))
       },
       back(count) {

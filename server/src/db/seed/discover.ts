@@ -26,7 +26,7 @@ const sections = (...parts: Array<[string, string]>) =>
 // [category, author, title, description, body, with pictures]
 type Article = [number, number, string, string, string, boolean]
 const articles: Article[] = [
-  [0, 0, '2025年新高考志愿填报时间表汇总', '各省志愿填报时间集中在6月底至7月初，错过将无法补报。',
+  [0, 0, `${new Date().getFullYear()}年新高考志愿填报时间表汇总`, '各省志愿填报时间集中在6月底至7月初，错过将无法补报。',
     para('今年全国共有 14 个省份实行“3+1+2”新高考模式，志愿填报时间普遍集中在成绩公布后的一周内。',
       '<strong>提前批</strong>一般最早开始填报，军校、公安类院校还需提前完成政审与体检。',
       '建议考生提前准备好：准考证号、身份证号、填报系统密码，并与家长一起核对每一个志愿代码。'), true],
@@ -114,7 +114,7 @@ const slideDetail = (title: string) => para(`${title}。`,
 
 // the announcements' full texts, by title; an announcement the shop seed no longer has is left alone
 const noticeTexts: Record<string, string> = {
-  '2025年志愿填报系列直播课6月25日开讲': para('“志愿填报系列直播课”共 6 讲，6 月 25 日起每晚 19:30 开讲，每讲约 60 分钟。',
+  [`${new Date().getFullYear()}年志愿填报系列直播课6月25日开讲`]: para('“志愿填报系列直播课”共 6 讲，6 月 25 日起每晚 19:30 开讲，每讲约 60 分钟。',
     '内容包括：位次换算与院校定位、专业选择与就业前景、平行志愿梯度设置、提前批与特殊类型招生、常见填报误区答疑。',
     '会员可免费观看全部回放；非会员可免费观看第一讲。直播入口位于“发现”页面的直播栏目。'),
   '会员权益升级：黄金会员可免费观看全部会员课程': para('即日起，黄金会员及以上等级可免费观看标注“会员免费”的全部课程，已购买的课程不受影响。',
