@@ -4,9 +4,9 @@ import { config } from '../../app/config'
 import { isRecord, textOf as text } from '../../app/values'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { checkField, checkForm, phoneMessage, type LoginField } from './phone-rules'
+import { CODE_TAG, SmsCountdown } from './sms-countdown'
 
-export const CODE_TAG = '获取验证码'
-export const COUNTDOWN_SECONDS = 60
+export { CODE_TAG, COUNTDOWN_SECONDS } from './sms-countdown'
 
 export const loginazDefaults = () => ({
   ...baseState({ logintype: '0', agree: '0', applevel: config.appLevel }),
@@ -24,7 +24,7 @@ export type LoginazState = ReturnType<typeof loginazDefaults>
 const isField = (v: unknown): v is LoginField => v === 'phone' || v === 'code'
 
 export class LoginazScreen extends Screen<LoginazState> {
-  #ticker = 0
+  readonly #countdown = new SmsCountdown(this.ctx.timers, this.state)
 
   override async init() {
     await versionCheck(this)
@@ -71,28 +71,10 @@ export class LoginazScreen extends Screen<LoginazState> {
       this.state.formData.codeFlag = false
       return this.ctx.ui.toast(msgOf(env))
     }
-    this.#startCountdown()
+    this.#countdown.start()
     this.ctx.ui.toast('验证码已发送，5分钟内有效。')
   }
 
-  /** The 60-second countdown on the get-code button; it ends by itself and gives the button back. */
-  #startCountdown() {
-    this.ctx.timers.clearInterval(this.#ticker)
-    this.#tick(COUNTDOWN_SECONDS)
-    this.#ticker = this.ctx.timers.setInterval(() => this.#tick(this.state.countdown - 1), 1000)
-  }
-
-  #tick(left: number) {
-    if (left > 0) {
-      this.set({ countdown: left })
-      this.state.formData.codeTag = `${left}s后重新获取`
-      return
-    }
-    this.ctx.timers.clearInterval(this.#ticker)
-    this.set({ countdown: 0 })
-    this.state.formData.codeTag = CODE_TAG
-    this.state.formData.codeFlag = false
-  }
 
   async submitForm(action: PageAction) {
     const phone = text(action.phone ?? this.state.form.phone)

@@ -5,7 +5,7 @@ import { userInfoRequest, type UserRecord } from '../../app/member'
 import { entryRoute } from '../../app/routes'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { isRecord, textOf } from '../../app/values'
-import { CODE_TAG, COUNTDOWN_SECONDS } from '../account/loginaz.model'
+import { CODE_TAG, SmsCountdown } from '../account/sms-countdown'
 import { checkField, checkForm, phoneMessage, type LoginField } from '../account/phone-rules'
 
 export const mydDefaults = () => ({
@@ -80,7 +80,7 @@ export function memberCard(state: Pick<MydState, 'userinfodata'>) {
 const isField = (v: unknown): v is LoginField => v === 'phone' || v === 'code'
 
 export class MydScreen extends Screen<MydState> {
-  #ticker = 0
+  readonly #countdown = new SmsCountdown(this.ctx.timers, this.state)
 
   override async init() {
     await this.userinfodataApi()
@@ -147,27 +147,10 @@ export class MydScreen extends Screen<MydState> {
       if (env) this.ctx.ui.toast(msgOf(env))
       return
     }
-    this.#startCountdown()
+    this.#countdown.start()
     this.ctx.ui.toast('验证码已发送，5分钟内有效。')
   }
 
-  #startCountdown() {
-    this.ctx.timers.clearInterval(this.#ticker)
-    this.#tick(COUNTDOWN_SECONDS)
-    this.#ticker = this.ctx.timers.setInterval(() => this.#tick(this.state.countdown - 1), 1000)
-  }
-
-  #tick(left: number) {
-    if (left > 0) {
-      this.set({ countdown: left })
-      this.state.formData.codeTag = `${left}s后重新获取`
-      return
-    }
-    this.ctx.timers.clearInterval(this.#ticker)
-    this.set({ countdown: 0 })
-    this.state.formData.codeTag = CODE_TAG
-    this.state.formData.codeFlag = false
-  }
 
   /** Binding a phone number with its SMS code. */
   async submitForm(action: PageAction) {
