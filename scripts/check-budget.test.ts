@@ -25,9 +25,9 @@ describe('build budget', () => {
 
 describe('budget of the entry', () => {
   it.each([
-    [20, true],
-    [21, false],
-  ])('with three files of %i KB each the entry is within 62 KB: %s', (kb, within) => {
+    [16, true],
+    [17, false],
+  ])('with three files of %i KB each the entry is within 50 KB: %s', (kb, within) => {
     expect(check(manifest, () => kb * 1024).length === 0).toBe(within)
   })
 })

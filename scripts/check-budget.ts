@@ -6,9 +6,10 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-// Vue's runtime (about 30 KB of it, with hydration) and the sign-in view's Vant fields and buttons
-// (about 12 KB) set the floor; the rest is the app's core and its table of screens
-export const BUDGET_BYTES = 62 * 1024
+// Vue's runtime (about 30 KB of it, with hydration) sets the floor; the rest is the app's core and the
+// sign-in screen, which draws its own controls (no UI library) and loads the table of the other
+// screens only once it works
+export const BUDGET_BYTES = 50 * 1024
 export const CSS_BUDGET_BYTES = 10 * 1024
 const dist = process.argv[2] ?? 'dist'
 

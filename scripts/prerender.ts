@@ -111,7 +111,8 @@ export function composePage({ html, manifest, readAsset, screen, splash, base = 
           add('script', { type: 'module', crossOrigin: '', src: boot.main })
           screens.forEach(function (href) { add('link', { rel: 'modulepreload', crossOrigin: '', href: href }) })
           if (screens.indexOf(boot.home[0]) >= 0) boot.homeCss.forEach(function (href) { add('link', { rel: 'stylesheet', href: href }) })
-          add('style', { textContent: boot.faces })
+          // (an entry screen without an icon font has none: an empty block would only meet the content policy)
+          if (boot.faces) add('style', { textContent: boot.faces })
         }
         var route = location.hash.replace(/^#\\/?/, '').split('?')[0]
         if (d.documentElement.classList.contains('boot-splash')) start(route, true)

@@ -3,10 +3,10 @@ import { Runtime, type StackEntry } from '../app/runtime/runtime'
 import { parseLocation, locationOf } from '../app/address'
 import App from './App.vue'
 import { webPlatform } from './index'
-import { loadScreen } from './registry'
+import type { RouteRecord } from '../app/routes'
 import { preloadPullRefresh } from './pull-refresh'
 import { uiKit } from './ui'
-import { startOfflineShell } from './offline'
+import './look.css'
 
 /** Set on <html> by the page's inline script when the pre-drawn sign-in form must not show. */
 const SPLASH_CLASS = 'boot-splash'
@@ -22,7 +22,7 @@ export function startWebApp(mount: string): Runtime {
     // a screen with the pull-down gesture fetches that component beside its own code, not after it
     loader: (route) => {
       if (route.refresh) void preloadPullRefresh().catch(() => {})
-      return loadScreen(route)
+      return route.entry ? loadEntry(route) : loadListed(route)
     },
     makeState: (s) => reactive(s) as typeof s,
     onChange: (entries) => {
@@ -91,8 +91,24 @@ export function startWebApp(mount: string): Runtime {
     document.getElementById('boot-splash')?.remove()
     void runtime.start(path, query).then(warmUp)
   }
-  startOfflineShell()
+  // the offline shell registers its worker only once the page has loaded: its code can come later too
+  void import('./offline').then((m) => m.startOfflineShell()).catch(() => {})
   return runtime
+}
+
+// Only the entry screen's own code comes before it works. The table of every other screen (with the
+// panel of a screen whose code failed to load) follows as soon as the app has the page, see warmUp.
+const registry = () => import('./registry')
+const loadListed = async (route: RouteRecord) => (await registry()).loadScreen(route)
+
+async function loadEntry(route: RouteRecord) {
+  try {
+    const [model, view] = await Promise.all([import('../screens/account/loginaz.model'), import('../screens/account/loginaz.view.vue')])
+    return { definition: model.default, view: view.default }
+  } catch {
+    // the table's loader tries again and, failing, shows the retry panel in the screen's place
+    return loadListed(route)
+  }
 }
 
 /** The page's own record of taps on the drawn screen before the app took it over (index.html). */
@@ -128,6 +144,8 @@ function restoreTyped(host: HTMLElement, typed: Map<string, string>): void {
  * field brings up finds it there, and a screen only looked at never fetches it.
  */
 function warmUp(): void {
+  // the first tap on a link of the screen should not wait for the table of screens
+  void registry().catch(() => {})
   const events = ['pointerdown', 'keydown', 'focusin'] as const
   const fetchKit = () => {
     events.forEach((e) => window.removeEventListener(e, fetchKit, true))
