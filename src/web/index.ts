@@ -1,6 +1,6 @@
-import type { PaymentPort, Platform, SharePort, WechatPort } from '../app/ports'
+import type { FilesPort, PaymentPort, Platform, SharePort, WechatPort } from '../app/ports'
 import { config } from '../app/config'
-import { webClipboard, webFiles, webPhone, webPicker, webSystem, webWebView } from './devices'
+import { webClipboard, webPhone, webPicker, webSystem, webWebView } from './devices'
 import { webHttp } from './http'
 import { webSocketPort } from './socket'
 import { webStorage } from './storage'
@@ -43,6 +43,14 @@ const lazyShare: SharePort = {
   contact: () => void sharing().then((s) => s.contact()),
 }
 
+const filing = later(async () => (await import('./files')).webFiles)
+const lazyFiles: FilesPort = {
+  download: async (url, timeoutMs) => (await filing()).download(url, timeoutMs),
+  save: async (tempFile) => (await filing()).save(tempFile),
+  open: async (savedFile) => (await filing()).open(savedFile),
+  saveImage: async (url) => (await filing()).saveImage(url),
+}
+
 export function webPlatform(): Platform {
   const sandbox = () => config.apiBase
   return {
@@ -53,7 +61,7 @@ export function webPlatform(): Platform {
     socket: webSocketPort,
     clipboard: webClipboard,
     phone: webPhone,
-    files: webFiles,
+    files: lazyFiles,
     system: webSystem,
     webview: webWebView,
     picker: webPicker,
