@@ -3,8 +3,8 @@ import { versionCheck } from '../../app/checks'
 import { config } from '../../app/config'
 import { isRecord, textOf as text } from '../../app/values'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
-import { checkField, checkForm, phoneMessage, type LoginField } from './phone-rules'
-import { CODE_TAG, SmsCountdown } from './sms-countdown'
+import { checkForm } from './phone-rules'
+import { CODE_TAG, SmsCodeForm } from './sms-countdown'
 
 export { CODE_TAG, COUNTDOWN_SECONDS } from './sms-countdown'
 
@@ -21,10 +21,9 @@ export const loginazDefaults = () => ({
 })
 export type LoginazState = ReturnType<typeof loginazDefaults>
 
-const isField = (v: unknown): v is LoginField => v === 'phone' || v === 'code'
 
 export class LoginazScreen extends Screen<LoginazState> {
-  readonly #countdown = new SmsCountdown(this.ctx.timers, this.state)
+  readonly #sms = new SmsCodeForm(this.ctx, this.state)
 
   override async init() {
     await versionCheck(this)
@@ -40,39 +39,16 @@ export class LoginazScreen extends Screen<LoginazState> {
     this.setGlobal({ agree: this.state.globalData.agree === '0' ? '1' : '0' })
   }
 
-  /** Typing: keeps the value and, once a field shows a message, re-checks it so the message goes as soon as it is fixed. */
   inputFunction(action: PageAction) {
-    if (!isField(action.field)) return
-    this.state.form[action.field] = text(action.value)
-    if (this.state.errors[action.field]) this.state.errors[action.field] = checkField(action.field, action.value)
+    this.#sms.input(action)
   }
 
-  /** Leaving a field: its rule's message under the field and as a toast. */
   blurFunction(action: PageAction) {
-    if (!isField(action.field)) return
-    const message = checkField(action.field, action.value ?? this.state.form[action.field])
-    this.state.errors[action.field] = message
-    if (message) this.ctx.ui.toast(message)
+    this.#sms.blur(action)
   }
 
-  async sendMsgFunction(action: PageAction) {
-    // a request out or a countdown running: one code per minute
-    if (this.state.countdown > 0 || this.state.formData.codeFlag) return this.ctx.ui.toast('倒计时结束后再发送')
-    const mobile = text(action.phone ?? this.state.form.phone)
-    const problem = phoneMessage(mobile)
-    if (problem) return this.ctx.ui.toast(problem)
-    this.state.formData.codeFlag = true
-    const env = await this.ctx.api.post('/api/dxyz/sendSms', { mobile })
-    if (!env) {
-      this.state.formData.codeFlag = false
-      return
-    }
-    if (codeOf(env) === 0) {
-      this.state.formData.codeFlag = false
-      return this.ctx.ui.toast(msgOf(env))
-    }
-    this.#countdown.start()
-    this.ctx.ui.toast('验证码已发送，5分钟内有效。')
+  sendMsgFunction(action: PageAction) {
+    return this.#sms.sendCode(action)
   }
 
 

@@ -5,8 +5,8 @@ import { userInfoRequest, type UserRecord } from '../../app/member'
 import { entryRoute } from '../../app/routes'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { isRecord, textOf } from '../../app/values'
-import { CODE_TAG, SmsCountdown } from '../account/sms-countdown'
-import { checkField, checkForm, phoneMessage, type LoginField } from '../account/phone-rules'
+import { CODE_TAG, SmsCodeForm } from '../account/sms-countdown'
+import { checkForm } from '../account/phone-rules'
 
 export const mydDefaults = () => ({
   ...baseState({ bdwx: false, bdphone: false }),
@@ -77,10 +77,9 @@ export function memberCard(state: Pick<MydState, 'userinfodata'>) {
   }
 }
 
-const isField = (v: unknown): v is LoginField => v === 'phone' || v === 'code'
 
 export class MydScreen extends Screen<MydState> {
-  readonly #countdown = new SmsCountdown(this.ctx.timers, this.state)
+  readonly #sms = new SmsCodeForm(this.ctx, this.state)
 
   override async init() {
     await this.userinfodataApi()
@@ -123,32 +122,15 @@ export class MydScreen extends Screen<MydState> {
   }
 
   inputFunction(action: PageAction) {
-    if (!isField(action.field)) return
-    this.state.form[action.field] = textOf(action.value)
-    if (this.state.errors[action.field]) this.state.errors[action.field] = checkField(action.field, action.value)
+    this.#sms.input(action)
   }
 
   blurFunction(action: PageAction) {
-    if (!isField(action.field)) return
-    const message = checkField(action.field, action.value ?? this.state.form[action.field])
-    this.state.errors[action.field] = message
-    if (message) this.ctx.ui.toast(message)
+    this.#sms.blur(action)
   }
 
-  async sendMsgFunction(action: PageAction) {
-    if (this.state.countdown > 0 || this.state.formData.codeFlag) return this.ctx.ui.toast('倒计时结束后再发送')
-    const mobile = textOf(action.phone ?? this.state.form.phone)
-    const problem = phoneMessage(mobile)
-    if (problem) return this.ctx.ui.toast(problem)
-    this.state.formData.codeFlag = true
-    const env = await this.ctx.api.post('/api/dxyz/sendSms', { mobile })
-    if (!env || codeOf(env) === 0) {
-      this.state.formData.codeFlag = false
-      if (env) this.ctx.ui.toast(msgOf(env))
-      return
-    }
-    this.#countdown.start()
-    this.ctx.ui.toast('验证码已发送，5分钟内有效。')
+  sendMsgFunction(action: PageAction) {
+    return this.#sms.sendCode(action)
   }
 
 
