@@ -2,7 +2,7 @@
 // free loopback port over a fresh data folder, signs a demo member in through the SMS sandbox and runs
 // Lighthouse (mobile defaults: simulated slow 4G and a 4× slower CPU) three times on the entry
 // screen, on home signed in and on a product detail signed in. Prints the medians and writes them to
-// bench-results/. Usage: npm run bench [-- --runs 3]
+// bench-results/. Usage: npm run bench [-- --runs 3] [--reports] [--only entry,home,detail]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -16,6 +16,11 @@ const RESULTS = join(root, 'bench-results')
 const MEMBER_PHONE = '13655500001'
 const runsArg = process.argv.indexOf('--runs')
 const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 3) : 3
+// --reports keeps each run's whole Lighthouse report (what the LCP element was, its phases, the request chain)
+const KEEP_REPORTS = process.argv.includes('--reports')
+// --only home,detail measures just the pages whose names hold one of these words
+const onlyArg = process.argv.indexOf('--only')
+const ONLY = onlyArg > 0 ? (process.argv[onlyArg + 1] ?? '').split(',').filter(Boolean) : []
 
 export interface Measure {
   score: number
@@ -189,7 +194,7 @@ async function main(): Promise<void> {
       { name: 'home signed in', url: `${base}/#/pages/index`, signedIn: true },
       { name: 'product detail signed in', url: `${base}/#/pages/product/detail?product_id=${product}`, signedIn: true },
     ]
-    for (const page of pages) {
+    for (const page of pages.filter((p) => ONLY.length === 0 || ONLY.some((word) => p.name.includes(word)))) {
       const runs: Measure[] = []
       for (let i = 0; i < RUNS; i++) {
         // a fresh visit each run: a browser of its own starts with an empty cache and empty storage;
@@ -203,6 +208,11 @@ async function main(): Promise<void> {
           const result = await lighthouse(page.url, { logLevel: 'error', output: 'json', onlyCategories: ['performance'], disableStorageReset: true }, undefined, tab)
           if (!result) throw new Error('Lighthouse gave no result for ' + page.url)
           runs.push(measureOf(result.lhr as unknown as Report))
+          if (KEEP_REPORTS) {
+            mkdirSync(join(RESULTS, 'reports'), { recursive: true })
+            const slug = page.name.replace(/[^a-z]+/g, '-').replace(/-$/, '')
+            writeFileSync(join(RESULTS, 'reports', `${slug}-${i + 1}.json`), JSON.stringify(result.lhr))
+          }
         } finally {
           await browser.close()
         }
