@@ -17,13 +17,16 @@ const manifest = {
   'src/screens/account/loginaz.model.ts': { file: 'assets/loginaz.model-1.js' },
   '_field.js': { file: 'assets/field-1.js', css: ['assets/icon-1.css'] },
   'src/screens/shop/index.view.vue': { file: 'assets/index.view-1.js', imports: ['_field.js'], css: ['assets/index.view-1.css'] },
+  'src/screens/shop/product-detail.view.vue': { file: 'assets/detail.view-1.js', imports: ['_field.js'], css: ['assets/detail-1.css'] },
+  'src/screens/shop/product-detail.model.ts': { file: 'assets/detail.model-1.js' },
 }
 const styles: Record<string, string> = {
   'assets/index-1.css': '.app-frame{height:100%}',
   'assets/loginaz-1.css': '.login{padding:48px}',
   'assets/icon-1.css': '.van-icon{font:14px vant-icon}@font-face{font-family:vant-icon;src:url(/assets/vant-icon-1.woff2)}',
 }
-const parts = { html, manifest, readAsset: (f: string) => styles[f]!, screen: '<div class="app-frame"><main class="login">登录</main></div>', splash: '<div class="splash">Lumora</div>' }
+const screens = { 'pages/product/detail': ['src/screens/shop/product-detail.model.ts', 'src/screens/shop/product-detail.view.vue'], 'pages/user/myd': ['src/screens/user/myd.model.ts'] }
+const parts = { html, manifest, screens, readAsset: (f: string) => styles[f]!, screen: '<div class="app-frame"><main class="login">登录</main></div>', splash: '<div class="splash">Lumora</div>' }
 
 describe('the drawn page', () => {
   it('holds the screen, the splash and all first-paint styles inline, and links no stylesheet', () => {
@@ -34,15 +37,19 @@ describe('the drawn page', () => {
     expect(page).not.toMatch(/<link rel="stylesheet" crossorigin href="\/assets\/index-1.css">/)
     // the screen's own stylesheets are marked present (disabled: never fetched) for the app's loader
     expect(page).toContain('<link rel="stylesheet" href="/assets/loginaz-1.css" disabled>')
+    // the entry's own as well: a lazy chunk that imports the entry would otherwise fetch it and wait
+    expect(page).toContain('<link rel="stylesheet" href="/assets/index-1.css" disabled>')
   })
 
   it('starts the app after the paint: its code, the screen code and the font faces come from the boot script', () => {
     const page = composePage(parts)
     expect(page).not.toContain('<script type="module" crossorigin src="/assets/index-1.js"></script>')
-    const boot = JSON.parse(/\}\)\((\{.*\})\)\s*<\/script>/.exec(page)![1]!) as { main: string; preload: string[]; home: string[]; faces: string }
+    const boot = JSON.parse(/\}\)\((\{.*\})\)\s*<\/script>/.exec(page)![1]!) as { main: string; preload: string[]; files: string[]; routes: Record<string, number[]>; faces: string }
     expect(boot.main).toBe('/assets/index-1.js')
     expect(boot.preload.sort()).toEqual(['/assets/field-1.js', '/assets/loginaz.model-1.js', '/assets/loginaz.view-1.js'])
-    expect(boot.home.sort()).toEqual(['/assets/field-1.js', '/assets/index.view-1.js'])
+    // a file shared by screens is listed once; a screen the build lacks has no entry
+    expect(boot.files.filter((f) => f === '/assets/field-1.js')).toHaveLength(1)
+    expect(Object.keys(boot.routes).sort()).toEqual(['pages/index', 'pages/product/detail'])
     expect(boot.faces).toMatch(/^@font-face\{font-family:vant-icon/)
     expect(page.slice(0, page.indexOf('<body>'))).not.toContain('@font-face')
   })
@@ -51,27 +58,61 @@ describe('the drawn page', () => {
     ['a first visit: after the paint, the app and the entry screen', '', false, ['/assets/index-1.js', 'entry']],
     ['a member sent on to home: at once, home too', '', true, ['/assets/index-1.js', 'entry', 'home']],
     ['a link to home under the splash: home only', '#/pages/index', true, ['/assets/index-1.js', 'home']],
-    ['a link to another screen: the app alone, which fetches that screen', '#/pages/product/detail?product_id=3', true, ['/assets/index-1.js']],
+    ['a link to another screen: that screen, its styles too', '#/pages/product/detail?product_id=3', true, ['/assets/index-1.js', 'detail']],
+    ['a link the app does not know: the app alone', '#/pages/nothing', true, ['/assets/index-1.js']],
   ])('boot script, %s', (_case, hash, splash, expected) => {
     const page = composePage(parts)
     const code = /<script>\s*\/\/ the app starts once[\s\S]*?\n([\s\S]*?)<\/script>/.exec(page)![1]!
     const added: Array<Record<string, string>> = []
     let frames = 0
     const document = {
+      readyState: 'loading',
       documentElement: { classList: { contains: (c: string) => c === 'boot-splash' && splash } },
       createElement: () => ({}),
       head: { appendChild: (el: Record<string, string>) => added.push(el) },
     }
-    const run = new Function('document', 'location', 'requestAnimationFrame', 'setTimeout', code)
-    run(document, { hash }, (fn: () => void) => (frames++, fn()), (fn: () => void) => fn())
+    const onLoad: Array<() => void> = []
+    const later: Array<() => void> = []
+    const run = new Function('document', 'location', 'requestAnimationFrame', 'setTimeout', 'addEventListener', code)
+    run(
+      document,
+      { hash },
+      (fn: () => void) => (frames++, fn()),
+      (fn: () => void, ms = 0) => (ms === 0 ? fn() : later.push(fn)),
+      (type: string, fn: () => void) => type === 'load' && onLoad.push(fn),
+    )
+    // a first visit waits for the page's pictures; under the splash nothing is waited for
+    expect(added.length > 0).toBe(splash)
+    onLoad.forEach((fn) => fn())
+    later.forEach((fn) => fn())
     expect(frames).toBe(splash ? 0 : 1)
     const wanted = expected.flatMap((e) =>
-      e === 'entry' ? ['/assets/field-1.js', '/assets/loginaz.model-1.js', '/assets/loginaz.view-1.js'] : e === 'home' ? ['/assets/field-1.js', '/assets/index.view-1.js', '/assets/index.view-1.css'] : [e],
+      e === 'entry'
+        ? ['/assets/field-1.js', '/assets/loginaz.model-1.js', '/assets/loginaz.view-1.js']
+        : e === 'home'
+          ? ['/assets/field-1.js', '/assets/index.view-1.js', '/assets/index.view-1.css']
+          : e === 'detail'
+            ? ['/assets/field-1.js', '/assets/detail.model-1.js', '/assets/detail.view-1.js', '/assets/detail-1.css']
+            : [e],
     )
     const got = added.map((el) => el.src ?? el.href).filter(Boolean)
     expect(got[0]).toBe('/assets/index-1.js')
+    expect(got.filter((f) => f === '/assets/index-1.js')).toHaveLength(1)
     expect([...new Set(got)].sort()).toEqual([...new Set(wanted)].sort())
     expect(added.some((el) => (el.textContent ?? '').startsWith('@font-face'))).toBe(true)
+  })
+
+  it('starts a first visit after 3 s when a picture of the page never arrives', () => {
+    const code = /<script>\s*\/\/ the app starts once[\s\S]*?\n([\s\S]*?)<\/script>/.exec(composePage(parts))![1]!
+    const added: unknown[] = []
+    const timers: Array<[() => void, number]> = []
+    const document = { readyState: 'interactive', documentElement: { classList: { contains: () => false } }, createElement: () => ({}), head: { appendChild: (el: unknown) => added.push(el) } }
+    const run = new Function('document', 'location', 'requestAnimationFrame', 'setTimeout', 'addEventListener', code)
+    run(document, { hash: '' }, (fn: () => void) => fn(), (fn: () => void, ms = 0) => (ms === 0 ? fn() : timers.push([fn, ms])), () => {})
+    expect(added).toHaveLength(0)
+    expect(timers.map(([, ms]) => ms)).toEqual([3000])
+    timers[0]![0]()
+    expect(added.length).toBeGreaterThan(0)
   })
 
   it.each([

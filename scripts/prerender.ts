@@ -6,6 +6,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync }
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileStem, routes } from '../src/app/routes'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -44,10 +45,13 @@ export interface PageParts {
   screen: string
   splash: string
   base?: string
+  /** every screen's route and its manifest keys (model and view): what the boot script fetches for an address */
+  screens?: Record<string, string[]>
 }
 
 /** The home screen's modules: where a member with a stored token is sent, so fetched at once for them. */
 export const HOME_SCREEN = /src\/screens\/shop\/index\.(model\.ts|view\.vue)$/
+const HOME_ROUTE = 'pages/index'
 
 /**
  * index.html with the drawn screen, the splash and the inline styles. The page paints from its own
@@ -55,14 +59,13 @@ export const HOME_SCREEN = /src\/screens\/shop\/index\.(model\.ts|view\.vue)$/
  * so nothing competes with the page and its pictures before that. Under the splash (a member sent on
  * to home) there is nothing to wait for: the code, with home's, is fetched at once.
  */
-export function composePage({ html, manifest, readAsset, screen, splash, base = '/' }: PageParts): string {
+export function composePage({ html, manifest, readAsset, screen, splash, base = '/', screens = {} }: PageParts): string {
   const keys = (pattern: RegExp) => Object.keys(manifest).filter((k) => pattern.test(k))
   const entryKeys = Object.keys(manifest).filter((k) => manifest[k]?.isEntry)
   const screenKeys = keys(ENTRY_SCREEN)
   if (entryKeys.length !== 1 || screenKeys.length === 0) throw new Error('the entry or the entry screen is not in the build manifest')
   const entry = closure(manifest, entryKeys)
   const all = closure(manifest, [...entryKeys, ...screenKeys])
-  const home = closure(manifest, keys(HOME_SCREEN))
   const url = (file: string) => base + file
 
   // every style of the first screen goes inline: no stylesheet holds up the first paint
@@ -70,9 +73,10 @@ export function composePage({ html, manifest, readAsset, screen, splash, base = 
   // a font asked for while the page is laid out would compete with it: the faces come after the paint
   const faces = css.match(/@font-face\{[^}]*\}/g) ?? []
   faces.forEach((f) => (css = css.replace(f, '')))
-  // the app's loader adds a screen's stylesheet unless the page has it: these disabled links say it
-  // has (a disabled stylesheet is never fetched), the styles being inline already
-  const marks = all.css.filter((f) => !entry.css.includes(f)).map((f) => `<link rel="stylesheet" href="${url(f)}" disabled>`)
+  // the app's loader adds a chunk's stylesheet unless the page has it (and waits for it before the
+  // chunk runs): these disabled links say it has (a disabled stylesheet is never fetched), the
+  // styles being inline already; the entry's own too, which any chunk importing the entry names
+  const marks = all.css.map((f) => `<link rel="stylesheet" href="${url(f)}" disabled>`)
 
   let page = html
   for (const f of entry.css) {
@@ -85,13 +89,24 @@ export function composePage({ html, manifest, readAsset, screen, splash, base = 
   if (!tag.test(page)) throw new Error(`index.html does not load ${main}`)
   page = page.replace(tag, '')
 
+  // what each screen needs beyond the first load, as indexes into one list of files (the list is
+  // shared: most screens need the same few)
+  const files: string[] = []
+  const indexOf = (file: string) => {
+    const at = files.indexOf(url(file))
+    return at >= 0 ? at : files.push(url(file)) - 1
+  }
+  const routes: Record<string, number[]> = {}
+  for (const [route, keys] of Object.entries({ [HOME_ROUTE]: Object.keys(manifest).filter((k) => HOME_SCREEN.test(k)), ...screens })) {
+    const own = closure(manifest, keys)
+    if (own.js.length === 0) continue
+    routes[route] = [...own.js.filter((f) => !entry.js.includes(f)), ...own.css.filter((f) => !all.css.includes(f))].map(indexOf)
+  }
   const boot = {
     main,
     preload: all.js.filter((f) => !entry.js.includes(f)).map(url),
-    // all of home's files, those it shares with the entry screen too (a module is fetched once either way)
-    home: home.js.filter((f) => !entry.js.includes(f)).map(url),
-    // home's styles, fetched beside its code (under the splash they hold nothing up) rather than after it
-    homeCss: home.css.filter((f) => !all.css.includes(f)).map(url),
+    files,
+    routes,
     faces: faces.join(''),
   }
   const bootScript = `<script>
@@ -103,20 +118,41 @@ export function composePage({ html, manifest, readAsset, screen, splash, base = 
           for (var k in props) el[k] = props[k]
           d.head.appendChild(el)
         }
+        function filesOf(route) {
+          return (boot.routes[route] || []).map(function (i) { return boot.files[i] })
+        }
         // the app's own code first; then the screens it opens first: the entry screen (which sends a
-        // member with a token on to home, whose code comes along), or home itself when the address names it
+        // member with a token on to home, whose files come along), or the screen the address names;
+        // a screen's styles are fetched beside its code (under the splash they hold nothing up)
         function start(route, onward) {
           var entry = !route || route === 'pages/loginaz'
-          var screens = (entry ? boot.preload : []).concat(onward && (entry || route === 'pages/index') ? boot.home : [])
+          var own = entry ? boot.preload : filesOf(route)
+          var wanted = own.concat(onward && entry ? filesOf('pages/index') : [])
           add('script', { type: 'module', crossOrigin: '', src: boot.main })
-          screens.forEach(function (href) { add('link', { rel: 'modulepreload', crossOrigin: '', href: href }) })
-          if (screens.indexOf(boot.home[0]) >= 0) boot.homeCss.forEach(function (href) { add('link', { rel: 'stylesheet', href: href }) })
+          wanted.forEach(function (href) {
+            if (/\.css$/.test(href)) add('link', { rel: 'stylesheet', href: href })
+            else add('link', { rel: 'modulepreload', crossOrigin: '', href: href })
+          })
           // (an entry screen without an icon font has none: an empty block would only meet the content policy)
           if (boot.faces) add('style', { textContent: boot.faces })
         }
         var route = location.hash.replace(/^#\\/?/, '').split('?')[0]
         if (d.documentElement.classList.contains('boot-splash')) start(route, true)
-        else requestAnimationFrame(function () { setTimeout(function () { start('', false) }, 0) })
+        else {
+          // the drawn screen's pictures (its logo is the largest thing on it) come first: the app's
+          // code would share the network with them; a picture that hangs holds it up 3 s at most
+          var started = false
+          var go = function () {
+            if (started) return
+            started = true
+            requestAnimationFrame(function () { setTimeout(function () { start('', false) }, 0) })
+          }
+          if (d.readyState === 'complete') go()
+          else {
+            addEventListener('load', go)
+            setTimeout(go, 3000)
+          }
+        }
       })(${JSON.stringify(boot)})
     </script>`
 
@@ -214,7 +250,11 @@ if (process.argv[1]?.endsWith('prerender.ts')) {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
   const drawn = await drawEntry()
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const page = composePage({ html, manifest, readAsset: (f) => readFileSync(join(dist, f), 'utf8'), ...drawn })
+  // a screen other than the entry comes through the table of screens, with the pull-down's code if it has one
+  const app = (refresh: boolean) => ['src/web/registry.ts', ...(refresh ? ['src/web/pull-refresh-kit.ts'] : [])]
+  const own = (r: (typeof routes)[number]) => ['model.ts', 'view.vue'].map((end) => `src/screens/${r.dir}/${fileStem(r.path)}.${end}`)
+  const screens = Object.fromEntries(routes.map((r) => [r.path, [...app(r.refresh), ...own(r)]]))
+  const page = composePage({ html, manifest, readAsset: (f) => readFileSync(join(dist, f), 'utf8'), screens, ...drawn })
   writeFileSync(join(dist, 'index.html'), page)
   const packed = packFiles(dist)
   console.warn(`prerendered the entry screen into ${join(dist, 'index.html')} (${Buffer.byteLength(page)} bytes); packed ${packed} files`)
