@@ -60,7 +60,7 @@ describe('the drawn page', () => {
     ['a link to home under the splash: home only', '#/pages/index', true, ['/assets/index-1.js', 'home']],
     ['a link to another screen: that screen, its styles too', '#/pages/product/detail?product_id=3', true, ['/assets/index-1.js', 'detail']],
     ['a link the app does not know: the app alone', '#/pages/nothing', true, ['/assets/index-1.js']],
-  ])('boot script, %s', (_case, hash, splash, expected) => {
+  ])('boot script, %s', async (_case, hash, splash, expected) => {
     const page = composePage(parts)
     const code = /<script>\s*\/\/ the app starts once[\s\S]*?\n([\s\S]*?)<\/script>/.exec(page)![1]!
     const added: Array<Record<string, string>> = []
@@ -81,11 +81,13 @@ describe('the drawn page', () => {
       (fn: () => void, ms = 0) => (ms === 0 ? fn() : later.push(fn)),
       (type: string, fn: () => void) => type === 'load' && onLoad.push(fn),
     )
-    // a first visit waits for the page's pictures; under the splash nothing is waited for
+    // a first visit waits for the page's pictures, then for two frames; under the splash nothing is waited for
     expect(added.length > 0).toBe(splash)
     onLoad.forEach((fn) => fn())
+    await new Promise((done) => setTimeout(done, 0))
+    expect(frames).toBe(splash ? 0 : 2)
+    // the 3 s bound, come later, starts nothing twice
     later.forEach((fn) => fn())
-    expect(frames).toBe(splash ? 0 : 1)
     const wanted = expected.flatMap((e) =>
       e === 'entry'
         ? ['/assets/field-1.js', '/assets/loginaz.model-1.js', '/assets/loginaz.view-1.js']
@@ -106,7 +108,8 @@ describe('the drawn page', () => {
     const code = /<script>\s*\/\/ the app starts once[\s\S]*?\n([\s\S]*?)<\/script>/.exec(composePage(parts))![1]!
     const added: unknown[] = []
     const timers: Array<[() => void, number]> = []
-    const document = { readyState: 'interactive', documentElement: { classList: { contains: () => false } }, createElement: () => ({}), head: { appendChild: (el: unknown) => added.push(el) } }
+    const hanging = { decode: () => new Promise(() => {}) }
+    const document = { readyState: 'complete', images: [hanging], documentElement: { classList: { contains: () => false } }, createElement: () => ({}), head: { appendChild: (el: unknown) => added.push(el) } }
     const run = new Function('document', 'location', 'requestAnimationFrame', 'setTimeout', 'addEventListener', code)
     run(document, { hash: '' }, (fn: () => void) => fn(), (fn: () => void, ms = 0) => (ms === 0 ? fn() : timers.push([fn, ms])), () => {})
     expect(added).toHaveLength(0)

@@ -139,19 +139,24 @@ export function composePage({ html, manifest, readAsset, screen, splash, base = 
         var route = location.hash.replace(/^#\\/?/, '').split('?')[0]
         if (d.documentElement.classList.contains('boot-splash')) start(route, true)
         else {
-          // the drawn screen's pictures (its logo is the largest thing on it) come first: the app's
-          // code would share the network with them; a picture that hangs holds it up 3 s at most
+          // the drawn screen's pictures (its logo is the largest thing on it) come first and are on
+          // the glass before the app's code shares the network with them; a picture that hangs holds
+          // the app up 3 s at most
           var started = false
-          var go = function () {
+          var begin = function () {
             if (started) return
             started = true
-            requestAnimationFrame(function () { setTimeout(function () { start('', false) }, 0) })
+            start('', false)
           }
-          if (d.readyState === 'complete') go()
-          else {
-            addEventListener('load', go)
-            setTimeout(go, 3000)
+          var painted = function () {
+            var ready = [].map.call(d.images || [], function (img) { return img.decode ? img.decode().then(null, function () {}) : 0 })
+            Promise.all(ready).then(function () {
+              requestAnimationFrame(function () { requestAnimationFrame(function () { setTimeout(begin, 0) }) })
+            })
           }
+          if (d.readyState === 'complete') painted()
+          else addEventListener('load', painted)
+          setTimeout(begin, 3000)
         }
       })(${JSON.stringify(boot)})
     </script>`
