@@ -69,6 +69,8 @@ const home = staticClosure('home', (id) => /src[\\/](web[\\/](registry|pull-refr
 
 /** Code that screens share and the first screen does not need. */
 const shared = (id: string) => !first.has(id) && !/src[\\/]screens[\\/]/.test(id)
+/** A screen's own model or view (each its own chunk). */
+const screenFile = (id: string) => /src[\\/]screens[\\/].*\.(view\.vue|model\.ts)/.test(id)
 
 const pullRefreshApart = (name: string) => (name === 'VanPullRefresh' ? { name: 'default', from: resolve(root, 'src/web/pull-refresh.ts') } : undefined)
 
@@ -98,9 +100,11 @@ export default defineConfig({
           // the code the screens share (components, Vant, the app core) in two chunks rather than dozens
           // of 1–2 KB ones: a slow network pays a round trip for each file, far more than for the bytes.
           // What home needs comes first and alone; the first screen's own modules stay apart, so that
-          // none of this joins the first load.
+          // none of this joins the first load. The first load itself is one chunk: left alone, the
+          // bundler would split Vue's reactivity off it once the groups below import it.
           groups: [
-            { name: 'home-kit', test: (id: string) => home.has(id) && shared(id), priority: 2, minShareCount: 2, includeDependenciesRecursively: false },
+            { name: 'index', tags: ['$initial'], priority: 3 },
+            { name: 'home-kit', test: (id: string) => home.has(id) && !first.has(id) && !screenFile(id), priority: 2, minShareCount: 2, includeDependenciesRecursively: false },
             { name: 'kit', test: shared, priority: 1, minShareCount: 2, includeDependenciesRecursively: false },
           ],
         },
