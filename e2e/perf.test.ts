@@ -121,6 +121,21 @@ test('home loads its pictures at the size shown, the first slide at once and fir
   expect(kind).toBe('image/webp')
 })
 
+test('a list picture is asked for only near the screen; the still first slide gives way to the turning carousel', async ({ page }) => {
+  await openSignedIn(page, '13780000020', 'pages/index')
+  const rows = page.locator('.video-row')
+  await expect(rows.nth(9)).toBeAttached()
+  await expect(rows.first().locator('img')).toHaveCount(1)
+  // the tenth row is a screen and more below: no picture yet, until it is scrolled near
+  await expect(rows.nth(9).locator('img')).toHaveCount(0)
+  await rows.nth(9).scrollIntoViewIfNeeded()
+  await expect(rows.nth(9).locator('img')).toHaveCount(1)
+  // once its picture is in, the slide is the swipe's, with its dots
+  const carousel = page.getByRole('region', { name: '轮播图' })
+  await expect(carousel.locator('.van-swipe__indicator').first()).toBeAttached()
+  expect(await carousel.locator('.van-swipe__indicator').count()).toBeGreaterThan(1)
+})
+
 for (const [name, route] of [
   ['home', 'pages/index'],
   ['a product detail', 'pages/product/detail?product_id=1'],
