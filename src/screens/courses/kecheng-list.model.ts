@@ -3,7 +3,7 @@ import { ALL_CATEGORIES, ALL_VIDEOS, categoryPage, loadCategories } from '../../
 import { tokenCheck } from '../../app/checks'
 import { pullDownRefresh } from '../../app/paging'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
-import { chosenTab, loadProducts, loadSlides, type ProductRow, type SlideRow } from '../shop/catalogue'
+import { loadProducts, loadSlides, switchTab, type ProductRow, type SlideRow } from '../shop/catalogue'
 
 export const courseListDefaults = () => ({
   ...baseState({
@@ -54,11 +54,7 @@ export class CourseListScreen extends Screen<CourseListState> {
 
   /** a tab: page 1 of its category replaces the rows */
   async choseecatetypeFunction(action: PageAction) {
-    const tab = chosenTab(action, this.state.utabs, this.state.productcate)
-    if (!tab) return
-    this.set({ utabs: tab.utabs, productNum: 1 })
-    this.setGlobal({ productcate_id: tab.id })
-    await this.productApi()
+    if (switchTab(this, action)) await this.productApi()
   }
 
   override onPullDownRefresh() {

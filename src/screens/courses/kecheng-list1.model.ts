@@ -3,7 +3,7 @@ import { ALL_CATEGORIES, ALL_VIDEOS, categoryPage, loadCategories } from '../../
 import { pullDownRefresh } from '../../app/paging'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { textOf as text } from '../../app/values'
-import { chosenTab, loadProducts, type ProductRow } from '../shop/catalogue'
+import { loadProducts, switchTab, type ProductRow } from '../shop/catalogue'
 
 export const courseSearchDefaults = () => ({
   ...baseState({ productcate_id: ALL_CATEGORIES as number | string, loading: true, loaddone: false, productstatus: false }),
@@ -47,11 +47,7 @@ export class CourseSearchScreen extends Screen<CourseSearchState> {
 
   /** a tab change keeps the search text */
   async choseecatetypeFunction(action: PageAction) {
-    const tab = chosenTab(action, this.state.utabs, this.state.productcate)
-    if (!tab) return
-    this.set({ utabs: tab.utabs, productNum: 1 })
-    this.setGlobal({ productcate_id: tab.id })
-    await this.productApi()
+    if (switchTab(this, action)) await this.productApi()
   }
 
   override onPullDownRefresh() {

@@ -49,8 +49,23 @@ export function searchText(action: PageAction, current: string | undefined): str
   return v === undefined || v === null ? undefined : String(v)
 }
 
+type TabState = BaseState<{ productcate_id: number | string }> & { utabs: number; productNum: number; productcate: Envelope }
+
+/**
+ * A category tab of a product list screen: the tab and its category become current and the list
+ * starts over at page 1. Gives false (and changes nothing) when the action names no category.
+ */
+export function switchTab<S extends TabState>(screen: Screen<S>, action: PageAction): boolean {
+  const state = screen.state as TabState
+  const tab = chosenTab(action, state.utabs, state.productcate)
+  if (!tab) return false
+  Object.assign(state, { utabs: tab.utabs, productNum: 1 })
+  state.globalData.productcate_id = tab.id
+  return true
+}
+
 /** The tab a category action picks: its index and id, from the action first, else the tab entry; null without an id. */
-export function chosenTab(action: PageAction, utabs: number, productcate: Envelope): { utabs: number; id: number | string } | null {
+function chosenTab(action: PageAction, utabs: number, productcate: Envelope): { utabs: number; id: number | string } | null {
   const index = Number(action.utabs ?? utabs)
   const id = action.productcate_id ?? categoryAt(productcate, index)?.productcate_id
   if (typeof id !== 'number' && typeof id !== 'string') return null

@@ -3,7 +3,7 @@ import { ALL_GOODS, categoryPage, loadCategories } from '../../app/categories'
 import { loadPage, pullDownRefresh, rowsOf } from '../../app/paging'
 import { boundRow } from '../../app/prices'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
-import { chosenTab, loadProducts, loadSlides, type NoticeRow, type ProductRow, type SlideRow } from './catalogue'
+import { loadProducts, loadSlides, switchTab, type NoticeRow, type ProductRow, type SlideRow } from './catalogue'
 
 // the rows the lists draw, texts bounded: goods, slides, announcements
 export { productRowsOf } from '../../app/prices'
@@ -59,11 +59,7 @@ export class MallScreen extends Screen<MallState> {
   }
 
   async choseecatetypeFunction(action: PageAction) {
-    const tab = chosenTab(action, this.state.utabs, this.state.productcate)
-    if (!tab) return
-    this.set({ utabs: tab.utabs, productNum: 1 })
-    this.setGlobal({ productcate_id: tab.id })
-    await this.productApi()
+    if (switchTab(this, action)) await this.productApi()
   }
 
   override onPullDownRefresh() {

@@ -5,7 +5,7 @@ import type { ProductRow } from '../../app/prices'
 // the rows the list draws, texts bounded
 export { productRowsOf } from '../../app/prices'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
-import { chosenTab, searchText } from './catalogue'
+import { searchText, switchTab } from './catalogue'
 
 export const productListDefaults = () => ({
   ...baseState({ productcate_id: ALL_CATEGORIES as number | string, loading: true, loaddone: false }),
@@ -50,11 +50,7 @@ export class ProductListScreen extends Screen<ProductListState> {
 
   /** a tab change keeps the search text */
   async choseecatetypeFunction(action: PageAction) {
-    const tab = chosenTab(action, this.state.utabs, this.state.productcate)
-    if (!tab) return
-    this.set({ utabs: tab.utabs, productNum: 1 })
-    this.setGlobal({ productcate_id: tab.id })
-    await this.productApi()
+    if (switchTab(this, action)) await this.productApi()
   }
 
   override onPullDownRefresh() {
