@@ -20,8 +20,9 @@ function vantIconFont(): Plugin {
   return {
     name: 'lumora:vant-icon-font',
     enforce: 'pre',
-    async transform(code, id) {
-      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+    async transform(code, id, options) {
+      // the pre-render's server build keeps no styles: the font is made once, by the browser build
+      if (options?.ssr || !/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
       const face = /@font-face\{[^}]*\}/.exec(code)
       const data = face && /url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)/.exec(face[0])
       if (!face || !data?.[1]) return null
