@@ -10,6 +10,8 @@ const Text = (maxLength = 100) => Type.String({ maxLength })
 const Int = () => Type.Integer()
 /** an id as the app holds it: a record's number, or the digits of a screen option ('' when the option is absent) */
 const Ref = () => Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{0,18}$' })])
+/** a product category's id; -1 is the leading entry "all" of the category tabs */
+const CategoryRef = () => Type.Union([Type.Integer({ minimum: -1 }), Type.String({ pattern: '^(-1|[0-9]{0,18})$' })])
 /** a fixed code the app sends as text ("1", "0", "4"): a selector of a list, a flag */
 const Code = () => Type.String({ pattern: '^-?[0-9]{0,9}$' })
 /** a money amount: text with at most two decimals; points orders send their points as a number */
@@ -92,9 +94,9 @@ export const bodies = {
   reviewAdd: body({ product_id: Ref(), pingluntype: Code(), pingfen: Int(), ...who, order_no: Text(), pinglun: Text(2000), tupianlist: Text(20000) }),
   slides: body({ hdp_fbwz: Code(), ...page }),
   announcements: body({ gonggao_quyu: Code(), ...pageNum }),
-  products: body({ product_type: Code(), productcate_id: Ref(), istj: Code(), posttype: Code(), product_title: Text(), ...page }),
+  products: body({ product_type: Code(), productcate_id: CategoryRef(), istj: Code(), posttype: Code(), product_title: Text(), ...page }),
   productSearch: body({ product_title: Text(), ...page }),
-  categories: body({ productcate_type: Code(), productcate_id: Ref(), ...page }),
+  categories: body({ productcate_type: Code(), productcate_id: CategoryRef(), ...page }),
   product: body({ product_id: Ref(), ...who, jifen: Code() }),
   reviews: body({ productlist_id: Ref(), ...pageNum }),
   orderAdd: orderRequest,
