@@ -7,6 +7,8 @@ const viewLayer = ['vue', 'vue/*', 'vant', 'vant/*', '**/web/**', '**/components
 // browser globals that only the web host, views and components may touch
 const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location', 'history', 'fetch', 'XMLHttpRequest', 'WebSocket', 'IntersectionObserver', 'HTMLElement']
   .map((name) => ({ name, message: 'reach the device through a port of src/app/ports.ts' }))
+// the app takes only types from the body schemas: the schema builder stays out of its bundle
+const schemaBuilder = { group: ['typebox', 'typebox/*', '**/contract/bodies'], allowTypeImports: true, message: 'import only the types of the body schemas' }
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'src/components.d.ts', 'test-results/**', 'playwright-report/**', '.data/**', 'bench-results/**'] },
@@ -18,7 +20,7 @@ export default tseslint.config(
   },
   {
     // promises that nobody awaits must say so (`void …`): a lost rejection is a silent failure
-    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
+    files: ['src/**/*.ts', 'src/**/*.vue', 'contract/**/*.ts', 'server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
     languageOptions: { parserOptions: { project: ['./tsconfig.json', './tsconfig.node.json', './tsconfig.e2e.json'], tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
@@ -38,12 +40,26 @@ export default tseslint.config(
     },
   },
   {
+    // the contract is shared by the app and the server: it imports neither, and nothing of Node or the browser
+    files: ['contract/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/src/**', '**/server/**', 'node:*', ...viewLayer] }],
+      'no-restricted-globals': ['error', ...browserGlobals],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [schemaBuilder] }] },
+  },
+  {
     // the app core and the screen models know nothing of Vue, Vant, the browser or the web host;
     // app/ never imports a screen
     files: ['src/app/**/*.ts', 'src/screens/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...viewLayer] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: viewLayer }, schemaBuilder] }],
       'no-restricted-globals': ['error', ...browserGlobals],
     },
   },
@@ -51,7 +67,7 @@ export default tseslint.config(
     files: ['src/app/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...viewLayer, '**/screens/**', '**/test-support/**'] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: [...viewLayer, '**/screens/**', '**/test-support/**'] }, schemaBuilder] }],
     },
   },
 )

@@ -1,18 +1,5 @@
-/** "12.5" → 1250; NaN for anything that is not a plain non-negative amount with at most two decimals. */
-export function toCents(text: unknown): number {
-  const s = typeof text === 'number' ? String(text) : typeof text === 'string' ? text.trim() : ''
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(s)
-  if (!m) return NaN
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
-/** 1250 → "12.50" */
-export function centsText(cents: number): string {
-  const n = Math.round(Number(cents) || 0)
-  const sign = n < 0 ? '-' : ''
-  const abs = Math.abs(n)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+// one reckoning of money for the app and the server
+export { centsText, toCents } from '../../contract/money'
 
 export function now(): string {
   const d = new Date()

@@ -1,6 +1,7 @@
 import { TransportError, type HttpPort, type PickedFile } from './ports'
 import { isRecord } from './values'
 import type { Session } from './session'
+import { uploadPath, type Endpoint, type EndpointAnswer, type EndpointBody, type Untrusted } from '../../contract/endpoints'
 
 /** A server answer. Every field may be missing or of another type than the endpoint promises. */
 export interface Envelope<T = unknown> {
@@ -76,10 +77,18 @@ export class Api {
     }
   }
 
+  /**
+   * Posts an endpoint of the contract with a body of its type. The answer is read as untrusted: the
+   * fields the endpoint promises are named, but each may be missing or of another type.
+   */
+  call<E extends Endpoint>(endpoint: E, body: EndpointBody<E>, headers?: Record<string, string>): Promise<Envelope<Untrusted<EndpointAnswer<E>>> | null> {
+    return this.post(endpoint.path, body, headers)
+  }
+
   /** Uploads one picture to "/api/upload/upload"; resolves the stored address, or '' when the upload failed. */
   async upload(file: PickedFile): Promise<string> {
     try {
-      const answer = await this.http.upload(this.base() + '/api/upload/upload', file, this.headers(), this.timeoutMs)
+      const answer = await this.http.upload(this.base() + uploadPath, file, this.headers(), this.timeoutMs)
       if (!isRecord(answer)) return ''
       const data = answer.data
       const url = isRecord(data) ? data.url : data

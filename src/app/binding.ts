@@ -2,6 +2,7 @@
 import { type UserRecord } from './member'
 import { isRecord } from './values'
 import type { AppContext } from './runtime/context'
+import { endpoints } from '../../contract/endpoints'
 
 const PROVIDER = 'weixin'
 
@@ -29,7 +30,7 @@ export async function bindStep(ctx: Pick<AppContext, 'platform' | 'api' | 'sessi
   const profile = await ctx.platform.wechat.userInfo(PROVIDER)
   if (!profile) return null
   const phone = ctx.session.user().phone
-  const env = await ctx.api.post<UserRecord>('/api/Wxlogin/wxlogin1', {
+  const env = await ctx.api.call(endpoints.wechatBind, {
     openid: profile.openId,
     phone: phone === undefined || phone === null ? '' : String(phone),
     avatarurl: profile.avatarUrl,

@@ -2,6 +2,7 @@ import { emptyEnvelope, emptyPaged, type Envelope, type Paged } from './api'
 import { isRecord } from './values'
 import { rowsOf } from './paging'
 import type { BaseState, Screen } from './runtime/screen'
+import { endpoints } from '../../contract/endpoints'
 
 export interface CategoryRow {
   productcate_id: number | string
@@ -46,6 +47,6 @@ type WithCategories = BaseState<object> & { productcate: Envelope<Paged<Category
 
 /** "/api/productcate/index" into `productcate`, with the leading entry; no answer keeps what was shown. */
 export async function loadCategories<S extends WithCategories>(screen: Screen<S>, body: Record<string, unknown>, title: LeadTitle): Promise<void> {
-  const env = await screen.ctx.api.post('/api/productcate/index', body)
+  const env = await screen.ctx.api.call(endpoints.categories, body)
   if (env) (screen.state as WithCategories).productcate = withLeadingEntry(env, title)
 }

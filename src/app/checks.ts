@@ -3,6 +3,7 @@ import { config } from './config'
 import { isRecord } from './values'
 import { entryRoute } from './routes'
 import type { BaseState, Screen } from './runtime/screen'
+import { endpoints } from '../../contract/endpoints'
 
 export type Sysconfig = Record<string, unknown>
 
@@ -24,7 +25,7 @@ type WithField<F extends string> = BaseState<object> & Record<F, unknown>
 
 /** The token check: a 101 clears the session and opens the entry screen. */
 export async function tokenCheck<S extends WithField<'token'>>(screen: Screen<S>): Promise<void> {
-  const env = await screen.ctx.api.post('/api/member/gettoken', {})
+  const env = await screen.ctx.api.call(endpoints.token, {})
   if (!screen.store('token', env)) return
   if (statusOf(env) === 101) {
     screen.ctx.ui.toast(signedOutMessage)
@@ -35,7 +36,7 @@ export async function tokenCheck<S extends WithField<'token'>>(screen: Screen<S>
 
 /** The version check: a newer `applevel` asks to update; resolves once the dialog has been answered. */
 export async function versionCheck<S extends WithField<'config'>>(screen: Screen<S>, field = 'applevel,appurl'): Promise<void> {
-  const env = await screen.ctx.api.post('/api/Sysconfig/shuoming', { field })
+  const env = await screen.ctx.api.call(endpoints.sysconfig, { field })
   if (!screen.store('config', env)) return
   const level = appLevelOf(sysconfigOf(env).applevel)
   if (!(config.appLevel < level)) return

@@ -1,6 +1,7 @@
 // The member record: the user record of the session store and the `data`/`userinfo` of sign-in answers.
 import type { Api, Envelope } from './api'
 import { textOf as text } from './values'
+import { endpoints } from '../../contract/endpoints'
 
 export interface ImageEntry {
   url: string
@@ -57,7 +58,7 @@ export type UserInfoForm =
   /** card QR code: asks the server for the picture `ewm` */
   | 'mingpiancode'
 
-export const USER_INFO_PATH = '/api/Member/getuserInfo'
+export const USER_INFO_PATH = endpoints.userInfo.path
 export const USER_INFO_HEADERS: Readonly<Record<string, string>> = Object.freeze({ 'Content-Type': 'application/json' })
 
 /** The body of "/api/Member/getuserInfo" in a screen's form; `pageNum` is the screen's counter (1). */

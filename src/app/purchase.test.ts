@@ -75,32 +75,43 @@ describe('order requests of the five callers', () => {
     {
       caller: 'goods for money, discounted, quantity 3',
       body: goodsMoneyRequest(goodsInput({ product: { ...goods, product_iszk: 1, product_zkprice: '15.30' }, quantity: 3 })),
-      want: { product_id: '7', product_type: '1', order_pruductnum: '3', order_price: '45.9', order_yfprice: '45.9', ...form, openid: 'o_open', unionid: 'oU_real' },
+      want: { product_id: '7', product_type: 1, order_pruductnum: '3', order_price: '45.9', order_yfprice: '45.9', ...form, openid: 'o_open', unionid: 'oU_real' },
     },
     {
       caller: 'goods for points, quantity 2 of 50 points',
       body: goodsPointsRequest(goodsInput({ quantity: 2 })),
-      want: { product_id: '7', product_type: '1', order_pruductnum: '2', order_price: 100, order_yfprice: 100, order_score: 100, score_dh: '1', ...form, openid: 'o_open', unionid: 'oU_real' },
+      want: { product_id: '7', product_type: 1, order_pruductnum: '2', order_price: 100, order_yfprice: 100, order_score: 100, score_dh: '1', ...form, openid: 'o_open', unionid: 'oU_real' },
     },
     {
       caller: 'course for money: list price, appopenid',
       body: courseMoneyRequest({ product_id: '9', product: course, user: bound }),
-      want: { product_id: '9', product_type: '2', order_pruductnum: '1', order_price: '99.00', order_yfprice: '99.00', openid: 'o_app', unionid: 'oU_real' },
+      want: { product_id: '9', product_type: 2, order_pruductnum: '1', order_price: '99.00', order_yfprice: '99.00', openid: 'o_app', unionid: 'oU_real' },
     },
     {
       caller: 'course for points',
       body: coursePointsRequest({ product_id: '9', product: course, user: bound }),
-      want: { product_id: '9', product_type: '2', order_pruductnum: '1', order_price: '99.00', order_yfprice: '99.00', order_score: 300, score_dh: '1', openid: 'o_open', unionid: 'oU_real' },
+      want: { product_id: '9', product_type: 2, order_pruductnum: '1', order_price: '99.00', order_yfprice: '99.00', order_score: 300, score_dh: '1', openid: 'o_open', unionid: 'oU_real' },
     },
     {
       caller: 'membership level',
       body: levelRequest({ level, user: bound }),
-      want: { product_type: '3', product_title: '黄金会员', product_fm: '/l2.png', memberlevel_id: '2', order_pruductnum: '1', order_price: '199.00', order_yfprice: '199.00', openid: 'o_open', unionid: 'oU_real' },
+      want: { product_type: 3, product_title: '黄金会员', product_fm: '/l2.png', memberlevel_id: 2, order_pruductnum: '1', order_price: '199.00', order_yfprice: '199.00', openid: 'o_open', unionid: 'oU_real' },
+    },
+    {
+      // the record's numbers stay numbers, also when a screen held them as text
+      caller: 'membership level held as text, without a picture',
+      body: levelRequest({ level: { ...level, memberlevel_id: '2', memberlevel_fm: null as unknown as string }, user: bound }),
+      want: { product_type: 3, product_title: '黄金会员', product_fm: null, memberlevel_id: 2, order_pruductnum: '1', order_price: '199.00', order_yfprice: '199.00', openid: 'o_open', unionid: 'oU_real' },
+    },
+    {
+      caller: 'goods whose type came as text',
+      body: goodsMoneyRequest(goodsInput({ product: { ...goods, product_type: '1' } })),
+      want: { product_id: '7', product_type: 1, order_pruductnum: '1', order_price: '19.9', order_yfprice: '19.9', ...form, openid: 'o_open', unionid: 'oU_real' },
     },
     {
       caller: 'a user record without openid leaves the field out',
       body: levelRequest({ level, user: { unionid: 'u' } }),
-      want: { product_type: '3', product_title: '黄金会员', product_fm: '/l2.png', memberlevel_id: '2', order_pruductnum: '1', order_price: '199.00', order_yfprice: '199.00', unionid: 'u' },
+      want: { product_type: 3, product_title: '黄金会员', product_fm: '/l2.png', memberlevel_id: 2, order_pruductnum: '1', order_price: '199.00', order_yfprice: '199.00', unionid: 'u' },
     },
   ])('$caller', ({ body, want }) => {
     expect(body).toStrictEqual(want)
@@ -216,7 +227,7 @@ describe('buying for money', () => {
 
     const other = setUp()
     other.h.http.answer('/api/Order/add', (body) => {
-      expect(body).toMatchObject({ product_type: '3', memberlevel_id: '2', order_price: '199.00' })
+      expect(body).toMatchObject({ product_type: 3, memberlevel_id: 2, order_price: '199.00' })
       return { status: 200, data: { order_no: 'LM2' } }
     })
     other.h.http.answer('/api/Order/play1', (body) => {

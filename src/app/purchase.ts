@@ -8,33 +8,16 @@ import { num, type ProductRow } from './prices'
 import type { AppContext } from './runtime/context'
 import type { BaseState } from './runtime/screen'
 import { isRecord, textOf } from './values'
+import { endpoints } from '../../contract/endpoints'
+import type { OrderRequestBody } from '../../contract/bodies'
+import { ORDER_FIELDS } from '../../contract/fields'
+import { amountText, toCents } from '../../contract/money'
+import { wholeOf } from '../../contract/wire'
 
 /** The body of "/api/Order/add". A field whose source is absent is left out. */
-export interface OrderRequest {
-  product_id?: string
-  product_type?: string
-  product_title?: string
-  product_fm?: string
-  memberlevel_id?: string
-  order_pruductnum: string
-  /** money as text ("59.7"); points as a number on points orders */
-  order_price: string | number
-  order_yfprice: string | number
-  order_score?: number
-  score_dh?: '1'
-  order_mjly?: string
-  lianxiren_name?: string
-  lianxiren_address?: string
-  lianxiren_phone?: string
-  openid?: string
-  unionid?: string
-}
+export type OrderRequest = OrderRequestBody
 
-export const ORDER_FIELDS: readonly (keyof OrderRequest)[] = [
-  'product_id', 'product_type', 'product_title', 'product_fm', 'memberlevel_id', 'order_pruductnum', 'order_price',
-  'order_yfprice', 'order_score', 'score_dh', 'order_mjly', 'lianxiren_name', 'lianxiren_address', 'lianxiren_phone',
-  'openid', 'unionid',
-]
+export { ORDER_FIELDS }
 
 /** The form fields of the two order confirmations. */
 export interface ContactForm {
@@ -74,24 +57,11 @@ export interface BuyingScreen {
 
 // ---- money -------------------------------------------------------------------------------------
 
-/** A money text or number as whole cents; NaN when it is not a plain amount with at most two decimals. */
-export function centsOf(value: unknown): number {
-  const s = typeof value === 'number' ? (Number.isFinite(value) ? value.toFixed(2) : '') : textOf(value).trim()
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(s)
-  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : NaN
-}
-
-/** Cents as the shortest amount text: 5970 → "59.7", 2000 → "20", 1999 → "19.99". */
-export function amountText(cents: number): string {
-  const whole = Math.floor(cents / 100)
-  const rest = cents % 100
-  if (rest === 0) return String(whole)
-  return `${whole}.${String(rest).padStart(2, '0').replace(/0$/, '')}`
-}
+export { toCents as centsOf, amountText }
 
 /** quantity × unit price, exact in cents (3 × "19.9" is "59.7"); null when the price is unreadable. */
 export function timesPrice(quantity: number, unitPrice: unknown): string | null {
-  const cents = centsOf(unitPrice)
+  const cents = toCents(unitPrice)
   if (!Number.isFinite(cents) || !Number.isInteger(quantity) || quantity < 0) return null
   return amountText(cents * quantity)
 }
@@ -140,7 +110,7 @@ export function goodsMoneyRequest({ product_id, product, quantity, form, user }:
   const total = timesPrice(quantity, unitPrice(product)) ?? ''
   return compact({
     product_id: present(product_id),
-    product_type: present(product?.product_type),
+    product_type: wholeOf(product?.product_type),
     order_pruductnum: String(quantity),
     order_price: total,
     order_yfprice: total,
@@ -154,7 +124,7 @@ export function goodsPointsRequest({ product_id, product, quantity, form, user }
   const total = timesScore(quantity, product) ?? 0
   return compact({
     product_id: present(product_id),
-    product_type: present(product?.product_type),
+    product_type: wholeOf(product?.product_type),
     order_pruductnum: String(quantity),
     order_price: total,
     order_yfprice: total,
@@ -177,7 +147,7 @@ export function courseMoneyRequest({ product_id, product, user }: CourseInput): 
   const price = textOf(product?.product_price)
   return compact({
     product_id: present(product_id),
-    product_type: present(product?.product_type),
+    product_type: wholeOf(product?.product_type),
     order_pruductnum: '1',
     order_price: price,
     order_yfprice: price,
@@ -191,7 +161,7 @@ export function coursePointsRequest({ product_id, product, user }: CourseInput):
   const score = num(product?.product_score)
   return compact({
     product_id: present(product_id),
-    product_type: present(product?.product_type),
+    product_type: wholeOf(product?.product_type),
     order_pruductnum: '1',
     order_price: price,
     order_yfprice: price,
@@ -210,10 +180,11 @@ export interface LevelInput {
 export function levelRequest({ level, user }: LevelInput): OrderRequest {
   const price = textOf(level?.memberlevel_price)
   return compact({
-    product_type: '3',
+    product_type: 3,
     product_title: present(level?.memberlevel_title),
-    product_fm: present(level?.memberlevel_fm),
-    memberlevel_id: present(level?.memberlevel_id),
+    // a level without a picture still names its cover, as null
+    product_fm: typeof level?.memberlevel_fm === 'string' ? level.memberlevel_fm : null,
+    memberlevel_id: wholeOf(level?.memberlevel_id),
     order_pruductnum: '1',
     order_price: price,
     order_yfprice: price,
@@ -235,11 +206,6 @@ async function single(screen: BuyingScreen, flow: () => Promise<PurchaseOutcome>
   } finally {
     running.delete(screen)
   }
-}
-
-/** Whether a flow of this screen is running (the views may dim their buy button). */
-export function purchaseRunning(screen: BuyingScreen): boolean {
-  return running.has(screen)
 }
 
 function setNotice(screen: BuyingScreen, open: boolean): void {
@@ -291,7 +257,7 @@ async function payWith(screen: BuyingScreen, env: Envelope | null): Promise<Purc
 async function moneyFlow(screen: BuyingScreen, body: OrderRequest, notice: boolean, payOpenid: unknown): Promise<PurchaseOutcome> {
   const { ctx } = screen
   if (!(await ensureBound(screen))) return 'declined'
-  const env = await ctx.api.post<{ order_no?: unknown }>('/api/Order/add', body)
+  const env = await ctx.api.call(endpoints.orderAdd, body)
   const status = statusOf(env)
   if (status === 411) {
     ctx.ui.toast(msgOf(env))
@@ -301,14 +267,14 @@ async function moneyFlow(screen: BuyingScreen, body: OrderRequest, notice: boole
   const orderNo = textOf(isRecord(env?.data) ? env.data.order_no : '')
   keepOrderNo(screen, orderNo)
   if (notice) setNotice(screen, true)
-  const payEnv = await ctx.api.post('/api/Order/play1', { openid: textOf(payOpenid), out_trade_no: orderNo })
+  const payEnv = await ctx.api.call(endpoints.orderPay, { openid: textOf(payOpenid), out_trade_no: orderNo })
   return payWith(screen, payEnv)
 }
 
 /** Creating a points order is the whole purchase: no binding, no payment, no socket message. */
 async function pointsFlow(screen: BuyingScreen, body: OrderRequest, after: () => void): Promise<PurchaseOutcome> {
   const { ctx } = screen
-  const env = await ctx.api.post<{ order_no?: unknown }>('/api/Order/add', body)
+  const env = await ctx.api.call(endpoints.orderAdd, body)
   const status = statusOf(env)
   if (status === 411) {
     ctx.ui.toast(msgOf(env))
@@ -369,7 +335,7 @@ export function buyLevel(screen: BuyingScreen, input: LevelInput, fields?: Recor
 export function payUnpaidOrder(screen: BuyingScreen, orderNo: string, user: UserRecord): Promise<PurchaseOutcome> {
   return single(screen, async () => {
     if (!(await ensureBound(screen))) return 'declined'
-    const env = await screen.ctx.api.post('/api/Order/getpayorder', { order_no: orderNo, openid: textOf(user.appopenid) })
+    const env = await screen.ctx.api.call(endpoints.unpaidOrderPay, { order_no: orderNo, openid: textOf(user.appopenid) })
     return payWith(screen, env)
   })
 }

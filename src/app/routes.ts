@@ -92,19 +92,3 @@ export function findRoute(path: string): RouteRecord | undefined {
 export function fileStem(path: string): string {
   return path.replace(/^pages\//, '').replace(/\//g, '-')
 }
-
-/** Handed to the runtime at start and read by nothing; kept as the app declares it. */
-export const appRecord = Object.freeze({
-  userInfo: null,
-  tabBar: [] as string[],
-  homePage: '/pages/mingpian/detail',
-  pages: [
-    'mingpian/detail', 'index/index', 'kecheng/list', 'user/myd', 'login', 'message/detail', 'huandengpian/detail',
-    'fwxy', 'dongtai/sxzs', 'yszc', 'dongtai/detail', 'level/list', 'mingpian/mingpiancode', 'dongtai/list',
-    'dongtai/jyzs', 'wailian', 'dongtai/fabu', 'dongtai/xiugai', 'product/list', 'product/detail', 'product/order',
-    'product/pingjia', 'product/ydxz', 'kecheng/detail', 'kecheng/list1', 'user/myfirends', 'user/myorder',
-    'user/config', 'user/ordereval', 'user/myyonjinlist', 'user/tixian', 'mingpian/haibao', 'user/mingpianconfig',
-    'usehelp', 'cepingdetail', 'dongtai/contentmanage',
-  ].map((p) => '/pages/' + p),
-  userData: {},
-})

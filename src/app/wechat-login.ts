@@ -3,6 +3,7 @@ import type { Envelope } from './api'
 import { type UserRecord } from './member'
 import { isRecord } from './values'
 import type { AppContext } from './runtime/context'
+import { endpoints } from '../../contract/endpoints'
 
 export interface CodeLogin {
   /** the login code the device's WeChat sign-in gave */
@@ -22,7 +23,7 @@ export async function wechatCodeLogin(ctx: Pick<AppContext, 'platform' | 'api' |
   const login = await ctx.platform.wechat.login('weixin')
   if (!login) return null
   const sj_openid = ctx.session.value('sj_openid')
-  const env = await ctx.api.post<UserRecord>('/api/Wxlogin/login', { code: login.code, sj_openid })
+  const env = (await ctx.api.call(endpoints.codeLogin, { code: login.code, sj_openid })) as Envelope<UserRecord> | null
   if (isRecord(env?.data)) ctx.session.setUser(env.data)
   return { code: login.code, sj_openid, env }
 }

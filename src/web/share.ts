@@ -5,6 +5,7 @@ import { isRecord } from '../app/values'
 import { webClipboard, webPhone } from './devices'
 import { askSheet } from './sheet'
 import { webUi } from './ui'
+import { endpoints } from '../../contract/endpoints'
 
 /** The address that opens a shared screen in the browser: the app address + "#/" + route + "?" + query. */
 export function shareLink(route: string, query?: string): string {
@@ -40,7 +41,7 @@ async function contactSheet(): Promise<void> {
   let phone = NO_PHONE
   let hours = DEFAULT_HOURS
   try {
-    const res = await fetch(config.apiBase + '/api/Sysconfig/shuoming', {
+    const res = await fetch(config.apiBase + endpoints.sysconfig.path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ field: 'kefu_phone,kefu_time' }),

@@ -12,7 +12,7 @@ export default async function accountRoutes(app: FastifyInstance, deps: ServerDe
   const { members, settings } = deps
   const limits: SmsLimits = { perNumberDay: settings.smsPerNumberDay, perClientHour: settings.smsPerClientHour, globalHour: settings.smsGlobalHour }
 
-  app.post<{ Body: Record<string, unknown> }>('/api/dxyz/sendSms', { config: open, schema: { body: bodyOf(['mobile']) } }, (req) => {
+  app.post<{ Body: Record<string, unknown> }>('/api/dxyz/sendSms', { config: open, schema: { body: bodyOf('sendSms') } }, (req) => {
     const mobile = text(req.body?.mobile)
     const sent = accounts.issueSms(mobile, Date.now(), settings.sandbox, { client: req.ip, limits })
     // the SMS endpoint tests `code` only: 0 is its one refusal
@@ -24,7 +24,7 @@ export default async function accountRoutes(app: FastifyInstance, deps: ServerDe
     return ok(null, {}, '发送成功')
   })
 
-  app.post<{ Body: Record<string, unknown> }>('/api/Wxlogin/mplogin', { config: open, schema: { body: bodyOf(['phone', 'code', 'logintype']) } }, (req) => {
+  app.post<{ Body: Record<string, unknown> }>('/api/Wxlogin/mplogin', { config: open, schema: { body: bodyOf('smsLogin') } }, (req) => {
     const signed = accounts.phoneSignIn(text(req.body?.phone), text(req.body?.code), Date.now())
     if (!signed.ok) return refuse(411, signed.msg)
     const token = members.issueToken(signed.value.member_id)
@@ -34,7 +34,7 @@ export default async function accountRoutes(app: FastifyInstance, deps: ServerDe
   // a WeChat identity is taken only from a login code the server redeems; openid/unionid in the body prove nothing
   app.post<{ Body: Record<string, unknown> }>(
     '/api/Wxlogin/wxlogin2',
-    { config: open, schema: { body: bodyOf(['code', 'openid', 'unionid'], { nickname: 2000, avatarurl: 2000 }) } },
+    { config: open, schema: { body: bodyOf('wechatLogin') } },
     (req) => {
       const acc = accounts.redeemWxCode(text(req.body?.code), Date.now())
       if (!acc) return refuse(411, '微信授权已失效，请重新授权')
@@ -43,7 +43,7 @@ export default async function accountRoutes(app: FastifyInstance, deps: ServerDe
     },
   )
 
-  app.post<{ Body: Record<string, unknown> }>('/api/Wxlogin/login', { config: open, schema: { body: bodyOf(['code', 'sj_openid']) } }, (req) => {
+  app.post<{ Body: Record<string, unknown> }>('/api/Wxlogin/login', { config: open, schema: { body: bodyOf('codeLogin') } }, (req) => {
     const acc = accounts.redeemWxCode(text(req.body?.code), Date.now())
     if (!acc) return refuse(411, '微信授权已失效，请重新授权')
     const row = accounts.wechatSignIn(acc, text(req.body?.sj_openid))
@@ -52,7 +52,7 @@ export default async function accountRoutes(app: FastifyInstance, deps: ServerDe
 
   app.post<{ Body: Record<string, unknown> }>(
     '/api/Wxlogin/wxlogin1',
-    { schema: { body: bodyOf(['code', 'openid', 'unionid', 'phone'], { nickname: 2000, avatarurl: 2000 }) } },
+    { schema: { body: bodyOf('wechatBind') } },
     (req) => {
       const me = memberOf(req)
       const acc = accounts.redeemWxCode(text(req.body?.code), Date.now())
@@ -66,7 +66,7 @@ export default async function accountRoutes(app: FastifyInstance, deps: ServerDe
   // always the caller's own record: a unionid in the body names nobody
   app.post<{ Body: Record<string, unknown> }>(
     '/api/Member/getuserInfo',
-    { schema: { body: bodyOf(['unionid', 'openid', 'pageNum', 'pageSize', 'createewm']) } },
+    { schema: { body: bodyOf('userInfo') } },
     async (req) => {
       const me = members.byId(memberOf(req).member_id)
       if (!me) return refuse(101, '登录状态已失效，请重新登录。')

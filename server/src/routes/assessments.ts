@@ -12,15 +12,11 @@ import { runReports } from '../reports/job'
 import { makeReport } from '../reports/pdf'
 import { checkAnswers } from '../reports/questions'
 import { reportSigner } from '../reports/signing'
+import { bodyOf } from '../schema'
 
 type Body = Record<string, unknown>
 
 // the answers are checked field by field in the handler, so the refusal names the first failing question
-const anyBody = { type: 'object' } as const
-const listBody = {
-  type: 'object',
-  properties: { page: { type: ['number', 'string', 'null'] }, limit: { type: ['number', 'string', 'null'] } },
-} as const
 
 /** the report job's turn: a sandbox server makes reports within seconds */
 const SANDBOX_EVERY_MS = 2000
@@ -62,8 +58,8 @@ export default async function assessmentsRoutes(app: FastifyInstance, deps: Serv
     store.add(kind, me.member_id, checked.answers)
     return ok(null, {}, '提交成功，测评报告生成中')
   }
-  app.post<{ Body: Body }>('/api/sxzs/add', { schema: { body: anyBody } }, add('sxzs'))
-  app.post<{ Body: Body }>('/api/jiuyezhushou/add', { schema: { body: anyBody } }, add('jiuye'))
+  app.post<{ Body: Body }>('/api/sxzs/add', { schema: { body: bodyOf('admissionAdd', { open: true }) } }, add('sxzs'))
+  app.post<{ Body: Body }>('/api/jiuyezhushou/add', { schema: { body: bodyOf('employmentAdd', { open: true }) } }, add('jiuye'))
 
   // always the caller's own submissions (the openid/unionid of the body name nobody); a finished
   // report's address is signed for the caller on every listing
@@ -79,8 +75,8 @@ export default async function assessmentsRoutes(app: FastifyInstance, deps: Serv
     }))
     return ok(pagedBlock(shown, total, page, size))
   }
-  app.post<{ Body: Body }>('/api/sxzs/getlist', { schema: { body: listBody } }, list('sxzs'))
-  app.post<{ Body: Body }>('/api/jiuyezhushou/getlist', { schema: { body: listBody } }, list('jiuye'))
+  app.post<{ Body: Body }>('/api/sxzs/getlist', { schema: { body: bodyOf('admissionReports') } }, list('sxzs'))
+  app.post<{ Body: Body }>('/api/jiuyezhushou/getlist', { schema: { body: bodyOf('employmentReports') } }, list('jiuye'))
 
   // the document itself: a signed address opens only its own record, for its owner, until it runs out
   app.get<{ Params: { kind: string; file: string }; Querystring: Record<string, unknown> }>('/reports/:kind/:file', (req, reply) => {

@@ -8,9 +8,9 @@ import { cardStore, hasReferrer, type CardRow, type Writable } from '../db/card'
 import type { MemberRow } from '../db/member'
 import { ok, refuse } from '../envelope'
 import { STORED_NAME } from './system-upload'
+import { bodyOf } from '../schema'
 
 // any object: every field is judged by the handler, which answers the refusal code the screens read (202)
-const anyBody = { type: 'object' } as const
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
 
 /** Longest text of each text field, in characters. */
@@ -115,7 +115,7 @@ export default async function cardRoutes(app: FastifyInstance, deps: ServerDeps)
   }
 
   // only the card, and only the caller's own or the card of the member who brought the caller in
-  app.post<{ Body: Record<string, unknown> }>('/api/member/getsjopenid', { schema: { body: anyBody } }, (req) => {
+  app.post<{ Body: Record<string, unknown> }>('/api/member/getsjopenid', { schema: { body: bodyOf('card') } }, (req) => {
     const me = memberOf(req)
     const wanted = text(req.body?.openid)
     const mine = wanted !== '' && wanted === me.unionid
@@ -124,7 +124,7 @@ export default async function cardRoutes(app: FastifyInstance, deps: ServerDeps)
     return row ? ok(cardOf(row)) : refuse(411, '名片不存在')
   })
 
-  app.post<{ Body: Record<string, unknown> }>('/api/Member/updateInfo', { schema: { body: anyBody } }, async (req) => {
+  app.post<{ Body: Record<string, unknown> }>('/api/Member/updateInfo', { schema: { body: bodyOf('memberUpdate', { open: true }) } }, async (req) => {
     const me = memberOf(req)
     const checked = await checkUpdate(req.body ?? {}, me)
     if (!checked.ok) return refuse(202, checked.msg)
@@ -133,7 +133,7 @@ export default async function cardRoutes(app: FastifyInstance, deps: ServerDeps)
     return ok(null, { userinfo: deps.members.record(row, req.token) }, '修改成功')
   })
 
-  app.post<{ Body: Record<string, unknown> }>('/api/Wxcode/createCode', { schema: { body: anyBody } }, async (req) => {
+  app.post<{ Body: Record<string, unknown> }>('/api/Wxcode/createCode', { schema: { body: bodyOf('cardCode') } }, async (req) => {
     const me = cards.member(memberOf(req).member_id)
     if (!me) return refuse(101, '登录状态已失效，请重新登录。')
     const tpurl = await poster(me)
@@ -169,7 +169,7 @@ export default async function cardRoutes(app: FastifyInstance, deps: ServerDeps)
   })
 
   // a newcomer who arrived by a member's card link names that member as the one who brought them in
-  app.post<{ Body: Record<string, unknown> }>('/api/member/setsjopenid', { schema: { body: anyBody } }, (req) => {
+  app.post<{ Body: Record<string, unknown> }>('/api/member/setsjopenid', { schema: { body: bodyOf('referrer') } }, (req) => {
     const me = memberOf(req)
     const claimed = cards.claimReferrer(me.member_id, text(req.body?.sj_openid).slice(0, 100), Date.now())
     if (!claimed.ok) return refuse(411, claimed.msg)

@@ -88,14 +88,14 @@ export default async function coursesRoutes(app: FastifyInstance, deps: ServerDe
   const sign = (file: string) => signedMediaPath(key, file, nowS() + MEDIA_TTL_S)
 
   // the chapters in their order with their items; only what the member may play carries an address
-  app.post<{ Body: Body }>('/api/Producttokecheng/index', { config: open, schema: { body: bodyOf(['product_id', 'page', 'limit', 'openid', 'unionid']) } }, (req) => {
+  app.post<{ Body: Body }>('/api/Producttokecheng/index', { config: open, schema: { body: bodyOf('courseContents') } }, (req) => {
     const { page, size, offset } = paging(req.body ?? {}, 'page', 200)
     const id = whole(req.body?.product_id)
     const { rows, total } = id === null ? { rows: [], total: 0 } : courses.catalogue(id, req.member, size, offset, sign)
     return ok(pagedBlock(rows, total, page, size))
   })
 
-  app.post<{ Body: Body }>('/api/Kechengcontent/playnum', { schema: { body: bodyOf(['kechengcontent_id']) } }, (req) => {
+  app.post<{ Body: Body }>('/api/Kechengcontent/playnum', { schema: { body: bodyOf('coursePlay') } }, (req) => {
     const me = memberOf(req)
     const id = whole(req.body?.kechengcontent_id)
     if (id === null) return refuse(411, '请求参数有误')
@@ -104,7 +104,7 @@ export default async function coursesRoutes(app: FastifyInstance, deps: ServerDe
   })
 
   // which levels the member holds comes from the token; a unionid in the body names nobody
-  app.post<{ Body: Body }>('/api/memberlevel/index', { config: open, schema: { body: bodyOf(['page', 'limit', 'unionid', 'openid']) } }, (req) => {
+  app.post<{ Body: Body }>('/api/memberlevel/index', { config: open, schema: { body: bodyOf('levels') } }, (req) => {
     const { page, size, offset } = paging(req.body ?? {}, 'page', 10)
     const { rows, total } = courses.levels(req.member, size, offset)
     return ok(pagedBlock(rows, total, page, size))

@@ -63,13 +63,13 @@ export default async function discoverRoutes(app: FastifyInstance, deps: ServerD
     return { dongtaicate_id: cate, dongtai_title: title, dongtai_desc: desc, dongtai_content: content, dongtai_fm: cover }
   }
 
-  app.post<{ Body: Body }>('/api/Dongtaicate/index', { config: open, schema: { body: bodyOf(['page', 'limit']) } }, (req) => {
+  app.post<{ Body: Body }>('/api/Dongtaicate/index', { config: open, schema: { body: bodyOf('articleCategories') } }, (req) => {
     const { page, size, offset } = paging(req.body ?? {}, 'page', 50)
     const { rows, total } = store.categories(size, offset)
     return ok(pagedBlock(rows, total, page, size))
   })
 
-  app.post<{ Body: Body }>('/api/dongtai/index', { config: open, schema: { body: bodyOf(['page', 'limit', 'dongtai_title', 'dongtaicate_id']) } }, (req) => {
+  app.post<{ Body: Body }>('/api/dongtai/index', { config: open, schema: { body: bodyOf('articles') } }, (req) => {
     const body = req.body ?? {}
     const { page, size, offset } = paging(body, 'page', 6)
     const cate = whole(body.dongtaicate_id)
@@ -79,22 +79,20 @@ export default async function discoverRoutes(app: FastifyInstance, deps: ServerD
   })
 
   // the reader is known by the token only; a unionid in the body names nobody
-  app.post<{ Body: Body }>('/api/dongtai/detail', { config: open, schema: { body: bodyOf(['dongtai_id', 'unionid', 'openid']) } }, (req) => {
+  app.post<{ Body: Body }>('/api/dongtai/detail', { config: open, schema: { body: bodyOf('article') } }, (req) => {
     const id = whole(req.body?.dongtai_id)
     const article = id === null ? undefined : store.readable(id, req.member?.member_id)
     return article ? ok(article) : refuse(404, '文章不存在或尚未通过审核', { data: null })
   })
 
-  app.post<{ Body: Body }>('/api/dongtai/getuserlist', { schema: { body: bodyOf(['page', 'limit', 'openid', 'unionid']) } }, (req) => {
+  app.post<{ Body: Body }>('/api/dongtai/getuserlist', { schema: { body: bodyOf('ownArticles') } }, (req) => {
     const me = memberOf(req)
     const { page, size, offset } = paging(req.body ?? {}, 'page')
     const { rows, total } = store.mine(me.member_id, size, offset)
     return ok(pagedBlock(rows, total, page, size))
   })
 
-  const articleBody = bodyOf(['dongtai_id', 'dongtaicate_id', 'dongtai_fm', 'unionid', 'openid'], { dongtai_title: 1000, dongtai_desc: 4000, dongtai_content: 4000, dongtai_fm: 1000 })
-
-  app.post<{ Body: Body }>('/api/Dongtai/add', { schema: { body: articleBody } }, (req) => {
+  app.post<{ Body: Body }>('/api/Dongtai/add', { schema: { body: bodyOf('articleAdd') } }, (req) => {
     const me = memberOf(req)
     const input = articleOf(req.body ?? {})
     if (typeof input === 'string') return refuse(411, input)
@@ -102,7 +100,7 @@ export default async function discoverRoutes(app: FastifyInstance, deps: ServerD
     return ok(id, {}, '添加成功')
   })
 
-  app.post<{ Body: Body }>('/api/Dongtai/update', { schema: { body: articleBody } }, (req) => {
+  app.post<{ Body: Body }>('/api/Dongtai/update', { schema: { body: bodyOf('articleUpdate') } }, (req) => {
     const me = memberOf(req)
     const id = whole(req.body?.dongtai_id)
     const current = id === null || store.ownerOf(id) !== me.member_id ? undefined : store.readable(id, me.member_id)
@@ -113,26 +111,26 @@ export default async function discoverRoutes(app: FastifyInstance, deps: ServerD
     return ok(id, {}, '修改成功')
   })
 
-  app.post<{ Body: Body }>('/api/dongtai/deldongtai', { schema: { body: bodyOf(['dongtai_id', 'unionid', 'openid']) } }, (req) => {
+  app.post<{ Body: Body }>('/api/dongtai/deldongtai', { schema: { body: bodyOf('articleDelete') } }, (req) => {
     const me = memberOf(req)
     const id = whole(req.body?.dongtai_id)
     if (id === null || !store.remove(me.member_id, id)) return refuse(411, '只能删除自己发布的文章')
     return ok(id, {}, '删除成功')
   })
 
-  app.post<{ Body: Body }>('/api/Gonggao/detail', { config: open, schema: { body: bodyOf(['gonggao_id']) } }, (req) => {
+  app.post<{ Body: Body }>('/api/Gonggao/detail', { config: open, schema: { body: bodyOf('announcement') } }, (req) => {
     const id = whole(req.body?.gonggao_id)
     const notice = id === null ? undefined : store.notice(id)
     return notice ? ok(notice) : refuse(404, '公告不存在', { data: null })
   })
 
-  app.post<{ Body: Body }>('/api/hdp/detail', { config: open, schema: { body: bodyOf(['hdp_id', 'unionid', 'openid']) } }, (req) => {
+  app.post<{ Body: Body }>('/api/hdp/detail', { config: open, schema: { body: bodyOf('slide') } }, (req) => {
     const id = whole(req.body?.hdp_id)
     const slide = id === null ? undefined : store.slide(id)
     return slide ? ok(slide) : refuse(404, '内容不存在', { data: null })
   })
 
-  app.post<{ Body: Body }>('/api/usehelp/index', { config: open, schema: { body: bodyOf(['page', 'limit']) } }, (req) => {
+  app.post<{ Body: Body }>('/api/usehelp/index', { config: open, schema: { body: bodyOf('help') } }, (req) => {
     const { page, size, offset } = paging(req.body ?? {}, 'page')
     const { rows, total } = store.helps(size, offset)
     return ok(pagedBlock(rows, total, page, size))

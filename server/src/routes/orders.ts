@@ -11,10 +11,6 @@ import { STORED_NAME } from './system-upload'
 
 type Body = Record<string, unknown>
 
-const orderFields = [
-  'product_id', 'product_type', 'product_title', 'product_fm', 'memberlevel_id', 'order_pruductnum', 'order_price', 'order_yfprice',
-  'order_score', 'score_dh', 'openid', 'unionid', 'lianxiren_name', 'lianxiren_phone',
-]
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /**
@@ -32,7 +28,7 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
 
   app.post<{ Body: Body }>(
     '/api/Order/add',
-    { schema: { body: bodyOf(orderFields, { lianxiren_name: 200, lianxiren_address: 1000, order_mjly: 1000, product_title: 500, product_fm: 1000 }) } },
+    { schema: { body: bodyOf('orderAdd') } },
     (req) => {
       const me = memberOf(req)
       const made = orders.create(me, req.body ?? {})
@@ -48,14 +44,14 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
     return ok(undefined, { ...deps.pay.prepare(o.order_no, o.order_yfprice_cents) })
   }
 
-  app.post<{ Body: Body }>('/api/Order/play1', { schema: { body: bodyOf(['openid', 'out_trade_no']) } }, (req) =>
+  app.post<{ Body: Body }>('/api/Order/play1', { schema: { body: bodyOf('orderPay') } }, (req) =>
     payParams(orders.own(memberOf(req), req.body?.out_trade_no)),
   )
-  app.post<{ Body: Body }>('/api/Order/getpayorder', { schema: { body: bodyOf(['openid', 'order_no']) } }, (req) =>
+  app.post<{ Body: Body }>('/api/Order/getpayorder', { schema: { body: bodyOf('unpaidOrderPay') } }, (req) =>
     payParams(orders.own(memberOf(req), req.body?.order_no)),
   )
 
-  app.post<{ Body: Body }>('/api/Order/getuserorder', { schema: { body: bodyOf(['page', 'limit', 'openid', 'unionid', 'ordertype']) } }, (req) => {
+  app.post<{ Body: Body }>('/api/Order/getuserorder', { schema: { body: bodyOf('orders') } }, (req) => {
     const body = req.body ?? {}
     const { page, size, offset } = paging(body, 'page', 10)
     const type = /^[0-4]$/.test(text(body.ordertype).trim()) ? Number(text(body.ordertype).trim()) : 0
@@ -63,7 +59,7 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
     return ok(pagedBlock(rows, total, page, size))
   })
 
-  app.post<{ Body: Body }>('/api/Order/deleteuseroder', { schema: { body: bodyOf(['openid', 'order_no', 'unionid']) } }, (req) => {
+  app.post<{ Body: Body }>('/api/Order/deleteuseroder', { schema: { body: bodyOf('orderCancel') } }, (req) => {
     const o = orders.own(memberOf(req), req.body?.order_no)
     if (!o) return refuse(411, '订单不存在')
     if (o.order_iscancel === 1) return refuse(411, '订单已取消')
@@ -71,7 +67,7 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
     return orders.cancel(o) ? ok(1, {}, '订单已取消') : refuse(411, '订单状态已变化，请刷新')
   })
 
-  app.post<{ Body: Body }>('/api/Order/tuikuan', { schema: { body: bodyOf(['openid', 'order_no', 'unionid']) } }, (req) => {
+  app.post<{ Body: Body }>('/api/Order/tuikuan', { schema: { body: bodyOf('orderRefund') } }, (req) => {
     const o = orders.own(memberOf(req), req.body?.order_no)
     if (!o) return refuse(411, '订单不存在')
     if (o.play_status !== 1) return refuse(411, '只有已支付的订单可以申请退款')
@@ -89,7 +85,7 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
 
   app.post<{ Body: Body }>(
     '/api/pingjia/add',
-    { schema: { body: bodyOf(['product_id', 'pingluntype', 'pingfen', 'openid', 'order_no', 'unionid'], { pinglun: 2000, tupianlist: 20000 }) } },
+    { schema: { body: bodyOf('reviewAdd') } },
     (req) => {
       const body = req.body ?? {}
       const no = (msg: string) => refuse(411, msg, { data: 0 })

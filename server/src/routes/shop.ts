@@ -35,27 +35,26 @@ export default async function shopRoutes(app: FastifyInstance, deps: ServerDeps)
   // a text the shop has not written reads as empty rather than missing
   const shopTexts = () => ({ ...Object.fromEntries(SHOP_TEXTS.map((k) => [k, ''])), ...config.pick(SHOP_TEXTS) })
 
-  app.post<{ Body: Body }>('/api/Hdp/index', { config: open, schema: { body: bodyOf(['hdp_fbwz', 'page', 'limit']) } }, (req) => {
+  app.post<{ Body: Body }>('/api/Hdp/index', { config: open, schema: { body: bodyOf('slides') } }, (req) => {
     const { page, size, offset } = paging(req.body ?? {}, 'page', 20)
     const { rows, total } = shop.slides(whole(req.body?.hdp_fbwz), size, offset)
     return ok(pagedBlock(rows, total, page, size))
   })
 
-  app.post<{ Body: Body }>('/api/Gonggao/index', { config: open, schema: { body: bodyOf(['gonggao_quyu', 'pageNum', 'pageSize']) } }, (req) => {
+  app.post<{ Body: Body }>('/api/Gonggao/index', { config: open, schema: { body: bodyOf('announcements') } }, (req) => {
     const { page, size, offset } = paging(req.body ?? {}, 'pageNum')
     const { rows, total } = shop.notices(whole(req.body?.gonggao_quyu), size, offset)
     return ok(pagedBlock(rows, total, page, size))
   })
 
   // the mall also sends its selected category; the tabs always list every category of the type
-  app.post<{ Body: Body }>('/api/productcate/index', { config: open, schema: { body: bodyOf(['productcate_type', 'productcate_id', 'page', 'limit']) } }, (req) => {
+  app.post<{ Body: Body }>('/api/productcate/index', { config: open, schema: { body: bodyOf('categories') } }, (req) => {
     const { page, size, offset } = paging(req.body ?? {}, 'page', 20)
     const { rows, total } = shop.categories(whole(req.body?.productcate_type), size, offset)
     return ok(pagedBlock(rows, total, page, size))
   })
 
-  const productFields = ['product_type', 'productcate_id', 'istj', 'posttype', 'product_title', 'page', 'limit']
-  app.post<{ Body: Body }>('/api/Product/index', { config: open, schema: { body: bodyOf(productFields) } }, (req) => {
+  app.post<{ Body: Body }>('/api/Product/index', { config: open, schema: { body: bodyOf('products') } }, (req) => {
     const body = req.body ?? {}
     const { page, size, offset } = paging(body, 'page')
     const filter: ProductFilter = {
@@ -69,14 +68,14 @@ export default async function shopRoutes(app: FastifyInstance, deps: ServerDeps)
     return ok(pagedBlock(rows, total, page, size))
   })
 
-  app.post<{ Body: Body }>('/api/Product/index1', { config: open, schema: { body: bodyOf(['product_title', 'page', 'limit']) } }, (req) => {
+  app.post<{ Body: Body }>('/api/Product/index1', { config: open, schema: { body: bodyOf('productSearch') } }, (req) => {
     const { page, size, offset } = paging(req.body ?? {}, 'page')
     const { rows, total } = shop.search(titleOf(req.body?.product_title), size, offset)
     return ok(pagedBlock(rows, total, page, size))
   })
 
   // the member's own flags come from the token only; a unionid in the body names nobody
-  app.post<{ Body: Body }>('/api/Product/detail', { config: open, schema: { body: bodyOf(['product_id', 'unionid', 'openid', 'jifen']) } }, (req) => {
+  app.post<{ Body: Body }>('/api/Product/detail', { config: open, schema: { body: bodyOf('product') } }, (req) => {
     const sysconfig = shopTexts()
     const id = whole(req.body?.product_id)
     const record = id === null ? undefined : shop.detail(id, req.member, PURCHASES_SHOWN)
@@ -84,7 +83,7 @@ export default async function shopRoutes(app: FastifyInstance, deps: ServerDeps)
     return ok(record, { sysconfig })
   })
 
-  app.post<{ Body: Body }>('/api/pingjia/index', { config: open, schema: { body: bodyOf(['productlist_id', 'pageNum', 'pageSize']) } }, (req) => {
+  app.post<{ Body: Body }>('/api/pingjia/index', { config: open, schema: { body: bodyOf('reviews') } }, (req) => {
     const { page, size, offset } = paging(req.body ?? {}, 'pageNum')
     const id = whole(req.body?.productlist_id)
     const { rows, total } = id === null ? { rows: [], total: 0 } : shop.reviews(id, size, offset)

@@ -6,12 +6,11 @@ import builtAppRoutes from './system-app'
 import fileRoutes from './system-files'
 import socketRoutes from './system-socket'
 import uploadRoutes from './system-upload'
+import { bodyOf } from '../schema'
 
 const MAX_KEYS = 50
 const MAX_KEY_LENGTH = 64
 
-const anyBody = { type: 'object' } as const
-const shuomingBody = { type: 'object', properties: { field: { type: 'string', maxLength: 4096 } } } as const
 
 /** The key names of a `field` text: trimmed, without blanks or duplicates, capped in count and length. */
 export function keysOf(field: unknown): string[] {
@@ -26,12 +25,12 @@ export default async function systemRoutes(app: FastifyInstance, deps: ServerDep
   // the browser tests poll this to know the server is up
   app.get('/api/health', { config: { public: true } }, () => ({ ok: true }))
 
-  app.post<{ Body: { field?: string } }>('/api/Sysconfig/shuoming', { config: { public: true }, schema: { body: shuomingBody } }, (req) =>
+  app.post<{ Body: { field?: string } }>('/api/Sysconfig/shuoming', { config: { public: true }, schema: { body: bodyOf('sysconfig') } }, (req) =>
     ok(undefined, { sysconfig: sysconfig.pick(keysOf(req.body?.field)) }),
   )
 
   // public so that it can answer 101 itself: the auth hook has already judged the token
-  app.post('/api/member/gettoken', { config: { public: true }, schema: { body: anyBody } }, (req) =>
+  app.post('/api/member/gettoken', { config: { public: true }, schema: { body: bodyOf('token') } }, (req) =>
     req.member ? ok() : refuse(101, '登录状态已失效，请重新登录。'),
   )
 

@@ -29,7 +29,7 @@ export default async function userRoutes(app: FastifyInstance, deps: ServerDeps)
   }
   deps.jobs.every('commission-credit', CREDIT_EVERY_MS, () => void creditRun())
 
-  app.post<{ Body: Record<string, unknown> }>('/api/Wxlogin/phoneyz', { schema: { body: bodyOf(['openid', 'phone', 'code', 'unionid']) } }, (req) => {
+  app.post<{ Body: Record<string, unknown> }>('/api/Wxlogin/phoneyz', { schema: { body: bodyOf('phoneBind') } }, (req) => {
     const me = memberOf(req)
     const phone = text(req.body?.phone)
     if (!phonePattern.test(phone)) return refuse(411, '请输入11位的手机号码')
@@ -46,7 +46,7 @@ export default async function userRoutes(app: FastifyInstance, deps: ServerDeps)
 
   app.post<{ Body: Record<string, unknown> }>(
     '/api/Member/getuserfirends',
-    { schema: { body: bodyOf(['pageNum', 'pageSize', 'openid', 'unionid', 'haoyoutype', 'choseedate']) } },
+    { schema: { body: bodyOf('friends') } },
     (req) => {
       const me = memberOf(req)
       const type = text(req.body?.haoyoutype)
@@ -70,7 +70,7 @@ export default async function userRoutes(app: FastifyInstance, deps: ServerDeps)
 
   app.post<{ Body: Record<string, unknown> }>(
     '/api/Commission/index',
-    { schema: { body: bodyOf(['pageNum', 'pageSize', 'openid', 'unionid', 'commission_sfdz']) } },
+    { schema: { body: bodyOf('commissions') } },
     (req) => {
       const me = memberOf(req)
       const sfdz = text(req.body?.commission_sfdz)
@@ -92,7 +92,7 @@ export default async function userRoutes(app: FastifyInstance, deps: ServerDeps)
     },
   )
 
-  app.post<{ Body: Record<string, unknown> }>('/api/tixian/add', { schema: { body: bodyOf(['openid', 'unionid', 'tixian_price']) } }, (req) => {
+  app.post<{ Body: Record<string, unknown> }>('/api/tixian/add', { schema: { body: bodyOf('withdraw') } }, (req) => {
     const me = memberOf(req)
     const cents = toCents(req.body?.tixian_price)
     if (!(cents > 0)) return refuse(201, '请输入正确的提现金额（最多两位小数）')
@@ -100,7 +100,7 @@ export default async function userRoutes(app: FastifyInstance, deps: ServerDeps)
     return added.ok ? ok(added.id, {}, '提现申请已提交') : refuse(201, added.msg)
   })
 
-  app.post<{ Body: Record<string, unknown> }>('/api/tixian/index', { schema: { body: bodyOf(['pageNum', 'pageSize', 'openid', 'unionid']) } }, (req) => {
+  app.post<{ Body: Record<string, unknown> }>('/api/tixian/index', { schema: { body: bodyOf('withdrawals') } }, (req) => {
     const me = memberOf(req)
     const { page, size, offset } = paging(req.body ?? {}, 'pageNum', 10)
     const found = users.withdrawals(me.member_id, size, offset)
@@ -114,7 +114,7 @@ export default async function userRoutes(app: FastifyInstance, deps: ServerDeps)
     return ok(pagedBlock(rows, found.total, page, size))
   })
 
-  app.post<{ Body: Record<string, unknown> }>('/api/Jifen/index', { schema: { body: bodyOf(['pageNum', 'pageSize', 'unionid']) } }, (req) => {
+  app.post<{ Body: Record<string, unknown> }>('/api/Jifen/index', { schema: { body: bodyOf('points') } }, (req) => {
     const me = memberOf(req)
     const { page, size, offset } = paging(req.body ?? {}, 'pageNum', 20)
     const found = ledger.points.page(me.member_id, size, offset)

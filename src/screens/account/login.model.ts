@@ -3,6 +3,7 @@ import { type UserRecord } from '../../app/member'
 import { isRecord } from '../../app/values'
 import { baseState, defineScreen, Screen } from '../../app/runtime/screen'
 import type { WechatProfile } from '../../app/ports'
+import { endpoints } from '../../../contract/endpoints'
 
 export const loginDefaults = () => ({
   ...baseState({ logininfo: {} as Partial<WechatProfile> }),
@@ -43,7 +44,7 @@ export class LoginScreen extends Screen<LoginState> {
     this.setGlobal({ logininfo: profile })
     // the identity is the server's to establish from the login code; the profile fields ride along,
     // and nothing is ever taken from the screen's options
-    const env = await this.ctx.api.post<UserRecord>('/api/Wxlogin/wxlogin2', {
+    const env = await this.ctx.api.call(endpoints.wechatLogin, {
       openid: profile.openId,
       nickname: profile.nickName,
       avatarurl: profile.avatarUrl,

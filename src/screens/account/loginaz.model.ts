@@ -5,6 +5,7 @@ import { isRecord, textOf as text } from '../../app/values'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { checkForm } from './phone-rules'
 import { CODE_TAG, SmsCodeForm } from './sms-countdown'
+import { endpoints } from '../../../contract/endpoints'
 
 export { CODE_TAG, COUNTDOWN_SECONDS } from './sms-countdown'
 
@@ -60,7 +61,7 @@ export class LoginazScreen extends Screen<LoginazState> {
     const failed = errors.phone || errors.code
     if (failed) return this.ctx.ui.toast(failed)
     if (this.state.globalData.agree !== '1') return this.ctx.ui.toast('请点击同意授权协议')
-    const env = await this.ctx.api.post('/api/Wxlogin/mplogin', { phone, code, logintype: this.state.globalData.logintype })
+    const env = await this.ctx.api.call(endpoints.smsLogin, { phone, code, logintype: this.state.globalData.logintype })
     if (!this.store('mplogin', env)) return
     if (codeOf(env) === 200) {
       if (isRecord(env.userinfo)) this.ctx.session.setUser(env.userinfo)

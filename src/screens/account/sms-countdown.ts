@@ -3,6 +3,7 @@ import type { PageAction } from '../../app/runtime/screen'
 import type { TimersPort, UiPort } from '../../app/ports'
 import { textOf } from '../../app/values'
 import { checkField, phoneMessage, type LoginField } from './phone-rules'
+import { endpoints } from '../../../contract/endpoints'
 
 export const CODE_TAG = '获取验证码'
 export const COUNTDOWN_SECONDS = 60
@@ -60,7 +61,7 @@ export class SmsCodeForm {
   private readonly countdown: SmsCountdown
 
   constructor(
-    private readonly ctx: { ui: UiPort; api: Pick<Api, 'post'>; timers: TimersPort },
+    private readonly ctx: { ui: UiPort; api: Pick<Api, 'call'>; timers: TimersPort },
     private readonly state: SmsFormState,
   ) {
     this.countdown = new SmsCountdown(ctx.timers, state)
@@ -89,7 +90,7 @@ export class SmsCodeForm {
     const problem = phoneMessage(mobile)
     if (problem) return this.ctx.ui.toast(problem)
     this.state.formData.codeFlag = true
-    const env = await this.ctx.api.post('/api/dxyz/sendSms', { mobile })
+    const env = await this.ctx.api.call(endpoints.sendSms, { mobile })
     if (!env || codeOf(env) === 0) {
       this.state.formData.codeFlag = false
       if (env) this.ctx.ui.toast(msgOf(env))

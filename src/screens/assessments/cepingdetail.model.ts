@@ -2,6 +2,7 @@ import { emptyPage, type Envelope } from '../../app/api'
 import { loadPage, pullDownRefresh, rowsOf } from '../../app/paging'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { textOf } from '../../app/values'
+import { endpoints } from '../../../contract/endpoints'
 
 export const TABS = ['升学报告', '就业报告'] as const
 
@@ -64,11 +65,11 @@ export class CepingdetailScreen extends Screen<CepingdetailState> {
   }
 
   sxzsdataApi() {
-    return loadPage(this, { list: 'sxzsdata', path: '/api/sxzs/getlist', style: 'page', size: 10, body: this.who() })
+    return loadPage(this, { list: 'sxzsdata', path: endpoints.admissionReports.path, style: 'page', size: 10, body: this.who() })
   }
 
   jiuyeApi() {
-    return loadPage(this, { list: 'jiuye', path: '/api/jiuyezhushou/getlist', style: 'page', size: 10, body: this.who() })
+    return loadPage(this, { list: 'jiuye', path: endpoints.employmentReports.path, style: 'page', size: 10, body: this.who() })
   }
 
   changeTabs(action: PageAction) {

@@ -1,6 +1,7 @@
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { textOf } from '../../app/values'
 import { choices, FormKeeper, labelOf, noErrors, required, type Choice, type QuestionnaireState, type RuleTable } from './questionnaire'
+import { endpoints } from '../../../contract/endpoints'
 
 export const jyzsForm = () => ({
   jiuyezhushou_name: '',
@@ -178,7 +179,7 @@ export class JyzsScreen extends Screen<JyzsState> {
   }
 
   submitForm() {
-    return this.#keeper.submit('/api/jiuyezhushou/add')
+    return this.#keeper.submit(endpoints.employmentAdd.path)
   }
 }
 

@@ -1,6 +1,7 @@
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { textOf } from '../../app/values'
 import { choices, FormKeeper, labelOf, noErrors, pattern, required, years, type Choice, type QuestionnaireState, type RuleTable } from './questionnaire'
+import { endpoints } from '../../../contract/endpoints'
 
 export const sxzsForm = () => ({
   gaokaoyear: '',
@@ -203,7 +204,7 @@ export class SxzsScreen extends Screen<SxzsState> {
   }
 
   submitForm() {
-    return this.#keeper.submit('/api/sxzs/add')
+    return this.#keeper.submit(endpoints.admissionAdd.path)
   }
 }
 

@@ -6,6 +6,7 @@ import { baseState, defineScreen, Screen, type PageAction } from '../../app/runt
 import { sharePayloads } from '../../app/share'
 import { isRecord, textOf as text } from '../../app/values'
 import { cardComplete, firstPicture, pictures, referrerOf } from './card-rules'
+import { endpoints } from '../../../contract/endpoints'
 
 export const CARD_KEYS = 'company,zhiwu,xingming,logo,mingpianfm,mpphone,mingpian_title,mingpian_content'
 
@@ -89,7 +90,7 @@ export class CardScreen extends Screen<CardState> {
     const user = this.ctx.session.user()
     const sj = this.ctx.session.value('sj_openid')
     if (!this.ctx.session.token() || referrerOf(user) !== '' || sj === '' || sj === text(user.unionid)) return
-    const env = await this.ctx.api.post('/api/member/setsjopenid', { sj_openid: sj })
+    const env = await this.ctx.api.call(endpoints.referrer, { sj_openid: sj })
     if (!this.store('sjopenid', env)) return
     if (isRecord(env.userinfo)) {
       this.ctx.session.setUser(env.userinfo)
@@ -118,13 +119,13 @@ export class CardScreen extends Screen<CardState> {
   }
 
   async xieyidataApi() {
-    const env = await this.ctx.api.post('/api/Sysconfig/shuoming', { field: CARD_KEYS, sj_openid: this.state.globalData.sj_openid })
+    const env = await this.ctx.api.call(endpoints.sysconfig, { field: CARD_KEYS, sj_openid: this.state.globalData.sj_openid })
     if (!this.store('xieyidata', env) || !isRecord(env.sysconfig)) return
     this.#takeOver(env.sysconfig)
   }
 
   async sjmingpianApi() {
-    const env = await this.ctx.api.post<Record<string, unknown>>('/api/member/getsjopenid', { openid: this.state.globalData.sj_openid })
+    const env = await this.ctx.api.call(endpoints.card, { openid: this.state.globalData.sj_openid })
     if (!this.store('sjmingpian', env) || !isRecord(env.data)) return
     this.#takeOver(env.data)
     this.setGlobal({ jieshaobiaoti: text(env.data.gongsijieshaotitle), jieshaotupian: pictures(env.data.gongsijieshao) })

@@ -1,6 +1,7 @@
 import { emptyEnvelope, type Envelope } from '../../app/api'
 import { assetUrl } from '../../app/config'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
+import { endpoints } from '../../../contract/endpoints'
 
 const DOWNLOAD_TIMEOUT_MS = 60000
 
@@ -28,7 +29,7 @@ export class HaibaoScreen extends Screen<HaibaoState> {
 
   async ewmcodeApi(_action?: PageAction) {
     const user = this.ctx.session.user()
-    this.store('ewmcode', await this.ctx.api.post('/api/Wxcode/createCode', { openid: user.openid ?? '', unionid: user.unionid ?? '' }))
+    this.store('ewmcode', await this.ctx.api.call(endpoints.cardCode, { openid: user.openid ?? '', unionid: user.unionid ?? '' }))
   }
 
   /** "保存名片": download the poster, then keep it (in the album; in a browser, as a downloaded file). */

@@ -4,6 +4,7 @@ import { userInfoRequest, type UserRecord } from '../../app/member'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { uploadPieces } from '../../app/upload'
 import { isRecord } from '../../app/values'
+import { endpoints } from '../../../contract/endpoints'
 
 export const TEXT_FIELDS = ['company', 'zhiwu', 'xingming', 'gongsijieshaotitle', 'mpphone'] as const
 export const PICTURE_FIELDS = ['mingpianfm', 'logo', 'gongsijieshao'] as const
@@ -95,7 +96,7 @@ export class MingpianconfigScreen extends Screen<MingpianconfigState> {
     }
     this.set({ saving: true })
     try {
-      const env = await this.ctx.api.post('/api/Member/updateInfo', body)
+      const env = await this.ctx.api.call(endpoints.memberUpdate, body)
       if (!this.store('userinfodata', env)) return
       if (statusOf(env) === 202) return this.ctx.nav.dispatch({ type: 'tip', tip: msgOf(env) })
       // an answer without the record is no save: the session keeps the member's record

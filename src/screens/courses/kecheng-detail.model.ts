@@ -9,6 +9,8 @@ import { baseState, defineScreen, Screen, type MediaHandle, type PageAction } fr
 import { sharePayloads } from '../../app/share'
 import { isRecord, textOf as text } from '../../app/values'
 import { decide, itemMark, type Standing } from './course-access'
+import { idOf } from '../../../contract/wire'
+import { endpoints } from '../../../contract/endpoints'
 
 export interface CourseRecord extends ProductRow {
   product_xc?: ImageEntry[] | string | null
@@ -146,14 +148,14 @@ export class CourseDetailScreen extends Screen<CourseDetailState> {
 
   async productdetailApi() {
     const body = { product_id: this.option('product_id'), ...this.who() }
-    const env = await this.ctx.api.post<Partial<CourseRecord>>('/api/Product/detail', body)
+    const env = await this.ctx.api.call(endpoints.product, body)
     if (!this.store('productdetail', env)) return
     this.setGlobal({ hdpzs: courseGallery(courseOf(env))?.length ?? 0, current: 1 })
   }
 
   async kechengcontentApi() {
     const body = { page: this.state.kechengcontentNum, limit: CHAPTER_LIMIT, product_id: this.option('product_id') }
-    this.store('kechengcontent', await this.ctx.api.post('/api/Producttokecheng/index', body))
+    this.store('kechengcontent', await this.ctx.api.call(endpoints.courseContents, body))
   }
 
   /** a swipe of the gallery; `current` is 0-based as the carousel reports it */
@@ -211,7 +213,7 @@ export class CourseDetailScreen extends Screen<CourseDetailState> {
   }
 
   async productCApi(action: PageAction) {
-    await this.ctx.api.post('/api/Kechengcontent/playnum', { kechengcontent_id: action.kechengcontent_id ?? this.state.globalData.kechengcontent_id })
+    await this.ctx.api.call(endpoints.coursePlay, { kechengcontent_id: idOf(action.kechengcontent_id ?? this.state.globalData.kechengcontent_id) })
   }
 
   /** "立即购买": the points sheet when both the member and the course have points, else the money purchase. */

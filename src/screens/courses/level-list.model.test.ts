@@ -51,7 +51,7 @@ describe('membership levels', () => {
     h.http.answer('/api/Order/play1', { appid: 'a', partnerid: 'p', prepayid: 'pp', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' })
     await screen.orderresApi({ type: 'orderresApi', index: 1 })
     expect(h.http.bodies('/api/Order/add')).toEqual([{
-      product_type: '3', product_title: '等级2', product_fm: '/xcxstatic/demo/level-2.png', memberlevel_id: '2', order_pruductnum: '1',
+      product_type: 3, product_title: '等级2', product_fm: '/xcxstatic/demo/level-2.png', memberlevel_id: 2, order_pruductnum: '1',
       order_price: '199.00', order_yfprice: '199.00', openid: 'O1', unionid: 'WX-U1',
     }])
     expect(h.http.bodies('/api/Order/play1')).toEqual([{ openid: 'A1', out_trade_no: 'L1' }])

@@ -4,6 +4,7 @@ import { num, rowText } from '../../app/prices'
 import { buyLevel, type LevelRow } from '../../app/purchase'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { isRecord, textOf as text } from '../../app/values'
+import { endpoints } from '../../../contract/endpoints'
 
 export type { LevelRow }
 
@@ -52,7 +53,7 @@ export class LevelListScreen extends Screen<LevelListState> {
   }
 
   dongtaiApi() {
-    return loadPage(this, { list: 'dongtai', path: '/api/memberlevel/index', style: 'page', size: 4, footer: true, body: { unionid: this.who().unionid } })
+    return loadPage(this, { list: 'dongtai', path: endpoints.levels.path, style: 'page', size: 4, footer: true, body: { unionid: this.who().unionid } })
   }
 
   /** "开通" on row `index`: the level's order through the binding check and the payment */

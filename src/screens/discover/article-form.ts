@@ -2,6 +2,9 @@
 import { emptyPage, msgOf, statusOf, type Envelope, type Paged } from '../../app/api'
 import { baseState, Screen, type BaseState, type PageAction } from '../../app/runtime/screen'
 import { isRecord, textOf } from '../../app/values'
+import type { BodyOf } from '../../../contract/bodies'
+import { wholeOf } from '../../../contract/wire'
+import { endpoints } from '../../../contract/endpoints'
 
 export const FORM_FIELDS = ['dongtaicate_id', 'dongtai_title', 'dongtai_desc', 'dongtai_content', 'dongtai_fm'] as const
 export type FormField = (typeof FORM_FIELDS)[number]
@@ -54,7 +57,7 @@ export abstract class ArticleFormScreen<S extends FormState & BaseState<{ draftR
   protected abstract draftKey(): string
 
   async dongtaicateApi() {
-    this.store('dongtaicate', await this.ctx.api.post('/api/Dongtaicate/index', {}))
+    this.store('dongtaicate', await this.ctx.api.call(endpoints.articleCategories, {}))
   }
 
   form(): ArticleForm {
@@ -62,13 +65,14 @@ export abstract class ArticleFormScreen<S extends FormState & BaseState<{ draftR
   }
 
   /** The save body: each field from the action when it is non-empty, else from the form. */
-  protected saveBody(action: PageAction): ArticleForm & { unionid: string } {
+  protected saveBody(action: PageAction): BodyOf<'articleAdd'> & { unionid: string } {
     const pick = (f: FormField) => {
       const v = action[f]
       return v !== undefined && v !== null && v !== '' ? textOf(v) : textOf(this.state[f])
     }
     const body = Object.fromEntries(FORM_FIELDS.map((f) => [f, pick(f)])) as ArticleForm
-    return { ...body, unionid: this.who(action).unionid }
+    // the form holds the picked category's id as text; it goes out as the number the category has
+    return { ...body, dongtaicate_id: wholeOf(body.dongtaicate_id) ?? '', unionid: this.who(action).unionid }
   }
 
   private me(): string {
@@ -127,7 +131,7 @@ export abstract class ArticleFormScreen<S extends FormState & BaseState<{ draftR
    * Sends the form once; gives the answer, or null when nothing was sent or no answer came. A member
    * who is signed out (or whose sign-in has expired) is sent to sign in; the form stays, kept as a draft.
    */
-  protected async save(path: string, body: Record<string, unknown>, field: keyof S): Promise<Envelope | null> {
+  protected async save(endpoint: typeof endpoints.articleAdd | typeof endpoints.articleUpdate, body: BodyOf<'articleAdd'>, field: keyof S): Promise<Envelope | null> {
     if (this.state.saving) return null
     this.keepdraftFunction()
     if (!this.ctx.session.token()) {
@@ -136,7 +140,7 @@ export abstract class ArticleFormScreen<S extends FormState & BaseState<{ draftR
     }
     this.set({ saving: true } as Partial<S>)
     try {
-      const env = await this.ctx.api.post(path, body)
+      const env = await this.ctx.api.call(endpoint, body)
       if (!this.store(field, env)) return null
       if (statusOf(env) === 101) {
         this.toastThenOpen('请先登录，已填写的内容会为您保留', '/pages/loginaz')

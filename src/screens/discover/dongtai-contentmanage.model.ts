@@ -3,6 +3,8 @@ import { loadPage, pullDownRefresh } from '../../app/paging'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { sharePayloads } from '../../app/share'
 import type { Article } from './articles'
+import { idOf } from '../../../contract/wire'
+import { endpoints } from '../../../contract/endpoints'
 
 export const contentmanageDefaults = () => ({
   ...baseState(),
@@ -20,13 +22,13 @@ export class ContentmanageScreen extends Screen<ContentmanageState> {
   }
 
   userlistApi() {
-    return loadPage(this, { list: 'userlist', path: '/api/dongtai/getuserlist', style: 'page', size: 10, body: this.who() })
+    return loadPage(this, { list: 'userlist', path: endpoints.ownArticles.path, style: 'page', size: 10, body: this.who() })
   }
 
   async deldongtaiApi(action: PageAction) {
     const yes = await this.ctx.ui.confirm({ title: '提示', content: '是否删除该文章？', showCancel: true })
     if (!yes) return
-    this.store('deldongtai', await this.ctx.api.post('/api/dongtai/deldongtai', { dongtai_id: action.dongtai_id }))
+    this.store('deldongtai', await this.ctx.api.call(endpoints.articleDelete, { dongtai_id: idOf(action.dongtai_id) }))
     this.set({ userlistNum: 1 })
     await this.userlistApi()
   }

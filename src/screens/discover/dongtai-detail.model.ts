@@ -3,6 +3,7 @@ import type { SharePayload } from '../../app/ports'
 import { baseState, defineScreen, Screen } from '../../app/runtime/screen'
 import { sharePayloads } from '../../app/share'
 import { articleOf, type Article } from './articles'
+import { endpoints } from '../../../contract/endpoints'
 
 export const detailDefaults = () => ({
   ...baseState({ answered: false }),
@@ -19,7 +20,7 @@ export class ArticleDetailScreen extends Screen<ArticleDetailState> {
 
   async gongluedetailApi() {
     const body = { dongtai_id: this.option('dongtai_id') ?? '', unionid: this.who().unionid }
-    const env = await this.ctx.api.post('/api/dongtai/detail', body, { 'Content-Type': 'application/json' })
+    const env = await this.ctx.api.call(endpoints.article, body, { 'Content-Type': 'application/json' })
     if (this.store('gongluedetail', env)) this.setGlobal({ answered: true })
   }
 

@@ -39,7 +39,7 @@ describe('article publishing', () => {
     screen.keepdraftFunction()
     await screen.dongtaiApi({ type: 'dongtaiApi', ...typed })
     await h.flush()
-    expect(h.http.bodies('/api/Dongtai/add')).toEqual([{ ...typed, unionid: 'U1' }])
+    expect(h.http.bodies('/api/Dongtai/add')).toEqual([{ ...typed, dongtaicate_id: 1, unionid: 'U1' }])
     expect(h.ui.lastToast()).toBe('添加成功')
     expect(h.navigations().at(-1)).toBe('push pages/dongtai/list')
     expect(h.storage.get(FABU_DRAFT)).toBeNull()

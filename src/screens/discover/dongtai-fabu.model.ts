@@ -1,6 +1,7 @@
 import { statusOf } from '../../app/api'
 import { defineScreen, type PageAction } from '../../app/runtime/screen'
 import { ArticleFormScreen, emptyForm, formDefaults } from './article-form'
+import { endpoints } from '../../../contract/endpoints'
 
 export const fabuDefaults = () => ({
   ...formDefaults(),
@@ -24,7 +25,7 @@ export class FabuScreen extends ArticleFormScreen<FabuState> {
   }
 
   async dongtaiApi(action: PageAction = { type: 'dongtaiApi' }) {
-    const env = await this.save('/api/Dongtai/add', this.saveBody(action), 'dongtai')
+    const env = await this.save(endpoints.articleAdd, this.saveBody(action), 'dongtai')
     if (!env || statusOf(env) !== 200) return
     this.saved(env)
     // the screen stays beneath the feed: an emptied form cannot be sent a second time by mistake

@@ -4,6 +4,7 @@ import { baseState, defineScreen, Screen, type PageAction } from '../../app/runt
 import { textOf } from '../../app/values'
 import { rowTarget, type Article } from './articles'
 import type { SlideRow } from '../shop/catalogue'
+import { endpoints } from '../../../contract/endpoints'
 
 export const listDefaults = () => ({
   ...baseState({ loading: true, loaddone: false, searched: '' }),
@@ -29,11 +30,11 @@ export class ListScreen extends Screen<ListState> {
 
   dongtaiApi(action: Partial<PageAction> = {}) {
     const title = action.dongtai_title !== undefined ? textOf(action.dongtai_title) : this.state.globalData.searched
-    return loadPage(this, { list: 'dongtai', path: '/api/dongtai/index', style: 'page', size: 6, footer: true, refresh: action.refresh === true, body: { dongtai_title: title } })
+    return loadPage(this, { list: 'dongtai', path: endpoints.articles.path, style: 'page', size: 6, footer: true, refresh: action.refresh === true, body: { dongtai_title: title } })
   }
 
   async hdpApi() {
-    this.store('hdp', await this.ctx.api.post('/api/Hdp/index', { hdp_fbwz: '4' }))
+    this.store('hdp', await this.ctx.api.call(endpoints.slides, { hdp_fbwz: '4' }))
   }
 
   async searchtitleFunction(action: PageAction) {

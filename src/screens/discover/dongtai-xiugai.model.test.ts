@@ -46,7 +46,7 @@ describe('article edit', () => {
     await screen.updateApi({ type: 'updateApi', ...screen.form() })
     await h.flush()
     expect(h.http.bodies('/api/Dongtai/update')).toEqual([
-      { dongtaicate_id: '2', dongtai_title: '新标题', dongtai_desc: '描述', dongtai_content: 'a < b && c', dongtai_fm: '/uploads/c.png', unionid: 'U1', dongtai_id: '5' },
+      { dongtaicate_id: 2, dongtai_title: '新标题', dongtai_desc: '描述', dongtai_content: 'a < b && c', dongtai_fm: '/uploads/c.png', unionid: 'U1', dongtai_id: '5' },
     ])
     expect(h.ui.lastToast()).toBe('修改成功')
     expect(h.navigations().at(-1)).toBe('push pages/dongtai/contentmanage')

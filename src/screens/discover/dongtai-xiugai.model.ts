@@ -3,6 +3,7 @@ import { defineScreen, type PageAction } from '../../app/runtime/screen'
 import { textOf } from '../../app/values'
 import { ArticleFormScreen, emptyForm, formDefaults, type ArticleForm } from './article-form'
 import { articleOf, coverText, typedContent, type Article } from './articles'
+import { endpoints } from '../../../contract/endpoints'
 
 export const xiugaiDefaults = () => ({
   ...formDefaults(),
@@ -26,7 +27,7 @@ export class XiugaiScreen extends ArticleFormScreen<XiugaiState> {
   }
 
   async detailApi() {
-    const env = await this.ctx.api.post('/api/dongtai/detail', { dongtai_id: this.option('dongtai_id') })
+    const env = await this.ctx.api.call(endpoints.article, { dongtai_id: this.option('dongtai_id') })
     if (!this.store('detail', env)) return
     this.fillFunction()
   }
@@ -54,7 +55,7 @@ export class XiugaiScreen extends ArticleFormScreen<XiugaiState> {
 
   async updateApi(action: PageAction = { type: 'updateApi' }) {
     const body = { ...this.saveBody(action), dongtai_id: this.option('dongtai_id') ?? '' }
-    const env = await this.save('/api/Dongtai/update', body, 'update')
+    const env = await this.save(endpoints.articleUpdate, body, 'update')
     if (!env || statusOf(env) !== 200) return
     this.saved(env)
     this.page('/pages/dongtai/contentmanage')

@@ -1,6 +1,7 @@
 import type { Envelope } from '../../app/api'
 import { sysconfigOf } from '../../app/checks'
 import { baseState, defineScreen, Screen } from '../../app/runtime/screen'
+import { endpoints } from '../../../contract/endpoints'
 
 export const fwxyDefaults = () => ({
   ...baseState(),
@@ -19,7 +20,7 @@ export class XieyiScreen extends Screen<XieyiState> {
   }
 
   async xieyidataApi() {
-    const env = await this.ctx.api.post('/api/Sysconfig/shuoming', { field: this.field })
+    const env = await this.ctx.api.call(endpoints.sysconfig, { field: this.field })
     if (!this.store('xieyidata', env)) return
     const html = sysconfigOf(env)[this.field]
     this.set({ xieyi: typeof html === 'string' ? html : '' })

@@ -3,6 +3,7 @@ import { imageList } from '../../app/images'
 import type { ImageEntry } from '../../app/member'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { isRecord } from '../../app/values'
+import { endpoints } from '../../../contract/endpoints'
 
 export interface Slide {
   hdp_id?: number | string
@@ -38,7 +39,7 @@ export class HdpScreen extends Screen<HdpState> {
   async hdpApi() {
     const id = this.option('hdp_id')
     const body = { hdp_id: id === undefined || id === '' ? '1' : id, unionid: this.who().unionid }
-    const env = await this.ctx.api.post('/api/hdp/detail', body, { 'Content-Type': 'application/json' })
+    const env = await this.ctx.api.call(endpoints.slide, body, { 'Content-Type': 'application/json' })
     if (!this.store('hdp', env)) return
     this.setGlobal({ hdpzs: galleryOf(this.state).length, answered: true })
   }

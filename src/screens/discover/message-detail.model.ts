@@ -1,5 +1,6 @@
 import { emptyEnvelope } from '../../app/api'
 import { baseState, defineScreen, Screen } from '../../app/runtime/screen'
+import { endpoints } from '../../../contract/endpoints'
 
 export interface Notice {
   gonggao_id?: number | string
@@ -23,7 +24,7 @@ export class MessageScreen extends Screen<MessageState> {
 
   async gonggaodetailApi() {
     const id = this.option('gonggao_id')
-    const env = await this.ctx.api.post('/api/Gonggao/detail', { gonggao_id: id === undefined || id === '' ? '3' : id }, { 'Content-Type': 'application/json' })
+    const env = await this.ctx.api.call(endpoints.announcement, { gonggao_id: id === undefined || id === '' ? '3' : id }, { 'Content-Type': 'application/json' })
     if (this.store('gonggaodetail', env)) this.setGlobal({ answered: true })
   }
 }

@@ -4,6 +4,7 @@ import { baseState, defineScreen, Screen } from '../../app/runtime/screen'
 import { sharePayloads } from '../../app/share'
 import type { Envelope } from '../../app/api'
 import { clip } from './articles'
+import { endpoints } from '../../../contract/endpoints'
 
 export const usehelpDefaults = () => ({
   ...baseState(),
@@ -23,7 +24,7 @@ export class UsehelpScreen extends Screen<UsehelpState> {
   }
 
   usehelpApi() {
-    return loadPage(this, { list: 'usehelp', path: '/api/usehelp/index', style: 'page', size: 10 })
+    return loadPage(this, { list: 'usehelp', path: endpoints.help.path, style: 'page', size: 10 })
   }
 
   override onPullDownRefresh() {

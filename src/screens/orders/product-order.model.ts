@@ -2,6 +2,7 @@ import { emptyEnvelope } from '../../app/api'
 import { buyGoodsForMoney, quantityOf, timesPrice, unitPrice } from '../../app/purchase'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { contactEdit, formOf, formProblem, summaryOf, type ProductSummary } from './order-form'
+import { endpoints } from '../../../contract/endpoints'
 
 export const orderDefaults = () => ({
   ...baseState({ order_price: '0', order_no: '' }),
@@ -26,7 +27,7 @@ export class ProductOrderScreen extends Screen<OrderState> {
 
   async productdetail1Api() {
     const body = { product_id: this.option('product_id'), ...this.who() }
-    if (!this.store('productdetail1', await this.ctx.api.post('/api/Product/detail', body))) return
+    if (!this.store('productdetail1', await this.ctx.api.call(endpoints.product, body))) return
     this.total()
   }
 

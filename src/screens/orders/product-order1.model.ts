@@ -5,6 +5,7 @@ import { baseState, defineScreen, Screen, type PageAction } from '../../app/runt
 import { textOf } from '../../app/values'
 import { wechatCodeLogin } from '../../app/wechat-login'
 import { contactEdit, formOf, formProblem, summaryOf, type ProductSummary } from './order-form'
+import { endpoints } from '../../../contract/endpoints'
 
 export const order1Defaults = () => ({
   ...baseState({ order_price: 0, order_no: '', code: '', sj_openid: '' }),
@@ -35,7 +36,7 @@ export class ProductOrder1Screen extends Screen<Order1State> {
 
   async productdetail1Api() {
     const body = { product_id: this.option('product_id'), unionid: this.who().unionid, jifen: '1' }
-    if (!this.store('productdetail1', await this.ctx.api.post('/api/Product/detail', body))) return
+    if (!this.store('productdetail1', await this.ctx.api.call(endpoints.product, body))) return
     this.total()
   }
 

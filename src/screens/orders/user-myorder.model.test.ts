@@ -59,7 +59,7 @@ describe('my orders', () => {
     const { h, s } = mounted({ ordertype: '3' })
     await s.init()
     expect(s.state.utabs).toBe(3)
-    expect(h.http.bodies('/api/Order/getuserorder')[0]).toMatchObject({ ordertype: '3' })
+    expect(h.http.bodies('/api/Order/getuserorder')[0]).toMatchObject({ ordertype: 3 })
   })
 
   it('a tab starts over at page 1 with its index; "全部订单" sends 0', async () => {
@@ -70,10 +70,10 @@ describe('my orders', () => {
     await h.flush()
     expect(h.http.bodies('/api/Order/getuserorder').at(-1)).toMatchObject({ page: 2 })
     await s.choseeordertypeFunction({ type: 'choseeordertypeFunction', utabs: 0 })
-    expect(h.http.bodies('/api/Order/getuserorder').at(-1)).toMatchObject({ page: 1, ordertype: '0' })
+    expect(h.http.bodies('/api/Order/getuserorder').at(-1)).toMatchObject({ page: 1, ordertype: 0 })
     await s.choseeordertypeFunction({ type: 'choseeordertypeFunction', utabs: 4 })
     expect(s.state.utabs).toBe(4)
-    expect(h.http.bodies('/api/Order/getuserorder').at(-1)).toMatchObject({ page: 1, ordertype: '4' })
+    expect(h.http.bodies('/api/Order/getuserorder').at(-1)).toMatchObject({ page: 1, ordertype: 4 })
   })
 
   it('total 0 shows "暂无订单"; no answer shows nothing new', async () => {
@@ -99,7 +99,7 @@ describe('my orders', () => {
     await s[op]({ type: op, order_no: 'LM1' })
     expect(h.ui.dialogs).toEqual([{ content: dialog, title: '提示', showCancel: true }, { content: dialog, title: '提示', showCancel: true }])
     expect(h.http.bodies(path)).toEqual([expect.objectContaining({ order_no: 'LM1', openid: 'o_open', unionid: 'oU_real' })])
-    expect(h.http.bodies('/api/Order/getuserorder')).toEqual([expect.objectContaining({ page: 1, ordertype: '2' })])
+    expect(h.http.bodies('/api/Order/getuserorder')).toEqual([expect.objectContaining({ page: 1, ordertype: 2 })])
   })
 
   it('"去支付" pays the order through getpayorder with appopenid; success opens a second list on top', async () => {

@@ -4,6 +4,8 @@ import { num } from '../../app/prices'
 import { payUnpaidOrder } from '../../app/purchase'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { isRecord, textOf } from '../../app/values'
+import { endpoints } from '../../../contract/endpoints'
+import { wholeOf } from '../../../contract/wire'
 
 /** An order record as the list receives it; any field may be missing or of another type. */
 export interface OrderRecord {
@@ -128,12 +130,12 @@ export class MyorderScreen extends Screen<MyorderState> {
     if (type !== undefined && /^[0-4]$/.test(type)) this.set({ utabs: Number(type) })
     return loadPage(this, {
       list: 'userOrder',
-      path: '/api/Order/getuserorder',
+      path: endpoints.orders.path,
       style: 'page',
       size: 10,
       footer: true,
       refresh,
-      body: { ...this.who(), ordertype: type },
+      body: { ...this.who(), ordertype: wholeOf(type) },
     })
   }
 
@@ -152,13 +154,13 @@ export class MyorderScreen extends Screen<MyorderState> {
 
   async deleteOrderApi(action: PageAction) {
     if (!(await this.ctx.ui.confirm({ content: '是否取消该订单？', title: '提示', showCancel: true }))) return
-    await this.ctx.api.post('/api/Order/deleteuseroder', { openid: this.who().openid, order_no: textOf(action.order_no), unionid: this.who().unionid })
+    await this.ctx.api.call(endpoints.orderCancel, { openid: this.who().openid, order_no: textOf(action.order_no), unionid: this.who().unionid })
     await this.load(true)
   }
 
   async tuikuanApi(action: PageAction) {
     if (!(await this.ctx.ui.confirm({ content: '是否申请退款？', title: '提示', showCancel: true }))) return
-    await this.ctx.api.post('/api/Order/tuikuan', { order_no: textOf(action.order_no), ...this.who() })
+    await this.ctx.api.call(endpoints.orderRefund, { order_no: textOf(action.order_no), ...this.who() })
     await this.load(true)
   }
 

@@ -3,6 +3,8 @@ import { num } from '../../app/prices'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { uploadPieces } from '../../app/upload'
 import { textOf } from '../../app/values'
+import { wholeOf } from '../../../contract/wire'
+import { endpoints } from '../../../contract/endpoints'
 
 export const VERDICTS = [
   { value: '1', text: '好评' },
@@ -69,14 +71,14 @@ export class OrderevalScreen extends Screen<OrderevalState> {
       const body = {
         product_id: this.option('product_id'),
         pingluntype: textOf(action.pingluntype ?? this.state.pingluntype),
-        pingfen: action.pingfen ?? this.state.pingfen,
+        pingfen: wholeOf(action.pingfen ?? this.state.pingfen),
         pinglun: textOf(action.pinglun ?? this.state.pinglun),
         tupianlist: textOf(action.tupianlist ?? this.state.tupianlist),
         openid: this.who(action).openid,
         order_no: this.option('order_no'),
         unionid: this.who(action).unionid,
       }
-      const env = await this.ctx.api.post<number>('/api/pingjia/add', body)
+      const env = await this.ctx.api.call(endpoints.reviewAdd, body)
       if (!this.store('pingjia', env)) return
       if (num(env.data) > 0) {
         this.ctx.ui.toast('订单评论成功')

@@ -4,6 +4,7 @@ import { categoryAt } from '../../app/categories'
 import { loadPage, rowsOf, type ListKey } from '../../app/paging'
 import type { ProductRow } from '../../app/prices'
 import type { BaseState, PageAction, Screen } from '../../app/runtime/screen'
+import { endpoints } from '../../../contract/endpoints'
 
 export interface SlideRow {
   hdp_id?: number | string
@@ -31,14 +32,14 @@ type SlideState = BaseState<{ hdpstatus: boolean; hdpzs: number }> & { hdp: Enve
 
 /** "/api/Hdp/index" for one screen position; the carousel shows once the answer came with slides. */
 export async function loadSlides<S extends SlideState>(screen: Screen<S>, position: string): Promise<void> {
-  const env = await screen.ctx.api.post('/api/Hdp/index', { hdp_fbwz: position })
+  const env = await screen.ctx.api.call(endpoints.slides, { hdp_fbwz: position })
   if (!screen.store('hdp', env)) return
   Object.assign(screen.state.globalData, { hdpzs: rowsOf(env).length, hdpstatus: true })
 }
 
 /** A page of "/api/Product/index" into `list`; the rows show from the first finished load on. */
 export async function loadProducts<S extends BaseState<ListFlags>>(screen: Screen<S>, list: ListKey<S>, size: number, body: Record<string, unknown>): Promise<boolean> {
-  const answered = await loadPage(screen, { list, path: '/api/Product/index', style: 'page', size, footer: true, body })
+  const answered = await loadPage(screen, { list, path: endpoints.products.path, style: 'page', size, footer: true, body })
   screen.state.globalData.productstatus = true
   return answered
 }

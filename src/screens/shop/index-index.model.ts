@@ -4,6 +4,7 @@ import { loadPage, pullDownRefresh, rowsOf } from '../../app/paging'
 import { boundRow } from '../../app/prices'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { loadProducts, loadSlides, switchTab, type NoticeRow, type ProductRow, type SlideRow } from './catalogue'
+import { endpoints } from '../../../contract/endpoints'
 
 // the rows the lists draw, texts bounded: goods, slides, announcements
 export { productRowsOf } from '../../app/prices'
@@ -42,7 +43,7 @@ export class MallScreen extends Screen<MallState> {
   }
 
   gonggaolistApi() {
-    return loadPage(this, { list: 'gonggaolist', path: '/api/Gonggao/index', style: 'pageNum', size: 10, body: { gonggao_quyu: '2' } })
+    return loadPage(this, { list: 'gonggaolist', path: endpoints.announcements.path, style: 'pageNum', size: 10, body: { gonggao_quyu: '2' } })
   }
 
   productApi() {

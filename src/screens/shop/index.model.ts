@@ -7,6 +7,7 @@ import { loadPage, pullDownRefresh, rowsOf } from '../../app/paging'
 import { boundRow } from '../../app/prices'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { loadProducts, loadSlides, type NoticeRow, type ProductRow, type SlideRow } from './catalogue'
+import { endpoints } from '../../../contract/endpoints'
 
 // the rows the lists draw, texts bounded: videos and goods, slides, announcements
 export { productRowsOf } from '../../app/prices'
@@ -80,7 +81,7 @@ export class IndexScreen extends Screen<IndexState> {
   }
 
   gonggaolistApi() {
-    return loadPage(this, { list: 'gonggaolist', path: '/api/Gonggao/index', style: 'pageNum', size: 10, body: { gonggao_quyu: '1' } })
+    return loadPage(this, { list: 'gonggaolist', path: endpoints.announcements.path, style: 'pageNum', size: 10, body: { gonggao_quyu: '1' } })
   }
 
   swiperFunction(action: PageAction) {

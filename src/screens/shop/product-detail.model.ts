@@ -6,6 +6,7 @@ import { num, type ProductRow } from '../../app/prices'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { sharePayloads } from '../../app/share'
 import type { SharePayload } from '../../app/ports'
+import { endpoints } from '../../../contract/endpoints'
 
 export interface PurchaseRow {
   order_id?: number | string
@@ -83,7 +84,7 @@ export class ProductDetailScreen extends Screen<DetailState> {
 
   async productdetailApi() {
     const body = { product_id: this.option('product_id'), unionid: this.state.globalData.unionid }
-    const env = await this.ctx.api.post<Partial<ProductRecord>>('/api/Product/detail', body)
+    const env = await this.ctx.api.call(endpoints.product, body)
     if (!this.store('productdetail', env)) return
     this.setGlobal({ hdpzs: galleryOf(productOf(env))?.length ?? 0, current: 1 })
   }

@@ -6,6 +6,7 @@ import type { ProductRow } from '../../app/prices'
 export { productRowsOf } from '../../app/prices'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { searchText, switchTab } from './catalogue'
+import { endpoints } from '../../../contract/endpoints'
 
 export const productListDefaults = () => ({
   ...baseState({ productcate_id: ALL_CATEGORIES as number | string, loading: true, loaddone: false }),
@@ -39,7 +40,7 @@ export class ProductListScreen extends Screen<ProductListState> {
     const { searchtitle } = this.state
     const body: Record<string, unknown> = { product_type: '1', productcate_id: this.state.globalData.productcate_id }
     if (searchtitle !== undefined) body.product_title = searchtitle
-    return loadPage(this, { list: 'product', path: '/api/Product/index', style: 'page', size: 10, footer: true, body })
+    return loadPage(this, { list: 'product', path: endpoints.products.path, style: 'page', size: 10, footer: true, body })
   }
 
   /** a search keeps the selected category */

@@ -4,6 +4,7 @@ import type { ImageEntry } from '../../app/member'
 import { loadPage, pullDownRefresh, rowsOf } from '../../app/paging'
 import { boundRow } from '../../app/prices'
 import { baseState, defineScreen, Screen } from '../../app/runtime/screen'
+import { endpoints } from '../../../contract/endpoints'
 
 export interface ReviewRow {
   pingjia_id?: number | string
@@ -44,7 +45,7 @@ export class PingjiaScreen extends Screen<PingjiaState> {
 
   pingjiaApi() {
     const body = { productlist_id: this.option('productlist_id') }
-    return loadPage(this, { list: 'pingjia', path: '/api/pingjia/index', style: 'pageNum', size: 10, footer: true, body })
+    return loadPage(this, { list: 'pingjia', path: endpoints.reviews.path, style: 'pageNum', size: 10, footer: true, body })
   }
 
   override onPullDownRefresh() {

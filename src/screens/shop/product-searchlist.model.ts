@@ -4,6 +4,7 @@ import { loadPage, pullDownRefresh } from '../../app/paging'
 import { num, productRowsOf, type ProductRow } from '../../app/prices'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { searchText } from './catalogue'
+import { endpoints } from '../../../contract/endpoints'
 
 export const searchListDefaults = () => ({
   ...baseState({ productcate_id: ALL_CATEGORIES as number | string, loading: true, loaddone: false }),
@@ -52,7 +53,7 @@ export class SearchListScreen extends Screen<SearchListState> {
   productApi() {
     const { searchtitle } = this.state
     const body: Record<string, unknown> = searchtitle === undefined ? {} : { product_title: searchtitle }
-    return loadPage(this, { list: 'product', path: '/api/Product/index1', style: 'page', size: 10, footer: true, body })
+    return loadPage(this, { list: 'product', path: endpoints.productSearch.path, style: 'page', size: 10, footer: true, body })
   }
 
   async searchtitleFunction(action: PageAction) {

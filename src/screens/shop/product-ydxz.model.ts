@@ -1,5 +1,6 @@
 import { emptyEnvelope } from '../../app/api'
 import { baseState, defineScreen, Screen } from '../../app/runtime/screen'
+import { endpoints } from '../../../contract/endpoints'
 
 export const ydxzDefaults = () => ({
   ...baseState(),
@@ -15,7 +16,7 @@ export class YdxzScreen extends Screen<YdxzState> {
   }
 
   async configApi() {
-    this.store('config', await this.ctx.api.post('/api/Sysconfig/shuoming', { field: 'goumaixuzhi' }))
+    this.store('config', await this.ctx.api.call(endpoints.sysconfig, { field: 'goumaixuzhi' }))
   }
 }
 

@@ -3,6 +3,7 @@ import { sysconfigOf } from '../../app/checks'
 import { config } from '../../app/config'
 import { baseState, defineScreen, Screen } from '../../app/runtime/screen'
 import type { DownloadResult } from '../../app/ports'
+import { endpoints } from '../../../contract/endpoints'
 
 export const downloadDefaults = () => ({
   ...baseState(),
@@ -26,7 +27,7 @@ export class DownloadScreen extends Screen<DownloadState> {
   }
 
   async configApi() {
-    const env = await this.ctx.api.post('/api/Sysconfig/shuoming', { field: 'applevel,appurl' })
+    const env = await this.ctx.api.call(endpoints.sysconfig, { field: 'applevel,appurl' })
     if (!this.store('config', env)) return
     this.set({ appurl: packageUrl(sysconfigOf(env).appurl) })
   }

@@ -5,6 +5,7 @@ import { entryRoute } from '../../app/routes'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { pickAndUpload } from '../../app/upload'
 import { isRecord, textOf } from '../../app/values'
+import { endpoints } from '../../../contract/endpoints'
 
 export const configDefaults = () => ({
   ...baseState(),
@@ -87,7 +88,7 @@ export class ConfigScreen extends Screen<ConfigState> {
       kaihuyinhang: pick('kaihuyinhang'),
       yinhangnum: pick('yinhangnum'),
     }
-    const env = await this.ctx.api.post('/api/Member/updateInfo', body, { ...USER_INFO_HEADERS })
+    const env = await this.ctx.api.call(endpoints.memberUpdate, body, { ...USER_INFO_HEADERS })
     // no answer: the session keeps its record and the form its values
     if (!this.store('userinfodata', env)) return
     if (statusOf(env) === 202) return this.ctx.ui.toast(msgOf(env))
@@ -107,7 +108,7 @@ export class ConfigScreen extends Screen<ConfigState> {
   /** Signing out: the server is asked to revoke the token (its answer does not matter), and the device forgets the member. */
   toexitFunction() {
     // the request takes the token with it before the session forgets it
-    void this.ctx.api.post('/api/Member/logout', {})
+    void this.ctx.api.call(endpoints.logout, {})
     this.ctx.session.setUser(null)
     this.set({ userInfo: {} })
     this.page('/' + entryRoute)

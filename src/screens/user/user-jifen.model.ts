@@ -2,6 +2,7 @@ import { emptyPage } from '../../app/api'
 import { loadPage, rowsOf } from '../../app/paging'
 import { baseState, defineScreen, Screen } from '../../app/runtime/screen'
 import { textOf } from '../../app/values'
+import { endpoints } from '../../../contract/endpoints'
 
 export interface JifenRow {
   jifen_id: number
@@ -43,7 +44,7 @@ export class JifenScreen extends Screen<JifenState> {
   }
 
   CommissionApi() {
-    return loadPage(this, { list: 'Commission', path: '/api/Jifen/index', style: 'pageNum', size: 20, body: { unionid: this.who().unionid } })
+    return loadPage(this, { list: 'Commission', path: endpoints.points.path, style: 'pageNum', size: 20, body: { unionid: this.who().unionid } })
   }
 
   override onPullDownRefresh() {

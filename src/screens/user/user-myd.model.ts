@@ -7,6 +7,7 @@ import { baseState, defineScreen, Screen, type PageAction } from '../../app/runt
 import { isRecord, textOf } from '../../app/values'
 import { CODE_TAG, SmsCodeForm } from '../account/sms-countdown'
 import { checkForm } from '../account/phone-rules'
+import { endpoints } from '../../../contract/endpoints'
 
 export const mydDefaults = () => ({
   ...baseState({ bdwx: false, bdphone: false }),
@@ -143,7 +144,7 @@ export class MydScreen extends Screen<MydState> {
     const failed = errors.phone || errors.code
     if (failed) return this.ctx.ui.toast(failed)
     const form = { ...this.state.form, phone, code }
-    const env: Envelope | null = await this.ctx.api.post('/api/Wxlogin/phoneyz', form)
+    const env: Envelope | null = await this.ctx.api.call(endpoints.phoneBind, form)
     if (!this.store('phoneyz', env)) return
     if (codeOf(env) !== 200) return this.ctx.ui.toast(msgOf(env))
     this.setGlobal({ bdphone: false })

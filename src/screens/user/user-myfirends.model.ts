@@ -1,6 +1,8 @@
 import type { Envelope } from '../../app/api'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { isRecord, textOf } from '../../app/values'
+import { idOf } from '../../../contract/wire'
+import { endpoints } from '../../../contract/endpoints'
 
 export interface FriendRow {
   avatarUrl: string
@@ -88,11 +90,11 @@ export class MyfirendsScreen extends Screen<MyfirendsState> {
       pageNum: this.state.myfirendsNum,
       pageSize: 10,
       ...this.who(action),
-      haoyoutype: action.haoyoutype ?? this.state.utabs,
+      haoyoutype: idOf(action.haoyoutype ?? this.state.utabs),
       choseedate: textOf(action.choseedate ?? this.state.shaixuan),
     }
     const seq = ++this.#seq
-    const env = await this.ctx.api.post<FriendRow[]>('/api/Member/getuserfirends', body)
+    const env = await this.ctx.api.call(endpoints.friends, body)
     // a later load (another tab, another period) went out meanwhile: only its answer may show
     if (env && seq === this.#seq) this.set({ myfirends: { ...noFriends(), ...env } as FriendsAnswer })
   }

@@ -2,6 +2,7 @@ import { emptyPage } from '../../app/api'
 import { loadPage, rowsOf } from '../../app/paging'
 import { baseState, defineScreen, Screen } from '../../app/runtime/screen'
 import { textOf } from '../../app/values'
+import { endpoints } from '../../../contract/endpoints'
 
 export interface CommissionRow {
   commission_id: number
@@ -50,7 +51,7 @@ export class YonjinScreen extends Screen<YonjinState> {
 
   CommissionApi() {
     const body = { ...this.who(), commission_sfdz: textOf(this.option('commission_sfdz')) }
-    return loadPage(this, { list: 'Commission', path: '/api/Commission/index', style: 'pageNum', size: 20, body })
+    return loadPage(this, { list: 'Commission', path: endpoints.commissions.path, style: 'pageNum', size: 20, body })
   }
 
   override onPullDownRefresh() {

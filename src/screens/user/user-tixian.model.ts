@@ -4,6 +4,7 @@ import { userInfoRequest, type UserRecord } from '../../app/member'
 import { loadPage, rowsOf } from '../../app/paging'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { textOf } from '../../app/values'
+import { endpoints } from '../../../contract/endpoints'
 
 export interface TixianRow {
   tixian_price: string
@@ -66,7 +67,7 @@ export class TixianScreen extends Screen<TixianState> {
   }
 
   tixianlistApi() {
-    return loadPage(this, { list: 'tixianlist', path: '/api/tixian/index', style: 'pageNum', size: 10, body: this.who() })
+    return loadPage(this, { list: 'tixianlist', path: endpoints.withdrawals.path, style: 'pageNum', size: 10, body: this.who() })
   }
 
   /** Typing in the amount field. */
@@ -83,7 +84,7 @@ export class TixianScreen extends Screen<TixianState> {
     if (textOf(user.yinhangnum).trim() === '') return this.toastThenOpen('请先填写收款银行卡号。', 'user/config')
     if (this.#asking) return
     this.#asking = true
-    const env = await this.ctx.api.post('/api/tixian/add', { ...this.who(action), tixian_price: amount }).finally(() => (this.#asking = false))
+    const env = await this.ctx.api.call(endpoints.withdraw, { ...this.who(action), tixian_price: amount }).finally(() => (this.#asking = false))
     if (!this.store('tixiandata', env)) return
     if (statusOf(env) === 201) return this.ctx.ui.toast(msgOf(env))
     if (!(Number(env.data) > 0)) return
