@@ -108,7 +108,7 @@ test('a member fills the card with pictures, sees it complete, opens the card co
   await other.close()
 })
 
-test('a member without a card or a referrer sees the system card; the share sheet leads to the poster, which sends an incomplete card to the editor', async ({ page }) => {
+test('a member without a card or a referrer sees the system card; the share sheet shares to a chat and to the timeline and leads to the poster, which sends an incomplete card to the editor', async ({ page }) => {
   // a desktop browser's share sheet would block the run; the app then copies the link instead
   await page.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }))
   const user = await openSignedIn(page, '13730000003', 'pages/mingpian/detail')
@@ -132,6 +132,13 @@ test('a member without a card or a referrer sees the system card; the share shee
   await page.getByRole('button', { name: '分享给好友' }).click()
   await expect(page.getByText('分享链接已复制，发给好友即可打开')).toBeVisible()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(new RegExp(`#/pages/mingpian/detail\\?sj_id=${String(user.unionid)}$`))
+  // the timeline share of the same card, in share mode
+  await page.getByRole('button', { name: '分享名片' }).click()
+  await page.getByRole('dialog', { name: '分享名片' }).getByRole('button', { name: '分享到朋友圈' }).click()
+  await expect(page.getByRole('dialog', { name: '分享名片' })).toBeHidden()
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toMatch(new RegExp(`#/pages/mingpian/detail\\?sj_id=${String(user.unionid)}&fxmode=1$`))
 
   await page.getByRole('button', { name: '分享名片' }).click()
   await page.getByRole('button', { name: '名片海报' }).click()

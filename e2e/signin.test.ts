@@ -62,3 +62,42 @@ test('a wrong code keeps the inputs and says why', async ({ page }) => {
   await expect(page.getByPlaceholder('请输入验证码')).toHaveValue(wrong)
   await expect(page).toHaveURL(/#\/pages\/loginaz$/)
 })
+
+test('a second tap on the get-code button while it counts says when to ask again and sends no second code', async ({ page }) => {
+  const phone = '13912345603'
+  const sent: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/dxyz/sendSms')) sent.push(r.postData() ?? '')
+  })
+  await page.goto('/')
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('验证码已发送，5分钟内有效。')).toBeVisible()
+  const counting = page.getByRole('button', { name: /s后重新获取$/ })
+  await expect(counting).toBeEnabled()
+  await counting.click()
+  await expect(page.getByText('倒计时结束后再发送')).toBeVisible()
+  await expect(counting).toBeVisible()
+  expect(sent).toHaveLength(1)
+})
+
+test('WeChat sign-in: "允许" with the offered account as it stands signs in and opens the home screen', async ({ page }) => {
+  const accounts = (await (await page.request.get('/sandbox/wechat/accounts')).json()) as { accounts: Array<{ id: string; nickName: string }> }
+  const first = accounts.accounts[0]!
+  await page.goto('/')
+  await page.getByRole('button', { name: '微信登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/login$/)
+  await page.getByRole('radio').first().click()
+  await page.getByRole('button', { name: '微信登录' }).click()
+  const sheet = page.getByRole('dialog', { name: '微信授权' })
+  await expect(sheet).toBeVisible()
+  // the first account stands chosen: nothing in the list is touched
+  await expect(sheet.getByRole('radio', { name: first.nickName })).toBeChecked()
+  const signIn = page.waitForResponse((r) => r.url().endsWith('/api/Wxlogin/wxlogin2'))
+  await sheet.getByRole('button', { name: '允许' }).click()
+  expect(await (await signIn).json()).toMatchObject({ code: 200 })
+  await expect(page).toHaveURL(/#\/pages\/index$/)
+  const user = await storedUser(page)
+  expect(String(user.token)).toMatch(/^[0-9a-f]{64}$/)
+  expect(user.nickName).toBe(first.nickName)
+})

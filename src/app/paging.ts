@@ -37,11 +37,20 @@ function track(screen: object, list: string): ListTrack {
   return t
 }
 
-/** The rows of a list answer: records only, whatever else the server put there. */
-export function rowsOf(env: Envelope | null | undefined, plain = false): Record<string, unknown>[] {
+/**
+ * The rows of a list answer: records only, whatever else the server put there; at most `max` of
+ * them (the rest is not even looked at).
+ */
+export function rowsOf(env: Envelope | null | undefined, plain = false, max = Infinity): Record<string, unknown>[] {
   const data = env?.data
   const rows = plain ? data : isRecord(data) ? data.data : undefined
-  return Array.isArray(rows) ? rows.filter(isRecord) : []
+  if (!Array.isArray(rows)) return []
+  const out: Record<string, unknown>[] = []
+  for (const row of rows as unknown[]) {
+    if (out.length >= max) break
+    if (isRecord(row)) out.push(row)
+  }
+  return out
 }
 
 function hasList(env: Envelope, plain?: boolean): boolean {
@@ -68,7 +77,9 @@ export async function loadPage<S extends BaseState<object>>(screen: Screen<S>, o
   try {
     const env = await screen.ctx.api.post(options.path, { ...paging, ...(options.body ?? {}) }, options.headers)
     if (seq !== t.seq) return false // a start-over went out after this one
-    const rows = rowsOf(env, options.plain)
+    // a page holds at most the rows asked for: a server that sends thousands more would otherwise
+    // have every one kept and drawn, and the screen would stall on them
+    const rows = rowsOf(env, options.plain, options.size)
     // an answer without a list (a refusal, a malformed answer) leaves the list as it was, also on page 1
     if (env && hasList(env, options.plain)) state[options.list] = merged(state[options.list] as Envelope | undefined, env, rows, page, options.plain)
     if (rows.length > 0) state[numField] = page + 1

@@ -11,6 +11,8 @@ export const contentmanageDefaults = () => ({
   userlist: emptyPage<Article>(),
   userlistNum: 1,
   deldongtai: emptyEnvelope<unknown>(null),
+  /** the share sheet: "show" while open */
+  modal: '',
 })
 export type ContentmanageState = ReturnType<typeof contentmanageDefaults>
 

@@ -10,6 +10,8 @@ export const usehelpDefaults = () => ({
   ...baseState(),
   usehelp: emptyPage<Record<string, unknown>>(),
   usehelpNum: 1,
+  /** the share sheet: "show" while open */
+  modal: '',
 })
 export type UsehelpState = ReturnType<typeof usehelpDefaults>
 

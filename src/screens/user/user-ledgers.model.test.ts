@@ -43,8 +43,9 @@ describe('commission ledger', () => {
         { commission_sfdz: '1', commission_type: 4 }, { commission_sfdz: 7, commission_type: 9 },
       ] } },
     } as never
-    expect(commissionRows(state).map((r) => [r.state, r.type])).toEqual([
-      ['已到账', '直推佣金'], ['未到账', '间推佣金'], ['未到账', '代理佣金'], ['已到账', ''], ['', ''],
+    // type 2 is the red-packet commission; its second-level badge stands beside it
+    expect(commissionRows(state).map((r) => [r.state, r.types])).toEqual([
+      ['已到账', ['直推佣金']], ['未到账', ['红包佣金', '间推佣金']], ['未到账', ['代理佣金']], ['已到账', []], ['', []],
     ])
   })
 

@@ -25,10 +25,11 @@ export type YonjinState = ReturnType<typeof yonjinDefaults>
 
 const STATE_BADGES: Record<number, string> = { 0: '未到账', 1: '已到账' }
 /**
- * One badge per kind. The server writes 2 for the commission on an indirect friend's order, so a
- * type-2 row is "间推佣金"; no red-packet commission is ever earned by an order.
+ * The kind badges of a row. Type 2 is the red-packet commission ("红包佣金"); the server also writes 2
+ * for the commission on an indirect friend's order, so its row carries the second-level badge
+ * "间推佣金" beside it, never in its place.
  */
-export const TYPE_BADGES: Record<number, string> = { 1: '直推佣金', 2: '间推佣金', 3: '代理佣金' }
+export const TYPE_BADGES: Record<number, readonly string[]> = { 1: ['直推佣金'], 2: ['红包佣金', '间推佣金'], 3: ['代理佣金'] }
 
 export function commissionRows(state: Pick<YonjinState, 'Commission'>) {
   return rowsOf(state.Commission).map((row, i) => ({
@@ -37,7 +38,7 @@ export function commissionRows(state: Pick<YonjinState, 'Commission'>) {
     state: STATE_BADGES[Number(row.commission_sfdz)] ?? '',
     credited: Number(row.commission_sfdz) === 1,
     dztime: textOf(row.commission_dztime),
-    type: TYPE_BADGES[Number(row.commission_type)] ?? '',
+    types: TYPE_BADGES[Number(row.commission_type)] ?? [],
   }))
 }
 
