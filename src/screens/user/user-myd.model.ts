@@ -2,7 +2,6 @@ import { codeOf, emptyEnvelope, msgOf, type Envelope } from '../../app/api'
 import { bindStep, isBound } from '../../app/binding'
 import { tokenCheck } from '../../app/checks'
 import { userInfoRequest, type UserRecord } from '../../app/member'
-import { entryRoute } from '../../app/routes'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { isRecord, textOf } from '../../app/values'
 import { CODE_TAG, SmsCodeForm } from '../account/sms-countdown'
@@ -104,7 +103,7 @@ export class MydScreen extends Screen<MydState> {
 
   /** The user centre's guard: signed out goes to the entry screen; signed in shows "绑定微信" by the session's record. */
   override isloginFunction() {
-    if (!this.ctx.session.token()) return this.page('/' + entryRoute, {}, true)
+    if (!this.ctx.session.token()) return super.isloginFunction()
     this.setGlobal({ bdwx: !isBound(this.ctx.session.user()) })
   }
 
