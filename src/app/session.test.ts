@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../test-support'
-import login from '../screens/account/login.model'
-import loginaz from '../screens/account/loginaz.model'
+import login, { type LoginScreen } from '../screens/account/login.model'
+import loginaz, { type LoginazScreen } from '../screens/account/loginaz.model'
 import myorder from '../screens/orders/user-myorder.model'
 import { afterSignIn, RETURN_KEPT_MS, Session } from './session'
 import type { StoragePort } from './ports'
@@ -63,7 +63,7 @@ describe('signing in from a guarded screen', () => {
   it('by SMS code: the member lands on the screen that sent them, with its options', async () => {
     const h = await guardedOrderList()
     h.http.answer('/api/Wxlogin/mplogin', { code: 200, msg: '登录成功', userinfo: member })
-    const entry = h.runtime.current()!.screen as InstanceType<typeof loginaz.model>
+    const entry = h.runtime.current()!.screen as LoginazScreen
     entry.agreeFunction()
     await entry.submitForm({ type: 'submitForm', phone: '13800138000', code: '123456' })
     await h.flush()
@@ -77,12 +77,12 @@ describe('signing in from a guarded screen', () => {
     h.platform.wechat.userInfo = async () => ({ openId: 'o', unionId: 'u', nickName: 'n', avatarUrl: '' })
     h.http.answer('/api/Wxlogin/wxlogin2', { status: 200, data: member }, { status: 200, data: member })
     await h.runtime.open('pages/login')
-    await (h.runtime.current()!.screen as InstanceType<typeof login.model>).wxloginFunction()
+    await (h.runtime.current()!.screen as LoginScreen).wxloginFunction()
     await h.flush()
     expect(h.runtime.current()?.route.path).toBe('pages/user/myorder')
 
     await h.runtime.open('pages/login')
-    await (h.runtime.current()!.screen as InstanceType<typeof login.model>).wxloginFunction()
+    await (h.runtime.current()!.screen as LoginScreen).wxloginFunction()
     await h.flush()
     expect(h.runtime.current()?.route.path).toBe('pages/index')
   })

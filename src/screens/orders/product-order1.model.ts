@@ -4,7 +4,7 @@ import { buyGoodsForPoints, quantityOf, timesScore } from '../../app/purchase'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { textOf } from '../../app/values'
 import { wechatCodeLogin } from '../../app/wechat-login'
-import { contactEdit, formOf, formProblem, summaryOf, type ProductSummary } from './order-form'
+import { contactEdit, formOf, formProblem, lastContactFill, summaryOf, type ProductSummary } from './order-form'
 
 export const order1Defaults = () => ({
   ...baseState({ order_price: 0, order_no: '', code: '', sj_openid: '' }),
@@ -29,6 +29,7 @@ export class ProductOrder1Screen extends Screen<Order1State> {
   override async init() {
     this.ctx.socket.open()
     await this.productdetail1Api()
+    await this.lianxirenApi()
     this.setsjopidFunction()
     await this.wxloginFunction()
   }
@@ -52,6 +53,11 @@ export class ProductOrder1Screen extends Screen<Order1State> {
   async wxloginFunction() {
     const login = await wechatCodeLogin(this.ctx)
     if (login) this.setGlobal({ code: login.code, sj_openid: login.sj_openid })
+  }
+
+  /** the address of the member's last goods order, into a form still empty */
+  lianxirenApi() {
+    return lastContactFill(this)
   }
 
   qiehuanproductnumFunction(action: PageAction) {
