@@ -105,6 +105,8 @@ export const bodies = {
   orders: body({ ...page, ...who, ordertype: Int() }),
   orderCancel: body({ ...who, order_no: Text() }),
   orderRefund: body({ ...who, order_no: Text() }),
+  orderDetail: body({ ...who, order_no: Text() }),
+  lastContact: body({ ...who }),
   courseContents: body({ product_id: Ref(), ...page, ...who }),
   coursePlay: body({ kechengcontent_id: Ref() }),
   levels: body({ ...page, ...who }),

@@ -52,6 +52,8 @@ export const endpoints = {
   orders: at('orders', '/api/Order/getuserorder'),
   orderCancel: at('orderCancel', '/api/Order/deleteuseroder'),
   orderRefund: at('orderRefund', '/api/Order/tuikuan'),
+  orderDetail: at('orderDetail', '/api/Order/getorderdetail'),
+  lastContact: at('lastContact', '/api/Order/getlianxiren'),
   courseContents: at('courseContents', '/api/Producttokecheng/index'),
   coursePlay: at('coursePlay', '/api/Kechengcontent/playnum'),
   levels: at('levels', '/api/memberlevel/index'),

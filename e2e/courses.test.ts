@@ -20,8 +20,8 @@ async function expectVideoPlays(page: Page) {
   await expect.poll(() => videoTime(page), { timeout: 15000 }).toBeGreaterThan(0.5)
 }
 
-/** The money purchase from its first question to the pay sandbox and the order list. */
-async function payInSandbox(page: Page) {
+/** The money purchase from its first question to the pay sandbox: a course stays on its page, a level opens the order list. */
+async function payInSandbox(page: Page, after: 'course' | 'orders') {
   // an SMS-only member is asked to bind WeChat; the binding runs beside the order and its sheet comes
   // first, the pay sheet after it (the simulated WeChat accounts are shared by every test: decline)
   await expect(page.getByText('是否绑定微信？')).toBeVisible()
@@ -31,7 +31,9 @@ async function payInSandbox(page: Page) {
   await consent.getByRole('button', { name: '拒绝' }).click()
   await expect(page.getByText('微信支付')).toBeVisible()
   await page.getByRole('button', { name: '确认支付' }).click()
-  await expect(page).toHaveURL(/#\/pages\/user\/myorder/)
+  if (after === 'orders') return await expect(page).toHaveURL(/#\/pages\/user\/myorder/)
+  await expect(page.getByRole('heading', { name: '支付成功' })).toBeVisible()
+  await page.getByRole('button', { name: '查看课程' }).click()
 }
 
 test('a new member plays a trial video, is asked to buy a locked one, buys the course and plays it', async ({ page }) => {
@@ -56,7 +58,8 @@ test('a new member plays a trial video, is asked to buy a locked one, buys the c
   await tapItem(page, /常见误区一览/)
   await expect(page.getByText('是否购买该视频？')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).click()
-  await payInSandbox(page)
+  await payInSandbox(page, 'course')
+  await expect(page.getByText('已购买')).toBeVisible()
 
   await page.goto(course)
   await expect(page.getByRole('heading', { name: '新高考志愿填报全攻略' })).toBeVisible()
@@ -84,7 +87,7 @@ test('a member buys a level, then plays a members-only course beyond its trial i
   await expect(gold.getByText('¥199.00')).toBeVisible()
   await expect(page.getByRole('article', { name: '普通会员' }).getByText('已开通')).toBeVisible()
   await gold.getByRole('button', { name: '开通' }).click()
-  await payInSandbox(page)
+  await payInSandbox(page, 'orders')
 
   await page.goto('/#/pages/level/list')
   await expect(page.getByRole('article', { name: '黄金会员[365天]' }).getByText('已开通')).toBeVisible()

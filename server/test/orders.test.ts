@@ -38,6 +38,10 @@ async function post(app: FastifyInstance, url: string, headers: Headers, payload
 
 const orderCount = (db: Db) => (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
 const orderOf = (db: Db, no: string) => db.prepare('SELECT * FROM orders WHERE order_no = ?').get(no) as Record<string, number | string>
+/** The shop's refund settings, by kind of order: '1' allowed, '0' refused. */
+const refundSetting = (db: Db, key: string, value: '0' | '1') =>
+  db.prepare("INSERT OR REPLACE INTO sysconfig (key, value, kind) VALUES (?, ?, 'text')").run(key, value)
+const allowEveryRefund = (db: Db) => ['tuikuan_type1', 'tuikuan_type2', 'tuikuan_type3', 'tuikuan_score'].forEach((k) => refundSetting(db, k, '1'))
 const scoreOf = (db: Db, id: number) => (db.prepare('SELECT score FROM member WHERE member_id = ?').get(id) as { score: number }).score
 
 /** Creates a money order and pays it through the sandbox provider, as the pay sheet's "确认支付" does. */
@@ -209,6 +213,8 @@ describe('the member\'s orders', () => {
 
   it('refund: only a paid, unshipped order without a case; approval refunds money, points, commissions and access', async () => {
     const { app, db } = await testServer()
+    // a shop that refunds virtual goods too
+    allowEveryRefund(db)
     const referrer = signedIn(db)
     const a = signedIn(db, { score: 100, sj_openid: referrer.member.unionid })
     const goods = addProduct(db)
@@ -252,6 +258,7 @@ describe('the member\'s orders', () => {
 
   it('a refunded level order gives the member back the level held before', async () => {
     const { app, db } = await testServer()
+    allowEveryRefund(db)
     const a = signedIn(db)
     const no = await buyAndPay(app, a.headers, { product_type: '3', memberlevel_id: '3', order_pruductnum: '1', order_price: '599', order_yfprice: '599' })
     expect((db.prepare('SELECT memberlevel_id FROM member WHERE member_id = ?').get(a.member.member_id) as { memberlevel_id: string }).memberlevel_id).toBe('3')
@@ -288,12 +295,88 @@ describe('the member\'s orders', () => {
   })
 })
 
+describe('the shop\'s refund rule, the order detail and the last address', () => {
+  const flagOf = async (app: FastifyInstance, headers: Headers, no: string) => {
+    const rows = ((await post(app, '/api/Order/getuserorder', headers, { page: 1, limit: 20 })).data as { data: Array<Record<string, unknown>> }).data
+    const detail = (await post(app, '/api/Order/getorderdetail', headers, { order_no: no })).data as Record<string, unknown>
+    expect(rows.find((r) => r.order_no === no)?.order_ketuikuan).toBe(detail.order_ketuikuan)
+    return detail.order_ketuikuan
+  }
+
+  it('by default goods may be refunded, courses, levels and points exchanges not; a setting changes that, and the list says so', async () => {
+    const { app, db } = await testServer()
+    const a = signedIn(db, { score: 100 })
+    const goods = addProduct(db)
+    const course = addProduct(db, { product_type: 2, product_price_cents: 5000 })
+    const pointsGoods = addProduct(db, { product_score: 30 })
+    const orders = {
+      goods: await buyAndPay(app, a.headers, goodsBody(goods, 1, '19.9')),
+      course: await buyAndPay(app, a.headers, { product_id: course, product_type: '2', order_pruductnum: '1', order_price: '50', order_yfprice: '50' }),
+      level: await buyAndPay(app, a.headers, { product_type: '3', memberlevel_id: '3', order_pruductnum: '1', order_price: '599', order_yfprice: '599' }),
+      points: ((await post(app, '/api/Order/add', a.headers, { ...goodsBody(pointsGoods, 1, '30'), order_score: 30, score_dh: '1' })).data as { order_no: string }).order_no,
+    }
+    const tuikuan = (no: string) => post(app, '/api/Order/tuikuan', a.headers, { order_no: no })
+    for (const kind of ['course', 'level', 'points'] as const) {
+      expect(await flagOf(app, a.headers, orders[kind]), kind).toBe(0)
+      expect(await tuikuan(orders[kind])).toMatchObject({ status: 411, msg: '该订单不支持退款' })
+      expect(orderOf(db, orders[kind]).order_isshouhou).toBe(0)
+    }
+    expect(await flagOf(app, a.headers, orders.goods)).toBe(1)
+
+    // the shop turns goods off and points exchanges on
+    refundSetting(db, 'tuikuan_type1', '0')
+    refundSetting(db, 'tuikuan_score', '1')
+    expect(await flagOf(app, a.headers, orders.goods)).toBe(0)
+    expect((await tuikuan(orders.goods)).status).toBe(411)
+    expect(await flagOf(app, a.headers, orders.points)).toBe(1)
+    expect((await tuikuan(orders.points)).status).toBe(200)
+    // asked once: no longer offered
+    expect(await flagOf(app, a.headers, orders.points)).toBe(0)
+  })
+
+  it('the detail: amounts, contact, the time of each state and the refund; only for its owner', async () => {
+    const { app, db } = await testServer()
+    const a = signedIn(db)
+    const b = signedIn(db)
+    const no = await buyAndPay(app, a.headers, goodsBody(addProduct(db), 2, '39.8'))
+    const detail = async () => (await post(app, '/api/Order/getorderdetail', a.headers, { order_no: no })).data as Record<string, unknown>
+    expect(await detail()).toMatchObject({
+      order_no: no, order_price: '39.80', order_sfkprice: '39.80', order_pruductnum: '2', play_status: 1, ...contact,
+      ship_time: '', refund_ask_time: '', refund_time: '', order_tkprice: '', order_ketuikuan: 1,
+    })
+    expect((await detail()).pay_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect((await post(app, '/api/Order/tuikuan', a.headers, { order_no: no })).status).toBe(200)
+    expect(await app.deps.admin.get('orders')!.actions.find((x) => x.name === 'approve-refund')!.run(no, {})).toMatchObject({ ok: true })
+    const refunded = await detail()
+    expect(refunded).toMatchObject({ play_status: -1, order_isshouhou: 2, order_tkprice: '39.80', order_ketuikuan: 0 })
+    expect(refunded.refund_ask_time).not.toBe('')
+    expect(refunded.refund_time).not.toBe('')
+
+    expect(await post(app, '/api/Order/getorderdetail', b.headers, { order_no: no })).toMatchObject({ status: 411, data: null })
+  })
+
+  it('the last address: of the member\'s newest goods order, never another member\'s', async () => {
+    const { app, db } = await testServer()
+    const a = signedIn(db)
+    const b = signedIn(db)
+    const last = async (h: Headers) => (await post(app, '/api/Order/getlianxiren', h, {})).data
+    expect(await last(a.headers)).toBeNull()
+    const id = addProduct(db)
+    await post(app, '/api/Order/add', a.headers, goodsBody(id, 1, '19.9'))
+    await post(app, '/api/Order/add', a.headers, goodsBody(id, 1, '19.9', { lianxiren_name: '李四', lianxiren_address: '上海市徐汇区漕溪北路 1 号' }))
+    await post(app, '/api/Order/add', a.headers, { product_id: addProduct(db, { product_type: 2, product_price_cents: 5000 }), product_type: '2', order_pruductnum: '1', order_price: '50', order_yfprice: '50' })
+    expect(await last(a.headers)).toEqual({ lianxiren_name: '李四', lianxiren_address: '上海市徐汇区漕溪北路 1 号', lianxiren_phone: contact.lianxiren_phone })
+    expect(await last(b.headers)).toBeNull()
+  })
+})
+
 describe('another member', () => {
   it.each([
     { url: '/api/Order/play1', body: (no: string) => ({ out_trade_no: no }) },
     { url: '/api/Order/getpayorder', body: (no: string) => ({ order_no: no }) },
     { url: '/api/Order/deleteuseroder', body: (no: string) => ({ order_no: no }) },
     { url: '/api/Order/tuikuan', body: (no: string) => ({ order_no: no }) },
+    { url: '/api/Order/getorderdetail', body: (no: string) => ({ order_no: no }) },
     { url: '/api/pingjia/add', body: (no: string) => ({ order_no: no, pingluntype: '3', pingfen: 1 }) },
     { url: '/api/Order/getuserorder', body: () => ({ page: 1, limit: 10 }) },
   ])('cannot read or change A\'s orders through $url, even naming A in the body', async ({ url, body }) => {
@@ -320,7 +403,7 @@ describe('another member', () => {
 
   it('an order endpoint without a token answers 101', async () => {
     const { app } = await testServer()
-    for (const url of ['/api/Order/add', '/api/Order/getuserorder', '/api/Order/play1', '/api/pingjia/add']) {
+    for (const url of ['/api/Order/add', '/api/Order/getuserorder', '/api/Order/play1', '/api/pingjia/add', '/api/Order/getorderdetail', '/api/Order/getlianxiren']) {
       expect((await post(app, url, {}, {})).status).toBe(101)
     }
   })

@@ -235,8 +235,11 @@ export function payParamsOf(env: Envelope | null): PayParams | null {
   return out as unknown as PayParams
 }
 
+/** What a buying screen does itself once the payment went through, instead of opening the order list. */
+export type OnPaid = (orderNo: string) => void
+
 /** Steps 7 to 10: parameters, provider list, payment, then the order list on top or in place. */
-async function payWith(screen: BuyingScreen, env: Envelope | null): Promise<PurchaseOutcome> {
+async function payWith(screen: BuyingScreen, env: Envelope | null, onPaid?: OnPaid): Promise<PurchaseOutcome> {
   const { ctx } = screen
   const params = payParamsOf(env)
   if (params) {
@@ -245,7 +248,8 @@ async function payWith(screen: BuyingScreen, env: Envelope | null): Promise<Purc
     if (await ctx.platform.payment.pay('wxpay', params)) {
       ctx.socket.send({ type: 'neworder', groupid: 'group_' + String(screen.option('productcate_id')) })
       setNotice(screen, false)
-      open(screen, 'user/myorder')
+      if (onPaid) onPaid(textOf((screen.state.globalData as Record<string, unknown>).order_no))
+      else open(screen, 'user/myorder')
       return 'paid'
     }
   }
@@ -254,7 +258,7 @@ async function payWith(screen: BuyingScreen, env: Envelope | null): Promise<Purc
 }
 
 /** Steps 3 to 10 of buying for money, from the binding check on. */
-async function moneyFlow(screen: BuyingScreen, body: OrderRequest, notice: boolean, payOpenid: unknown): Promise<PurchaseOutcome> {
+async function moneyFlow(screen: BuyingScreen, body: OrderRequest, notice: boolean, payOpenid: unknown, onPaid?: OnPaid): Promise<PurchaseOutcome> {
   const { ctx } = screen
   if (!(await ensureBound(screen))) return 'declined'
   const env = await ctx.api.call(endpoints.orderAdd, body)
@@ -268,7 +272,7 @@ async function moneyFlow(screen: BuyingScreen, body: OrderRequest, notice: boole
   keepOrderNo(screen, orderNo)
   if (notice) setNotice(screen, true)
   const payEnv = await ctx.api.call(endpoints.orderPay, { openid: textOf(payOpenid), out_trade_no: orderNo })
-  return payWith(screen, payEnv)
+  return payWith(screen, payEnv, onPaid)
 }
 
 /** Creating a points order is the whole purchase: no binding, no payment, no socket message. */
@@ -299,14 +303,17 @@ export function buyGoodsForPoints(screen: BuyingScreen, input: GoodsInput, field
   return single(screen, () => pointsFlow(screen, { ...goodsPointsRequest(input), ...overrides(fields) }, () => open(screen, 'user/myorder')))
 }
 
-/** Course detail, "购买": without a token the sign-in screen; then the money flow (no paying notice). */
-export function buyCourseForMoney(screen: BuyingScreen, input: CourseInput, fields?: Record<string, unknown>): Promise<PurchaseOutcome> {
+/**
+ * Course detail, "购买": without a token the sign-in screen; then the money flow (no paying notice).
+ * `onPaid` keeps the member on the course after a payment; without it the order list opens.
+ */
+export function buyCourseForMoney(screen: BuyingScreen, input: CourseInput, fields?: Record<string, unknown>, onPaid?: OnPaid): Promise<PurchaseOutcome> {
   return single(screen, async () => {
     if (!screen.ctx.session.token()) {
       open(screen, 'login')
       return 'login'
     }
-    return moneyFlow(screen, { ...courseMoneyRequest(input), ...overrides(fields) }, false, input.user.appopenid)
+    return moneyFlow(screen, { ...courseMoneyRequest(input), ...overrides(fields) }, false, input.user.appopenid, onPaid)
   })
 }
 

@@ -1,4 +1,4 @@
-// The 44 screens of the app. `dir` is the screens/ folder that holds the model and the view,
+// The 45 screens of the app. `dir` is the screens/ folder that holds the model and the view,
 // whose file stem is the route after "pages/" with slashes turned into dashes.
 export interface RouteRecord {
   path: string
@@ -54,6 +54,7 @@ const table: Array<[string, string, boolean, string]> = [
   ['pages/product/order1', '订单详情', false, 'orders'],
   ['pages/index', '首页', true, 'shop'],
   ['pages/product/searchlist', '搜索列表', true, 'shop'],
+  ['pages/user/orderdetail', '订单详情', true, 'orders'],
 ]
 
 const standardBar = new Set(['pages/wailian', 'pages/webview'])
@@ -73,7 +74,7 @@ export const entryRoute = 'pages/loginaz'
 /** where a signed-in member's app starts */
 export const homeRoute = 'pages/index'
 
-/** What an address the app does not have opens: not one of the 44 routes, so no link can name it. */
+/** What an address the app does not have opens: not one of the 45 routes, so no link can name it. */
 export const notFoundRoute: RouteRecord = { path: 'pages/notfound', title: '页面不存在', refresh: false, custom: true, dir: 'app' }
 
 /** "index" and "/pages/index" both name "pages/index"; undefined for a route the app does not have. */

@@ -451,3 +451,61 @@ export type OrderStore = ReturnType<typeof orderStore>
 
 // the balance fell short inside the order's transaction: thrown so the order row goes too
 class PointsShort extends Error {}
+
+// ---- the member's order detail, the shop's refund rule and the last delivery address -----------
+
+/**
+ * The system configuration key whose '1' lets this kind of order be refunded: points exchanges have
+ * their own, money orders go by what was bought (1 goods, 2 course, 3 membership level).
+ */
+export function refundKey(o: Pick<OrderRow, 'order_score' | 'product_type'>): string {
+  return o.order_score > 0 ? 'tuikuan_score' : `tuikuan_type${o.product_type}`
+}
+
+// without a setting goods may be sent back and virtual goods are not refunded
+const REFUNDED_BY_DEFAULT = new Set(['tuikuan_type1'])
+
+/** Whether the member may ask now: the shop allows this kind, and the order is paid, unshipped and without a case. */
+export function mayAskRefund(
+  o: Pick<OrderRow, 'play_status' | 'order_fhstatus' | 'order_isshouhou'> & { order_iscancel?: number },
+  allowed: boolean,
+): boolean {
+  return allowed && o.play_status === 1 && o.order_fhstatus === 0 && o.order_isshouhou === 0 && (o.order_iscancel ?? 0) === 0
+}
+
+export function orderExtrasStore(db: Db) {
+  const setting = db.prepare('SELECT value FROM sysconfig WHERE key = ?')
+  const refunded = db.prepare('SELECT refund_cents FROM order_refund WHERE order_id = ?')
+  const lastContact = db.prepare(`SELECT lianxiren_name, lianxiren_address, lianxiren_phone FROM orders
+    WHERE member_id = ? AND product_type = 1 AND lianxiren_address <> '' ORDER BY order_id DESC LIMIT 1`)
+
+  const allowsRefund = (o: Pick<OrderRow, 'order_score' | 'product_type'>): boolean => {
+    const key = refundKey(o)
+    const row = setting.get(key) as { value: string } | undefined
+    return row ? row.value.trim() === '1' : REFUNDED_BY_DEFAULT.has(key)
+  }
+
+  return {
+    allowsRefund,
+    /** `order_ketuikuan` 1 where "申请退款" may be offered, 0 elsewhere */
+    refundFlag: (o: Parameters<typeof mayAskRefund>[0] & Pick<OrderRow, 'order_score' | 'product_type'>) => (mayAskRefund(o, allowsRefund(o)) ? 1 : 0),
+    /** The list record with when each state was reached, the amount refunded and the refund flag. */
+    detail(o: OrderRow) {
+      const refund = refunded.get(o.order_id) as { refund_cents: number } | undefined
+      return {
+        ...orderRecord(o),
+        order_iscancel: o.order_iscancel,
+        pay_time: o.pay_time ?? '',
+        ship_time: o.ship_time ?? '',
+        complete_time: o.complete_time ?? '',
+        refund_ask_time: o.refund_ask_time ?? '',
+        refund_time: o.refund_time ?? '',
+        order_tkprice: refund ? centsText(refund.refund_cents) : '',
+        order_ketuikuan: mayAskRefund(o, allowsRefund(o)) ? 1 : 0,
+      }
+    },
+    /** The contact of the member's newest goods order, to fill in the next one; undefined before any. */
+    lastContact: (memberId: number) =>
+      lastContact.get(memberId) as { lianxiren_name: string; lianxiren_address: string; lianxiren_phone: string } | undefined,
+  }
+}

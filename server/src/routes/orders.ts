@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerDeps } from '../app'
 import { memberOf } from '../auth'
-import { orderStore, stateLabel, type OrderRow } from '../db/orders'
+import { orderExtrasStore, orderStore, stateLabel, type OrderRow } from '../db/orders'
 import { ok, refuse } from '../envelope'
 import { centsText, pagedBlock, paging } from '../money'
 import { bodyOf } from '../schema'
@@ -20,6 +20,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
  */
 export default async function ordersRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const orders = orderStore(deps.db, { commissionHoldDays: deps.settings.commissionHoldDays })
+  const extras = orderExtrasStore(deps.db)
 
   deps.pay.onPaid((outTradeNo, cents) => {
     orders.paid(outTradeNo, cents)
@@ -56,8 +57,17 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
     const { page, size, offset } = paging(body, 'page', 10)
     const type = /^[0-4]$/.test(text(body.ordertype).trim()) ? Number(text(body.ordertype).trim()) : 0
     const { rows, total } = orders.list(memberOf(req), type, size, offset)
-    return ok(pagedBlock(rows, total, page, size))
+    return ok(pagedBlock(rows.map((r) => ({ ...r, order_ketuikuan: extras.refundFlag(r) })), total, page, size))
   })
+
+  app.post<{ Body: Body }>('/api/Order/getorderdetail', { schema: { body: bodyOf('orderDetail') } }, (req) => {
+    const o = orders.own(memberOf(req), req.body?.order_no)
+    return o ? ok(extras.detail(o)) : refuse(411, '订单不存在', { data: null })
+  })
+
+  app.post<{ Body: Body }>('/api/Order/getlianxiren', { schema: { body: bodyOf('lastContact') } }, (req) =>
+    ok(extras.lastContact(memberOf(req).member_id) ?? null),
+  )
 
   app.post<{ Body: Body }>('/api/Order/deleteuseroder', { schema: { body: bodyOf('orderCancel') } }, (req) => {
     const o = orders.own(memberOf(req), req.body?.order_no)
@@ -70,6 +80,7 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
   app.post<{ Body: Body }>('/api/Order/tuikuan', { schema: { body: bodyOf('orderRefund') } }, (req) => {
     const o = orders.own(memberOf(req), req.body?.order_no)
     if (!o) return refuse(411, '订单不存在')
+    if (!extras.allowsRefund(o)) return refuse(411, '该订单不支持退款')
     if (o.play_status !== 1) return refuse(411, '只有已支付的订单可以申请退款')
     if (o.order_fhstatus !== 0) return refuse(411, '订单已发货，不能申请退款')
     if (o.order_isshouhou !== 0) return refuse(411, '该订单已申请过售后')

@@ -66,8 +66,8 @@ describe('route lookup', () => {
     expect(resolveRoute(url)?.path).toBe(path)
   })
 
-  it('knows 44 routes, one entry, and the two with the standard bar', () => {
-    expect(routes).toHaveLength(44)
+  it('knows 45 routes, one entry, and the two with the standard bar', () => {
+    expect(routes).toHaveLength(45)
     expect(routes.filter((r) => r.entry).map((r) => r.path)).toEqual(['pages/loginaz'])
     expect(routes.filter((r) => !r.custom).map((r) => r.path)).toEqual(['pages/wailian', 'pages/webview'])
     expect(resolveRoute('nowhere')).toBeUndefined()

@@ -94,9 +94,11 @@ export class Screen<S extends BaseState<object> = BaseState> {
     this.ctx.timers.setTimeout(() => this.page(url, fields), 1500)
   }
 
-  /** The login guard: a signed-out user's screen is replaced by the entry screen. */
+  /** The login guard: a signed-out user's screen is replaced by the entry screen, which leads back here once signed in. */
   isloginFunction(_action?: PageAction): void {
-    if (!this.ctx.session.token()) this.page('/' + entryRoute, {}, true)
+    if (this.ctx.session.token()) return
+    this.ctx.session.keepReturn(this.route.path, this.state.globalOption)
+    this.page('/' + entryRoute, {}, true)
   }
 
   tobackFunction(_action?: PageAction): void {

@@ -1,5 +1,6 @@
 import type { Envelope } from '../../app/api'
 import { type UserRecord } from '../../app/member'
+import { afterSignIn } from '../../app/session'
 import { isRecord } from '../../app/values'
 import { baseState, defineScreen, Screen } from '../../app/runtime/screen'
 import type { WechatProfile } from '../../app/ports'
@@ -54,7 +55,7 @@ export class LoginScreen extends Screen<LoginState> {
     if (!this.store('wxlogin', env)) return
     // a refusal carries no record: the session stays as it was
     if (isRecord(env.data)) this.ctx.session.setUser(env.data)
-    if (this.ctx.session.token()) this.page('index')
+    if (this.ctx.session.token()) this.ctx.nav.dispatch({ type: 'page', ...afterSignIn(this.ctx.session) })
   }
 }
 

@@ -1,6 +1,7 @@
 import { codeOf, msgOf, type Envelope } from '../../app/api'
 import { versionCheck } from '../../app/checks'
 import { config } from '../../app/config'
+import { afterSignIn } from '../../app/session'
 import { isRecord, textOf as text } from '../../app/values'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { checkForm } from './phone-rules'
@@ -66,7 +67,7 @@ export class LoginazScreen extends Screen<LoginazState> {
     if (codeOf(env) === 200) {
       if (isRecord(env.userinfo)) this.ctx.session.setUser(env.userinfo)
       this.ctx.ui.toast(msgOf(env), { kind: 'success' })
-      this.page('index')
+      this.ctx.nav.dispatch({ type: 'page', ...afterSignIn(this.ctx.session) })
       return
     }
     this.ctx.ui.toast(msgOf(env), { kind: 'error' })

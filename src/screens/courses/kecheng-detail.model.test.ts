@@ -3,7 +3,7 @@ import type { MediaHandle } from '../../app/runtime/screen'
 import { sharePath } from '../../app/share'
 import { harness } from '../../test-support'
 import { mediaTime } from './course-access'
-import detail, { buyButtonOf, catalogueOf, courseDetailDefaults, CourseDetailScreen } from './kecheng-detail.model'
+import detail, { buyBarOf, buyButtonOf, catalogueOf, courseDetailDefaults, CourseDetailScreen } from './kecheng-detail.model'
 
 const member = { token: 't1', openid: 'O1', appopenid: 'A1', unionid: 'WX-U1', phone: '13720000001', nickName: '张三' }
 
@@ -87,6 +87,26 @@ describe('course detail: loading', () => {
     { case: 'free', over: { product_fwtype: 1 }, want: '' },
   ])('buy bar: $case', ({ over, want }) => {
     expect(buyButtonOf(course(over))).toBe(want)
+  })
+
+  // the price stands before the button; what the member has replaces both
+  it.each([
+    { case: 'paid, not bought', over: { product_score: 0 }, bar: { price: '¥99.00', member: '', points: '', owned: '', button: 'buy' } },
+    { case: 'paid, with points', over: { product_score: 300 }, bar: { price: '¥99.00', member: '', points: '或 300 积分', owned: '', button: 'buy' } },
+    { case: 'paid, a member who has not bought it', over: { is_huiyuan: 1, product_score: 0 }, bar: { price: '¥99.00', member: '', points: '', owned: '', button: 'buy' } },
+    { case: 'paid, bought', over: { isbuy: 1 }, bar: { price: '', member: '', points: '', owned: '已购买', button: 'study' } },
+    { case: 'paid or members, neither', over: { product_fwtype: 4, product_score: 0 }, bar: { price: '¥99.00', member: '会员免费', points: '', owned: '', button: 'get' } },
+    { case: 'paid or members, a member', over: { product_fwtype: 4, is_huiyuan: 1 }, bar: { price: '', member: '', points: '', owned: '会员免费', button: 'study' } },
+    { case: 'paid or members, bought', over: { product_fwtype: 4, isbuy: 1 }, bar: { price: '', member: '', points: '', owned: '已购买', button: 'study' } },
+    { case: 'members only, not a member', over: { product_fwtype: 3 }, bar: { price: '', member: '会员专享', points: '', owned: '', button: 'open' } },
+    { case: 'members only, bought but not a member', over: { product_fwtype: 3, isbuy: 1 }, bar: { price: '', member: '会员专享', points: '', owned: '', button: 'open' } },
+    { case: 'free', over: { product_fwtype: 1 }, bar: { price: '', member: '', points: '', owned: '免费课程', button: 'study' } },
+  ])('buy bar with its price: $case', ({ over, bar }) => {
+    expect(buyBarOf(course(over))).toEqual(bar)
+  })
+
+  it('before the course came the bar is empty', () => {
+    expect(buyBarOf({})).toEqual({ price: '', member: '', points: '', owned: '', button: '' })
   })
 })
 
@@ -213,17 +233,50 @@ describe('course detail: the three ways in', () => {
   const created = { status: 200, msg: '', data: { order_no: 'K1' } }
   const params = { appid: 'a', partnerid: 'p', prepayid: 'pp', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' }
 
-  it('"立即购买" without points buys for money: the course request, then payment, then the order list', async () => {
+  it('"立即购买" without points buys for money: the course request, then payment; paid, the member stays on the course, read again', async () => {
     const { h, screen } = await openCourse({ product_score: 100 }, { score: 0 })
     h.http.answer('/api/Order/add', created)
     h.http.answer('/api/Order/play1', params)
+    h.http.answer('/api/Product/detail', { status: 200, data: course({ isbuy: 1 }) })
     await screen.topayFunction()
+    await h.flush()
     expect(screen.state.modal1).toBe('')
     expect(h.http.bodies('/api/Order/add')).toEqual([{ product_id: '9', product_type: 2, order_pruductnum: '1', order_price: '99.00', order_yfprice: '99.00', openid: 'A1', unionid: 'WX-U1' }])
     expect(h.http.bodies('/api/Order/play1')).toEqual([{ openid: 'A1', out_trade_no: 'K1' }])
     expect(screen.state.globalData.order_no).toBe('K1')
     expect(h.payment.requests).toHaveLength(1)
-    expect(h.opened().at(-1)).toBe('pages/user/myorder')
+    expect(h.opened()).toEqual([])
+    expect(screen.state.modal2).toBe('show')
+    expect(h.http.paths().slice(-2)).toEqual(['/api/Product/detail', '/api/Producttokecheng/index'])
+    expect(buyBarOf(screen.state.productdetail.data ?? {})).toMatchObject({ owned: '已购买', button: 'study' })
+    // "查看订单": the order just paid
+    screen.chakandingdanFunction()
+    await h.flush()
+    expect(screen.state.modal2).toBe('')
+    expect(h.opened()).toEqual(['pages/user/orderdetail?order_no=K1'])
+  })
+
+  it('a failed or cancelled payment still leads to the order list in place of the course', async () => {
+    const { h, screen } = await openCourse({}, { score: 0 })
+    h.http.answer('/api/Order/add', created)
+    h.http.answer('/api/Order/play1', params)
+    h.payment.result = false
+    await screen.orderresApi()
+    await h.flush()
+    expect(screen.state.modal2).toBe('')
+    expect(h.navigations().at(-1)).toBe('replace pages/user/myorder')
+  })
+
+  it('"开始学习" plays the first item there is, on the catalogue tab', async () => {
+    const { h, screen } = await openCourse({ isbuy: 1 }, { trials: [0, 0] })
+    screen.set({ utabs: 1 })
+    await screen.kaishixuexiFunction()
+    expect(screen.state.utabs).toBe(0)
+    expect(screen.state.globalData).toMatchObject({ bofangstatus: 1, kechengcontent_id: 11 })
+    expect(h.http.bodies('/api/Kechengcontent/playnum')).toEqual([{ kechengcontent_id: 11 }])
+    screen.set({ kechengcontent: { status: 200, msg: '', data: { total: 0, data: [] } } as never })
+    await screen.kaishixuexiFunction()
+    expect(h.ui.lastToast()).toBe('课程内容即将上线')
   })
 
   it('coming back to the course reads it and its catalogue again; the item being played stays', async () => {
@@ -259,8 +312,8 @@ describe('course detail: the three ways in', () => {
   })
 
   it.each([
-    { choice: '1', opens: 'pages/user/myorder', orders: 1 },
-    { choice: '2', opens: 'pages/level/list', orders: 0 },
+    { choice: '1', opens: [], orders: 1 },
+    { choice: '2', opens: ['pages/level/list'], orders: 0 },
   ])('purchase choice sheet "确认" with choice $choice', async ({ choice, opens, orders }) => {
     const { h, screen } = await openCourse({ product_fwtype: 4 }, { trials: [0, 0] })
     h.http.answer('/api/Order/add', created)
@@ -271,7 +324,7 @@ describe('course detail: the three ways in', () => {
     await screen.querenzhifuFunction()
     await h.flush()
     expect(h.http.bodies('/api/Order/add')).toHaveLength(orders)
-    expect(h.opened()).toEqual([opens])
+    expect(h.opened()).toEqual(opens)
   })
 
   it('a member without WeChat who declines binding buys nothing; a double tap sends one order', async () => {

@@ -8,7 +8,7 @@ import { buyCourseForMoney, buyCourseForPoints } from '../../app/purchase'
 import { baseState, defineScreen, Screen, type MediaHandle, type PageAction } from '../../app/runtime/screen'
 import { sharePayloads } from '../../app/share'
 import { isRecord, textOf as text } from '../../app/values'
-import { decide, itemMark, type Standing } from './course-access'
+import { accessType, decide, itemMark, type Standing } from './course-access'
 import { idOf } from '../../../contract/wire'
 import { endpoints } from '../../../contract/endpoints'
 
@@ -68,6 +68,8 @@ export const courseDetailDefaults = () => ({
   goumaifangshi: '1',
   modal: '',
   modal1: '',
+  /** the payment result sheet: "show" after a course was paid here */
+  modal2: '',
   kechengcontentNum: 1,
   // the details block is cut until "查看全部"
   zhankai: false,
@@ -123,6 +125,41 @@ export function buyButtonOf(course: Partial<CourseRecord>): 'buy' | 'get' | 'ope
   if (type === 4 && !bought && !member) return 'get'
   if (type === 3 && !member) return 'open'
   return ''
+}
+
+/** The buy bar: what the course costs (or why it is open), and its one button. */
+export interface BuyBar {
+  /** "¥199"; '' when the course is open to the member or not sold singly */
+  price: string
+  /** "会员免费" (free for members) or "会员专享" (members only); '' otherwise */
+  member: string
+  /** "或 300 积分" when the course can also be exchanged for points */
+  points: string
+  /** what the member already has: "已购买", "会员免费" or "免费课程"; '' while it is still to be had */
+  owned: string
+  button: 'buy' | 'get' | 'open' | 'study' | ''
+}
+
+/** The bar shows the price before "立即购买" and, once the course is the member's, "已购买" with "开始学习". */
+export function buyBarOf(course: Partial<CourseRecord>): BuyBar {
+  const none: BuyBar = { price: '', member: '', points: '', owned: '', button: '' }
+  if (course.product_fwtype === undefined) return none
+  const type = accessType(course.product_fwtype)
+  const bought = num(course.isbuy) === 1
+  const member = num(course.is_huiyuan) === 1
+  if (type === 1) return { ...none, owned: '免费课程', button: 'study' }
+  if (bought && type !== 3) return { ...none, owned: '已购买', button: 'study' }
+  if (member && type !== 2) return { ...none, owned: '会员免费', button: 'study' }
+  const button = buyButtonOf(course)
+  if (type === 3) return { ...none, member: '会员专享', button }
+  const score = num(course.product_score)
+  return {
+    price: '¥' + rowText(course.product_price, 12),
+    member: type === 4 ? '会员免费' : '',
+    points: score > 0 ? `或 ${score} 积分` : '',
+    owned: '',
+    button,
+  }
 }
 
 /** A playable address: the server's own paths go to the API server; only http(s) addresses play. */
@@ -230,7 +267,30 @@ export class CourseDetailScreen extends Screen<CourseDetailState> {
   }
 
   async orderresApi(action?: PageAction) {
-    await buyCourseForMoney(this, this.orderInput(), action)
+    await buyCourseForMoney(this, this.orderInput(), action, () => this.paidFunction())
+  }
+
+  /** Paid: the member stays on the course, which is read again so that it opens, and is told so. */
+  paidFunction() {
+    this.set({ modal: '', modal1: '', modal2: 'show' })
+    void this.productdetailApi().then(() => this.kechengcontentApi())
+  }
+
+  /** "查看订单" of the result sheet: the order just paid. */
+  chakandingdanFunction() {
+    this.set({ modal2: '' })
+    const no = this.state.globalData.order_no
+    if (no) this.page('user/orderdetail', { order_no: no })
+    else this.page('user/myorder')
+  }
+
+  /** "开始学习": the first item of the catalogue, on the catalogue tab. */
+  async kaishixuexiFunction() {
+    this.set({ utabs: 0, modal2: '' })
+    const chapters = chapterRows(this.state.kechengcontent)
+    const k = chapters.findIndex((c) => itemRows(c).length > 0)
+    if (k < 0) return this.ctx.ui.toast('课程内容即将上线')
+    await this.playkechengFunction({ type: 'playkechengFunction', chapter: k, item: 0 })
   }
 
   async jifenpayFunction() {

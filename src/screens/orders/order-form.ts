@@ -1,9 +1,11 @@
 // What the two order confirmations share: the contact form, its four checks and the product summary.
 import type { Envelope } from '../../app/api'
+import type { AppContext } from '../../app/runtime/context'
 import type { ContactForm } from '../../app/purchase'
 import type { ProductRow } from '../../app/prices'
 import type { PageAction } from '../../app/runtime/screen'
 import { isRecord, textOf } from '../../app/values'
+import { endpoints } from '../../../contract/endpoints'
 
 export const CONTACT_FIELDS = ['lianxiren_name', 'lianxiren_address', 'lianxiren_phone', 'order_mjly'] as const
 export type ContactField = (typeof CONTACT_FIELDS)[number]
@@ -46,4 +48,24 @@ export function contactEdit(action: PageAction): Partial<ContactForm> {
   const field = String(action.field) as ContactField
   if (!(CONTACT_FIELDS as readonly string[]).includes(field)) return {}
   return { [field]: textOf(action.value).slice(0, CONTACT_LIMITS[field]) }
+}
+
+/** What the last-address fill needs of an order confirmation. */
+export interface ContactScreen {
+  readonly ctx: AppContext
+  readonly state: ContactForm
+  who(): { openid: string; unionid: string }
+}
+
+/**
+ * The contact of the member's last goods order, filled in while the three fields are still empty: what
+ * the member began typing meanwhile is never overwritten.
+ */
+export async function lastContactFill(screen: ContactScreen): Promise<void> {
+  if (!screen.ctx.session.token()) return
+  const env = await screen.ctx.api.call(endpoints.lastContact, screen.who())
+  const last = isRecord(env?.data) ? env.data : null
+  const s = screen.state
+  if (!last || s.lianxiren_name !== '' || s.lianxiren_address !== '' || s.lianxiren_phone !== '') return
+  for (const k of ['lianxiren_name', 'lianxiren_address', 'lianxiren_phone'] as const) s[k] = textOf(last[k]).slice(0, CONTACT_LIMITS[k])
 }

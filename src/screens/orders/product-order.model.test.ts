@@ -94,6 +94,29 @@ describe('order confirmation', () => {
   })
 })
 
+describe('the last delivery address', () => {
+  const last = { lianxiren_name: '周明', lianxiren_address: '浙江省杭州市西湖区文三路 90 号', lianxiren_phone: '13710000000' }
+
+  it.each([
+    { case: 'money order, nothing typed: filled in', screen: 'money', typed: {}, answer: { status: 200, data: last }, form: last },
+    { case: 'points order, nothing typed: filled in', screen: 'points', typed: {}, answer: { status: 200, data: last }, form: last },
+    { case: 'the member began typing: kept', screen: 'money', typed: { lianxiren_phone: '139' }, answer: { status: 200, data: last }, form: { lianxiren_name: '', lianxiren_address: '', lianxiren_phone: '139' } },
+    { case: 'no earlier order', screen: 'money', typed: {}, answer: { status: 200, data: null }, form: { lianxiren_name: '', lianxiren_address: '', lianxiren_phone: '' } },
+    { case: 'no answer', screen: 'points', typed: {}, answer: undefined, form: { lianxiren_name: '', lianxiren_address: '', lianxiren_phone: '' } },
+    { case: 'overlong junk is cut to the inputs\' limits', screen: 'money', typed: {}, answer: { status: 200, data: { lianxiren_name: '名'.repeat(99), lianxiren_address: 5, lianxiren_phone: null } }, form: { lianxiren_name: '名'.repeat(30), lianxiren_address: '5', lianxiren_phone: '' } },
+  ])('$case', async ({ screen, typed, answer, form }) => {
+    const h = harness({ user: bound })
+    h.http.answer('/api/Product/detail', { status: 200, data: { product_type: 1, product_price: '19.9', product_score: 40 } })
+    h.http.answer('/api/Order/getlianxiren', answer as never)
+    const s = screen === 'money'
+      ? h.mount(ProductOrderScreen, { ...orderDefaults(), ...typed, globalOption: { product_id: '7' } }, 'pages/product/order')
+      : h.mount(ProductOrder1Screen, { ...order1Defaults(), ...typed, globalOption: { product_id: '7' } }, 'pages/product/order1')
+    await s.init()
+    expect(h.http.bodies('/api/Order/getlianxiren')).toEqual([{ openid: 'o_open', unionid: 'oU_real' }])
+    expect({ lianxiren_name: s.state.lianxiren_name, lianxiren_address: s.state.lianxiren_address, lianxiren_phone: s.state.lianxiren_phone }).toEqual(form)
+  })
+})
+
 describe('points order confirmation', () => {
   function points(query: Record<string, string>, product: Record<string, unknown> = { product_type: 1, product_score: 40, product_iszk: 0 }) {
     const h = harness({ user: bound, values: { sj_openid: 'old-referrer' } })
@@ -120,7 +143,7 @@ describe('points order confirmation', () => {
     const other = points({})
     other.h.wechat.loginResult = null
     await other.s.init()
-    expect(other.h.http.paths()).toEqual(['/api/Product/detail'])
+    expect(other.h.http.paths()).toEqual(['/api/Product/detail', '/api/Order/getlianxiren'])
   })
 
   it('quantity 3 of 40 points: "总积分：" 120 and all three fields 120, no payment, the list opens', async () => {

@@ -1,7 +1,7 @@
 import { emptyEnvelope } from '../../app/api'
 import { buyGoodsForMoney, quantityOf, timesPrice, unitPrice } from '../../app/purchase'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
-import { contactEdit, formOf, formProblem, summaryOf, type ProductSummary } from './order-form'
+import { contactEdit, formOf, formProblem, lastContactFill, summaryOf, type ProductSummary } from './order-form'
 import { endpoints } from '../../../contract/endpoints'
 
 export const orderDefaults = () => ({
@@ -22,6 +22,7 @@ export class ProductOrderScreen extends Screen<OrderState> {
   override async init() {
     this.ctx.socket.open()
     await this.productdetail1Api()
+    await this.lianxirenApi()
     this.isloginFunction()
   }
 
@@ -35,6 +36,11 @@ export class ProductOrderScreen extends Screen<OrderState> {
   private total() {
     const t = timesPrice(this.state.goumainum, unitPrice(summaryOf(this.state.productdetail1)))
     if (t !== null) this.setGlobal({ order_price: t })
+  }
+
+  /** the address of the member's last goods order, into a form still empty */
+  lianxirenApi() {
+    return lastContactFill(this)
   }
 
   qiehuanproductnumFunction(action: PageAction) {

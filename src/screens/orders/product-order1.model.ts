@@ -4,7 +4,7 @@ import { buyGoodsForPoints, quantityOf, timesScore } from '../../app/purchase'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { textOf } from '../../app/values'
 import { wechatCodeLogin } from '../../app/wechat-login'
-import { contactEdit, formOf, formProblem, summaryOf, type ProductSummary } from './order-form'
+import { contactEdit, formOf, formProblem, lastContactFill, summaryOf, type ProductSummary } from './order-form'
 import { endpoints } from '../../../contract/endpoints'
 
 export const order1Defaults = () => ({
@@ -30,6 +30,7 @@ export class ProductOrder1Screen extends Screen<Order1State> {
   override async init() {
     this.ctx.socket.open()
     await this.productdetail1Api()
+    await this.lianxirenApi()
     this.setsjopidFunction()
     await this.wxloginFunction()
   }
@@ -53,6 +54,11 @@ export class ProductOrder1Screen extends Screen<Order1State> {
   async wxloginFunction() {
     const login = await wechatCodeLogin(this.ctx)
     if (login) this.setGlobal({ code: login.code, sj_openid: login.sj_openid })
+  }
+
+  /** the address of the member's last goods order, into a form still empty */
+  lianxirenApi() {
+    return lastContactFill(this)
   }
 
   qiehuanproductnumFunction(action: PageAction) {

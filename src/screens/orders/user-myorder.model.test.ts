@@ -20,6 +20,10 @@ describe('an order row by state', () => {
     { case: 'a points order, paid', o: { ...state(1), order_score: 120 }, label: '已支付', amounts: ['总积分：120'], actions: ['申请退款'] },
     { case: 'a points order, score as text', o: { ...state(1, 1, 0, 1), order_score: '50' }, label: '已发货', amounts: ['总积分：50'], actions: ['已评价'] },
     { case: 'junk flags', o: { play_status: 'x', order_score: null }, label: '', amounts: ['总费用：¥39.80'], actions: [] },
+    // the server's word on the shop's refund rule: a kind it does not refund offers no "申请退款"
+    { case: 'paid, not refundable by the shop', o: { ...state(1), order_ketuikuan: 0 }, label: '已支付', amounts: ['总费用：¥39.80', '实付款：¥39.80'], actions: [] },
+    { case: 'points order, not refundable', o: { ...state(1), order_score: 120, order_ketuikuan: '0' }, label: '已支付', amounts: ['总积分：120'], actions: [] },
+    { case: 'paid, refundable', o: { ...state(1), order_ketuikuan: 1 }, label: '已支付', amounts: ['总费用：¥39.80', '实付款：¥39.80'], actions: ['申请退款'] },
   ])('$case', ({ o, label, amounts, actions }) => {
     const row = orderRow({ ...money, ...o })
     expect(row.stateLabel).toBe(label)

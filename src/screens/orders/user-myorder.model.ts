@@ -24,6 +24,8 @@ export interface OrderRecord {
   order_status?: number | string
   order_ispingjia?: number | string
   order_isshouhou?: number | string
+  /** 0 when the shop's rules refund no order of this kind; absent from a server without the rule */
+  order_ketuikuan?: number | string
   [field: string]: unknown
 }
 
@@ -74,7 +76,9 @@ export function orderRow(o: OrderRecord, index = 0): OrderRowView {
   if (play === 1 && reviewed === 1) actions.push({ kind: 'label', text: '已评价' })
   if (play === 1 && reviewed === 0 && shipped === 1) actions.push({ kind: 'eval', text: '未评价' })
   if (play === 0) actions.push({ kind: 'cancel', text: '取消订单' }, { kind: 'pay', text: '去支付' })
-  if (play === 1 && shipped === 0 && after === 0) actions.push({ kind: 'refund', text: '申请退款' })
+  // virtual goods (courses, levels, points exchanges) are not refunded unless the shop says so
+  const refundable = o.order_ketuikuan === undefined || num(o.order_ketuikuan) === 1
+  if (play === 1 && shipped === 0 && after === 0 && refundable) actions.push({ kind: 'refund', text: '申请退款' })
   if (play === 1 && shipped === 0 && after === 1) actions.push({ kind: 'label', text: '退款中' })
   if (play === -1 && after === 2) actions.push({ kind: 'label', text: '退款成功' })
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test-support'
-import myd, { badgeText, links, memberCard, MydScreen, mydDefaults } from './user-myd.model'
+import { fileStem, resolveRoute } from '../../app/routes'
+import myd, { badgeText, links, memberCard, MydScreen, mydDefaults, toolCells } from './user-myd.model'
 
 const phoneMember = { token: 't', openid: '', unionid: '13800000001', phone: '13800000001' }
 const record = {
@@ -60,6 +61,16 @@ describe('user centre', () => {
       'pages/yszc',
     ])
     expect(card).toMatchObject({ nickName: '小雨', levelTitle: '黄金会员', expiry: '2027-06-30' })
+  })
+
+  it('"我的工具" leads to each of the member\'s own screens, once, each a screen with its own files', () => {
+    const screens = import.meta.glob('/src/screens/*/*.model.ts')
+    const routes = toolCells.map((t) => resolveRoute(t.url))
+    expect(toolCells.map((t) => t.label)).toEqual(['我的名片', '修改名片', '我的好友', '发布文章', '内容管理', '升学助手', '就业助手', '我的测评', '使用帮助'])
+    expect(new Set(routes.map((r) => r?.path)).size).toBe(toolCells.length)
+    for (const r of routes) expect(screens[`/src/screens/${r!.dir}/${fileStem(r!.path)}.model.ts`], r?.path).toBeDefined()
+    // help keeps its own picture; the others draw a glyph
+    expect(toolCells.filter((t) => !t.icon).map((t) => t.img)).toEqual(['/xcxstatic/bzzx.png'])
   })
 
   it.each([

@@ -2,7 +2,6 @@ import { codeOf, emptyEnvelope, msgOf, type Envelope } from '../../app/api'
 import { bindStep, isBound } from '../../app/binding'
 import { tokenCheck } from '../../app/checks'
 import { userInfoRequest, type UserRecord } from '../../app/member'
-import { entryRoute } from '../../app/routes'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { isRecord, textOf } from '../../app/values'
 import { CODE_TAG, SmsCodeForm } from '../account/sms-countdown'
@@ -53,6 +52,22 @@ export const links: Readonly<Record<string, string>> = {
   '《用户协议》': '/pages/fwxy',
   '《隐私政策》': '/pages/yszc',
 }
+
+/**
+ * "我的工具": every screen of the member's own that no other control leads to. `icon` is a glyph of
+ * the icon font drawn white on a disc of `colour`; help keeps its own picture.
+ */
+export const toolCells: ReadonlyArray<{ label: string; url: string; icon: string; colour: string; img?: string }> = [
+  { label: '我的名片', url: '/pages/mingpian/detail', icon: 'idcard', colour: '#1989fa' },
+  { label: '修改名片', url: '/pages/user/mingpianconfig', icon: 'edit', colour: '#1989fa' },
+  { label: '我的好友', url: '/pages/user/myfirends', icon: 'friends-o', colour: '#ff976a' },
+  { label: '发布文章', url: '/pages/dongtai/fabu', icon: 'add-o', colour: '#07c160' },
+  { label: '内容管理', url: '/pages/dongtai/contentmanage', icon: 'notes-o', colour: '#07c160' },
+  { label: '升学助手', url: '/pages/dongtai/sxzs', icon: 'flag-o', colour: '#7232dd' },
+  { label: '就业助手', url: '/pages/dongtai/jyzs', icon: 'bag-o', colour: '#7232dd' },
+  { label: '我的测评', url: '/pages/cepingdetail', icon: 'chart-trending-o', colour: '#7232dd' },
+  { label: '使用帮助', url: '/pages/usehelp', icon: '', colour: '', img: '/xcxstatic/bzzx.png' },
+]
 
 /** An order badge: nothing for 0 (or junk), the count below 99, "99+" from 99 on. */
 export function badgeText(count: unknown): string {
@@ -105,7 +120,7 @@ export class MydScreen extends Screen<MydState> {
 
   /** The user centre's guard: signed out goes to the entry screen; signed in shows "绑定微信" by the session's record. */
   override isloginFunction() {
-    if (!this.ctx.session.token()) return this.page('/' + entryRoute, {}, true)
+    if (!this.ctx.session.token()) return super.isloginFunction()
     this.setGlobal({ bdwx: !isBound(this.ctx.session.user()) })
   }
 

@@ -41,6 +41,24 @@ describe('withdrawing', () => {
     if (posted.length) expect(h.http.bodies('/api/tixian/add')).toEqual([{ openid: 'o1', unionid: 'u1', tixian_price: amount }])
     expect(h.socket.frames).toEqual(socket ? ['{"type":"tixian","groupid":"admin"}'] : [])
     expect(screen.state.tixian_price).toBe(amount)
+    // the amount is confirmed exactly when the request goes out
+    expect(h.ui.dialogs.map((d) => [d.title, d.content])).toEqual(posted.length ? [['提示', `确认提现 ¥${amount} 吗？`]] : [])
+    expect(screen.state.submitted).toBe(socket ? amount : '')
+  })
+
+  it('a declined confirmation asks the server nothing and keeps the amount', async () => {
+    const h = harness({ user: member })
+    h.http.answer('/api/tixian/add', recorded)
+    const screen = h.mount(TixianScreen, { ...tixianDefaults(), tixian_price: '12.5' }, 'pages/user/tixian')
+    h.ui.confirmAnswers.push(false)
+    await screen.tixiandataApi({ type: 'tixiandataApi', tixian_price: '12.5' })
+    expect(h.ui.dialogs.map((d) => d.content)).toEqual(['确认提现 ¥12.5 吗？'])
+    expect(h.http.paths()).toEqual([])
+    expect(h.ui.toasts).toEqual([])
+    expect(screen.state).toMatchObject({ tixian_price: '12.5', submitted: '' })
+    // and the next tap may ask again
+    await screen.tixiandataApi({ type: 'tixiandataApi', tixian_price: '12.5' })
+    expect(h.http.paths()).toEqual(['/api/tixian/add', '/api/Member/getuserInfo', '/api/tixian/index'])
   })
 
   it('a recorded request: the socket message first, then the figure and the history from page 1, then "提现成功"', async () => {
@@ -65,7 +83,7 @@ describe('withdrawing', () => {
     expect(h.ui.lastToast()).toBe('提现成功')
   })
 
-  it('a double tap asks once', async () => {
+  it('a double tap opens one confirmation and asks once', async () => {
     const h = harness({ user: member })
     h.http.answer('/api/tixian/add', recorded)
     const screen = h.mount(TixianScreen, tixianDefaults(), 'pages/user/tixian')
@@ -74,6 +92,7 @@ describe('withdrawing', () => {
     const second = screen.tixiandataApi({ type: 'tixiandataApi', tixian_price: '2' })
     h.http.release('/api/tixian/add')
     await Promise.all([first, second])
+    expect(h.ui.dialogs).toHaveLength(1)
     expect(h.http.bodies('/api/tixian/add')).toHaveLength(1)
   })
 })

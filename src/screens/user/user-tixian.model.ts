@@ -22,6 +22,8 @@ export const tixianDefaults = () => ({
   tixiandata: emptyEnvelope<unknown>(0),
   tixianlist: emptyPage<TixianRow>(),
   tixianlistNum: 1,
+  /** the amount of the last request the server recorded, shown as waiting for review; '' before one */
+  submitted: '',
 })
 export type TixianState = ReturnType<typeof tixianDefaults>
 
@@ -40,6 +42,14 @@ export function tixianRows(state: Pick<TixianState, 'tixianlist'>) {
     }
   })
 }
+
+/** What the confirmation names before the request goes out: the amount as typed, which is what is sent. */
+export function confirmText(amount: string): string {
+  return `确认提现 ¥${amount.trim()} 吗？`
+}
+
+/** The line under the form once a request was recorded: a payout waits for the operator's review. */
+export const SUBMITTED_NOTE = '已提交，等待审核'
 
 /** The withdrawable commission shown; the server's text as it came. */
 export function yongjinOf(state: Pick<TixianState, 'userinfodata'>): string {
@@ -84,15 +94,22 @@ export class TixianScreen extends Screen<TixianState> {
     if (textOf(user.yinhangnum).trim() === '') return this.toastThenOpen('请先填写收款银行卡号。', 'user/config')
     if (this.#asking) return
     this.#asking = true
-    const env = await this.ctx.api.call(endpoints.withdraw, { ...this.who(action), tixian_price: amount }).finally(() => (this.#asking = false))
-    if (!this.store('tixiandata', env)) return
+    const env = await this.send(action, amount).finally(() => (this.#asking = false))
+    if (!env || !this.store('tixiandata', env)) return
     if (statusOf(env) === 201) return this.ctx.ui.toast(msgOf(env))
     if (!(Number(env.data) > 0)) return
     this.ctx.socket.send({ type: 'tixian', groupid: 'admin' })
     this.set({ tixianlistNum: 1 })
     await this.userinfodataApi()
     await this.tixianlistApi()
+    this.set({ submitted: amount.trim() })
     this.ctx.ui.toast('提现成功')
+  }
+
+  /** The amount is named and confirmed before any money is asked for; undefined when the member says no. */
+  private async send(action: PageAction, amount: string) {
+    if (!(await this.ctx.ui.confirm({ content: confirmText(amount), title: '提示', showCancel: true }))) return undefined
+    return this.ctx.api.call(endpoints.withdraw, { ...this.who(action), tixian_price: amount })
   }
 
   override onPullDownRefresh() {
