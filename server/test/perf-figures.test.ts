@@ -42,7 +42,7 @@ async function pay(app: FastifyInstance, headers: Headers, orderNo: string): Pro
   expect((await app.inject({ method: 'POST', url: '/sandbox/wxpay/confirm', payload: seven })).json()).toEqual({ ok: true })
 }
 
-const act = (app: FastifyInstance, section: string, name: string, id: string, input: Record<string, unknown> = {}) =>
+const act = (app: FastifyInstance, section: string, name: string, id: string, input: Record<string, string> = {}) =>
   app.deps.admin.get(section)!.actions.find((a) => a.name === name)!.run(id, input)
 
 describe('running member figures', () => {
