@@ -3,6 +3,7 @@
 // commissions are written uncredited when an order is paid and voided when it is refunded.
 // The earnings area credits them (state 'credited') and keeps the members' commission figures.
 import { now } from '../money'
+import { figureStore } from './figures'
 import type { Db } from './index'
 
 export interface JifenRow {
@@ -71,13 +72,13 @@ export function addDays(from: string, days: number): string {
 }
 
 export function ledgerStore(db: Db) {
+  const figures = figureStore(db)
   const take = db.prepare('UPDATE member SET score = score - @n, update_time = @t WHERE member_id = @member AND score >= @n')
   const give = db.prepare('UPDATE member SET score = score + @n, update_time = @t WHERE member_id = @member')
   const openidOf = db.prepare("SELECT COALESCE(openid, '') AS openid FROM member WHERE member_id = ?")
   const addJifen = db.prepare(`INSERT INTO jifen (member_id, openid, jifen_type, jifen_num, jifen_desc, order_id, create_time)
     VALUES (@member, @openid, @type, @n, @desc, @order, @t)`)
   const jifenPage = db.prepare('SELECT * FROM jifen WHERE member_id = ? ORDER BY jifen_id DESC LIMIT ? OFFSET ?')
-  const jifenCount = db.prepare('SELECT COUNT(*) AS n FROM jifen WHERE member_id = ?')
   const addCommission = db.prepare(`INSERT OR IGNORE INTO commission (member_id, buyer_member_id, order_id, order_no, order_price_cents,
       commission_price_cents, commission_yjl, commission_level, commission_type, commission_dztime, create_time)
     VALUES (@member_id, @buyer_member_id, @order_id, @order_no, @order_price_cents, @commission_price_cents, @commission_yjl,
@@ -111,7 +112,7 @@ export function ledgerStore(db: Db) {
       }),
       /** The member's movements, newest first. */
       page(member: number, size: number, offset: number): { rows: JifenRow[]; total: number } {
-        return { rows: jifenPage.all(member, size, offset) as JifenRow[], total: (jifenCount.get(member) as { n: number }).n }
+        return { rows: jifenPage.all(member, size, offset) as JifenRow[], total: figures.of(member).jifen_rows }
       },
     },
     commissions: {

@@ -47,8 +47,8 @@ function images(text: string): unknown {
 }
 
 /**
- * Fields an area adds to the member record (order counters, commission figures, …), worked out
- * from its own records each time the record is made, so they can never drift from them.
+ * Fields an area adds to the member record (order counters, commission figures, …). The record is
+ * read on every screen, so a part reads running figures (one row), never sums the member's history.
  */
 export type RecordPart = (row: MemberRow) => Record<string, unknown>
 

@@ -3,6 +3,7 @@
 // in one transaction.
 import { randomBytes } from 'node:crypto'
 import { centsText, now, toCents } from '../money'
+import { figureStore, ORDER_TAB_FIGURE } from './figures'
 import { addDays, commissionCents, ledgerStore } from './ledger'
 import type { Db } from './index'
 import type { MemberRow } from './member'
@@ -167,6 +168,7 @@ export interface OrderStoreOptions {
 
 export function orderStore(db: Db, options: OrderStoreOptions) {
   const ledger = ledgerStore(db)
+  const figures = figureStore(db)
   const product = db.prepare(`SELECT product_id, product_type, product_title, product_fm, product_price_cents, product_iszk,
     product_zkprice_cents, product_score FROM product WHERE product_id = ? AND status = 1`)
   const level = db.prepare('SELECT * FROM memberlevel WHERE memberlevel_id = ?')
@@ -199,18 +201,13 @@ export function orderStore(db: Db, options: OrderStoreOptions) {
   const reviewed = db.prepare('UPDATE orders SET order_ispingjia = 1, update_time = @t WHERE order_id = @id AND order_ispingjia = 0')
   const addReview = db.prepare(`INSERT INTO pingjia (order_no, product_id, member_id, pingluntype, pingfen, pinglun, tupianlist, create_time)
     VALUES (@order_no, @product_id, @member_id, @pingluntype, @pingfen, @pinglun, @tupianlist, @t)`)
-  const counters = db.prepare(`SELECT
-      COALESCE(SUM(play_status = 0), 0) AS daizhifu,
-      COALESCE(SUM(play_status = 1 AND order_fhstatus = 0 AND order_isshouhou = 0), 0) AS daifahuo,
-      COALESCE(SUM(play_status = 1 AND order_fhstatus = 1 AND order_ispingjia = 0), 0) AS daipingjia,
-      COALESCE(SUM(order_isshouhou = 1), 0) AS shouhou
-    FROM orders WHERE member_id = ? AND order_iscancel = 0`)
   const listStmts = Object.fromEntries(
     Object.entries(ORDER_FILTERS).map(([k, where]) => [
       k,
       {
         rows: db.prepare(`SELECT o.* FROM orders o WHERE o.member_id = ? AND o.order_iscancel = 0 AND ${where} ORDER BY o.order_id DESC LIMIT ? OFFSET ?`),
-        count: db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE o.member_id = ? AND o.order_iscancel = 0 AND ${where}`),
+        // the tab's row count is a running figure: counting would walk the member's whole history
+        figure: ORDER_TAB_FIGURE[Number(k)]!,
       },
     ]),
   )
@@ -400,10 +397,14 @@ export function orderStore(db: Db, options: OrderStoreOptions) {
       const s = listStmts[String(filter)] ?? listStmts['0']!
       return {
         rows: (s.rows.all(member.member_id, size, offset) as OrderRow[]).map(orderRecord),
-        total: (s.count.get(member.member_id) as { n: number }).n,
+        total: figures.of(member.member_id)[s.figure],
       }
     },
-    counters: (memberId: number) => counters.get(memberId) as { daizhifu: number; daifahuo: number; daipingjia: number; shouhou: number },
+    /** The member record's order counters, from the running figures. */
+    counters(memberId: number) {
+      const f = figures.of(memberId)
+      return { daizhifu: f.orders_unpaid, daifahuo: f.orders_unshipped, daipingjia: f.orders_unreviewed, shouhou: f.orders_refund_asked }
+    },
     cancel: (o: OrderRow) => cancel.run({ id: o.order_id, t: now() }).changes === 1,
     askRefund: (o: OrderRow) => askRefund.run({ id: o.order_id, t: now() }).changes === 1,
     ship: (o: OrderRow) => ship.run({ id: o.order_id, t: now() }).changes === 1,

@@ -1,4 +1,5 @@
 import { centsText, now } from '../money'
+import type { Statement } from 'better-sqlite3'
 import type { Db } from './index'
 import type { MemberRow } from './member'
 
@@ -76,13 +77,15 @@ function detailRecord(row: ProductRow) {
 const productColumns = `p.*, c.productcate_title, l.memberlevel_title
   FROM product p LEFT JOIN productcate c ON c.productcate_id = p.productcate_id
   LEFT JOIN memberlevel l ON l.memberlevel_id = p.memberlevel_id`
-// a NULL filter lets every row through, so one statement serves every screen's combination
-const productWhere = `p.status = 1
-  AND (@type IS NULL OR p.product_type = @type)
-  AND (@cate IS NULL OR p.productcate_id = @cate)
-  AND (@istj IS NULL OR p.istj = @istj)
-  AND (@posttype IS NULL OR p.posttype = @posttype)
-  AND (@title IS NULL OR p.product_title LIKE @title ESCAPE '\\')`
+// the list's filter holds only the terms a request gives, so each combination has a statement whose
+// terms match an index (a "@type IS NULL OR …" term would let only the status part of it be used)
+const productTerms: Array<[keyof ProductFilter, string]> = [
+  ['type', 'p.product_type = @type'],
+  ['cate', 'p.productcate_id = @cate'],
+  ['istj', 'p.istj = @istj'],
+  ['posttype', 'p.posttype = @posttype'],
+  ['title', "p.product_title LIKE @title ESCAPE '\\'"],
+]
 const productOrder = 'ORDER BY p.sort DESC, p.product_id DESC'
 
 export function shopStore(db: Db) {
@@ -95,12 +98,35 @@ export function shopStore(db: Db) {
   const cates = db.prepare(`SELECT * FROM productcate WHERE (@type IS NULL OR productcate_type = @type)
     ORDER BY sort DESC, productcate_id LIMIT @size OFFSET @offset`)
   const cateCount = db.prepare('SELECT COUNT(*) AS n FROM productcate WHERE (@type IS NULL OR productcate_type = @type)')
-  const products = db.prepare(`SELECT ${productColumns} WHERE ${productWhere} ${productOrder} LIMIT @size OFFSET @offset`)
-  const productCount = db.prepare(`SELECT COUNT(*) AS n FROM product p WHERE ${productWhere}`)
-  const searched = db.prepare(`SELECT ${productColumns} WHERE p.status = 1 AND p.product_type IN (1, 2)
-    AND (@title IS NULL OR p.product_title LIKE @title ESCAPE '\\') ${productOrder} LIMIT @size OFFSET @offset`)
-  const searchCount = db.prepare(`SELECT COUNT(*) AS n FROM product p WHERE p.status = 1 AND p.product_type IN (1, 2)
-    AND (@title IS NULL OR p.product_title LIKE @title ESCAPE '\\')`)
+  // at most 32 statements, made when a combination is first asked for; the terms are fixed texts above
+  const productStmts = new Map<string, { rows: Statement; count: Statement }>()
+  const productStmt = (args: Record<string, unknown>) => {
+    const given = productTerms.filter(([key]) => args[key] !== null)
+    const key = given.map(([k]) => k).join(',')
+    let s = productStmts.get(key)
+    if (!s) {
+      const where = ['p.status = 1', ...given.map(([, term]) => term)].join(' AND ')
+      s = {
+        rows: db.prepare(`SELECT ${productColumns} WHERE ${where} ${productOrder} LIMIT @size OFFSET @offset`),
+        count: db.prepare(`SELECT COUNT(*) AS n FROM product p WHERE ${where}`),
+      }
+      productStmts.set(key, s)
+    }
+    // a statement takes only the parameters it names
+    const params = Object.fromEntries(given.map(([k]) => [k, args[k]]))
+    return { ...s, params }
+  }
+  // the type test is kept out of the index ("+"): the two types' rows are walked in the list's order
+  // through the status index instead of being read type by type and sorted
+  const searchWhere = `p.status = 1 AND +p.product_type IN (1, 2)`
+  const searched = {
+    all: db.prepare(`SELECT ${productColumns} WHERE ${searchWhere} ${productOrder} LIMIT @size OFFSET @offset`),
+    some: db.prepare(`SELECT ${productColumns} WHERE ${searchWhere} AND p.product_title LIKE @title ESCAPE '\\' ${productOrder} LIMIT @size OFFSET @offset`),
+  }
+  const searchCount = {
+    all: db.prepare(`SELECT COUNT(*) AS n FROM product p WHERE ${searchWhere}`),
+    some: db.prepare(`SELECT COUNT(*) AS n FROM product p WHERE ${searchWhere} AND p.product_title LIKE @title ESCAPE '\\'`),
+  }
   const product = db.prepare(`SELECT ${productColumns} WHERE p.product_id = ? AND p.status = 1`)
   const bought = db.prepare('SELECT 1 FROM orders WHERE member_id = ? AND product_id = ? AND play_status = 1 LIMIT 1')
   const purchases = db.prepare(`SELECT o.order_id, o.product_id, o.product_type, o.product_title, o.order_pruductnum,
@@ -127,15 +153,18 @@ export function shopStore(db: Db) {
       return { rows: cates.all({ type, size, offset }), total: count(cateCount, { type }) }
     },
     products(filter: ProductFilter, size: number, offset: number) {
-      const args = { ...filter, title: filter.title === null ? null : likePattern(filter.title) }
-      const rows = (products.all({ ...args, size, offset }) as ProductRow[]).map(listRecord)
-      return { rows, total: count(productCount, args) }
+      const s = productStmt({ ...filter, title: filter.title === null ? null : likePattern(filter.title) })
+      const rows = (s.rows.all({ ...s.params, size, offset }) as ProductRow[]).map(listRecord)
+      return { rows, total: count(s.count, s.params) }
     },
     /** goods and courses whose title holds `title` */
     search(title: string | null, size: number, offset: number) {
-      const args = { title: title === null ? null : likePattern(title) }
-      const rows = (searched.all({ ...args, size, offset }) as ProductRow[]).map(listRecord)
-      return { rows, total: count(searchCount, args) }
+      if (title === null) {
+        return { rows: (searched.all.all({ size, offset }) as ProductRow[]).map(listRecord), total: count(searchCount.all, {}) }
+      }
+      const args = { title: likePattern(title) }
+      const rows = (searched.some.all({ ...args, size, offset }) as ProductRow[]).map(listRecord)
+      return { rows, total: count(searchCount.some, args) }
     },
     /** The product record for `member` (or nobody): with the member's own flags and the latest purchases. */
     detail(id: number, member: MemberRow | undefined, purchaseLimit: number) {

@@ -1,6 +1,7 @@
 // The earnings side of a member: friends brought in, commission figures and ledger, withdrawals,
 // the crediting of commissions that have waited their holding period, and the phone binding.
 import { centsText, now } from '../money'
+import { figureStore } from './figures'
 import type { Db } from './index'
 import type { CommissionRow } from './ledger'
 import type { MemberRow } from './member'
@@ -74,11 +75,8 @@ export class PhoneHeld extends Error {}
 
 export function userStore(db: Db) {
   const member = db.prepare('SELECT * FROM member WHERE member_id = ?')
-  const commissionSums = db.prepare(`SELECT
-      COALESCE(SUM(CASE WHEN state = 'uncredited' THEN commission_price_cents END), 0) AS pending,
-      COALESCE(SUM(CASE WHEN state = 'credited' THEN commission_price_cents END), 0) AS credited
-    FROM commission WHERE member_id = ?`)
-  const withdrawnSum = db.prepare('SELECT COALESCE(SUM(price_cents), 0) AS n FROM tixian WHERE member_id = ? AND status IN (0, 1)')
+  // the commission sums, the withdrawn amount and the ledgers' row counts are running figures
+  const stored = figureStore(db)
 
   // friends: members whose referrer is the caller (depth 1), and those whose referrer is one of them (depth 2)
   const friendsCte = `WITH direct AS (
@@ -91,17 +89,20 @@ export function userStore(db: Db) {
         AND m.sj_openid IN (SELECT unionid FROM direct WHERE unionid IS NOT NULL AND unionid NOT IN ('', 'null'))
     ), shown AS (
       SELECT m.member_id, m.avatarUrl, m.nickName, m.phone, m.create_time,
-        (SELECT COUNT(*) FROM orders o WHERE o.member_id = m.member_id AND o.play_status = 1) AS order_num,
-        (SELECT COALESCE(SUM(o.order_sfkprice_cents), 0) FROM orders o WHERE o.member_id = m.member_id AND o.play_status = 1) AS order_cents
-      FROM friend f JOIN member m ON m.member_id = f.member_id
+        COALESCE(g.paid_orders, 0) AS order_num, COALESCE(g.paid_cents, 0) AS order_cents
+      FROM friend f JOIN member m ON m.member_id = f.member_id LEFT JOIN member_figures g ON g.member_id = m.member_id
       WHERE @from = '' OR substr(m.create_time, 1, 10) BETWEEN @from AND @to
     )`
   const friendPage = db.prepare(`${friendsCte} SELECT * FROM shown ORDER BY create_time DESC, member_id DESC LIMIT @size OFFSET @offset`)
   const friendTotals = db.prepare(`${friendsCte} SELECT COUNT(*) AS members, COALESCE(SUM(order_num), 0) AS orders, COALESCE(SUM(order_cents), 0) AS cents FROM shown`)
 
-  const commissionPage = db.prepare(`SELECT * FROM commission WHERE member_id = @me AND state IN (@a, @b)
-    ORDER BY commission_id DESC LIMIT @size OFFSET @offset`)
-  const commissionCount = db.prepare('SELECT COUNT(*) AS n FROM commission WHERE member_id = @me AND state IN (@a, @b)')
+  // one statement per filter, each with literal states: a bound IN list would read both states' rows and sort them
+  const commissionPage = {
+    '': db.prepare(`SELECT * FROM commission WHERE member_id = @me AND state IN ('uncredited', 'credited')
+      ORDER BY commission_id DESC LIMIT @size OFFSET @offset`),
+    '0': db.prepare("SELECT * FROM commission WHERE member_id = @me AND state = 'uncredited' ORDER BY commission_id DESC LIMIT @size OFFSET @offset"),
+    '1': db.prepare("SELECT * FROM commission WHERE member_id = @me AND state = 'credited' ORDER BY commission_id DESC LIMIT @size OFFSET @offset"),
+  }
   const due = db.prepare("SELECT commission_id FROM commission WHERE state = 'uncredited' AND commission_dztime <= ? ORDER BY commission_id LIMIT 500")
   const credit = db.prepare("UPDATE commission SET state = 'credited', commission_dztime = @t WHERE commission_id = @id AND state = 'uncredited'")
   const dueNow = db.prepare("UPDATE commission SET commission_dztime = @t WHERE commission_id = @id AND state = 'uncredited'")
@@ -112,7 +113,6 @@ export function userStore(db: Db) {
   const addTixian = db.prepare(`INSERT INTO tixian (member_id, price_cents, status, shoukuanma, kaihuyinhang, yinhangnum, create_time)
     VALUES (@member, @cents, 0, @shoukuanma, @kaihuyinhang, @yinhangnum, @t)`)
   const tixianPage = db.prepare('SELECT * FROM tixian WHERE member_id = ? ORDER BY tixian_id DESC LIMIT ? OFFSET ?')
-  const tixianCount = db.prepare('SELECT COUNT(*) AS n FROM tixian WHERE member_id = ?')
   const payTixian = db.prepare('UPDATE tixian SET status = 1, dz_time = @t WHERE tixian_id = @id AND status = 0')
   const declineTixian = db.prepare('UPDATE tixian SET status = 2, decline_time = @t, decline_reason = @reason WHERE tixian_id = @id AND status = 0')
   const tixianAdmin = db.prepare(`SELECT x.*, m.nickName, m.phone FROM tixian x JOIN member m ON m.member_id = x.member_id
@@ -123,16 +123,18 @@ export function userStore(db: Db) {
   const setPhone = db.prepare('UPDATE member SET phone = @phone, update_time = @t WHERE member_id = @id')
 
   function figures(memberId: number): Figures {
-    const c = commissionSums.get(memberId) as { pending: number; credited: number }
-    const withdrawn = (withdrawnSum.get(memberId) as { n: number }).n
-    return { pending: c.pending, credited: c.credited, withdrawn, withdrawable: c.credited - withdrawn }
+    const f = stored.of(memberId)
+    const withdrawn = f.withdrawn_cents
+    return { pending: f.commission_pending_cents, credited: f.commission_credited_cents, withdrawn, withdrawable: f.commission_credited_cents - withdrawn }
   }
 
   const likeOf = (filter: string) => ({ f: filter.trim(), like: '%' + filter.trim().replace(/[\\%_]/g, (c) => '\\' + c) + '%' })
 
-  /** The states a ledger filter shows: "0" uncredited, "1" credited, '' both; a void row never shows. */
-  const statesOf = (sfdz: '' | '0' | '1') =>
-    sfdz === '1' ? { a: 'credited', b: 'credited' } : sfdz === '0' ? { a: 'uncredited', b: 'uncredited' } : { a: 'uncredited', b: 'credited' }
+  /** The rows a ledger filter shows: "0" uncredited, "1" credited, '' both; a void row never shows. */
+  const commissionTotal = (memberId: number, sfdz: '' | '0' | '1') => {
+    const f = stored.of(memberId)
+    return (sfdz === '1' ? 0 : f.commission_uncredited_rows) + (sfdz === '0' ? 0 : f.commission_credited_rows)
+  }
 
   const addWithdrawal = db.transaction((memberId: number, cents: number, t: string): { ok: true; id: number } | { ok: false; msg: string } => {
     const me = member.get(memberId) as MemberRow | undefined
@@ -157,8 +159,8 @@ export function userStore(db: Db) {
     },
 
     commissions(memberId: number, sfdz: '' | '0' | '1', size: number, offset: number) {
-      const p = { me: memberId, ...statesOf(sfdz) }
-      return { rows: commissionPage.all({ ...p, size, offset }) as CommissionRow[], total: (commissionCount.get(p) as { n: number }).n }
+      const rows = commissionPage[sfdz].all({ me: memberId, size, offset }) as CommissionRow[]
+      return { rows, total: commissionTotal(memberId, sfdz) }
     },
 
     /** Credits every commission whose holding period has run out; the number credited. */
@@ -180,7 +182,7 @@ export function userStore(db: Db) {
     addWithdrawal: (memberId: number, cents: number, t: string = now()) => addWithdrawal.immediate(memberId, cents, t),
 
     withdrawals(memberId: number, size: number, offset: number) {
-      return { rows: tixianPage.all(memberId, size, offset) as TixianRow[], total: (tixianCount.get(memberId) as { n: number }).n }
+      return { rows: tixianPage.all(memberId, size, offset) as TixianRow[], total: stored.of(memberId).tixian_rows }
     },
 
     withdrawalRows: (filter: string) => tixianAdmin.all(likeOf(filter)) as Array<TixianRow & { nickName: string; phone: string | null }>,
@@ -206,7 +208,7 @@ export function userStore(db: Db) {
 }
 export type UserStore = ReturnType<typeof userStore>
 
-/** The member record's commission figures, always worked out from the rows. */
+/** The member record's commission figures, from the running figures the rows keep. */
 export function figureTexts(f: Figures) {
   return { daidaozhangyongjin: centsText(f.pending), yidaozhangyongjin: centsText(f.credited), yongjin: centsText(f.withdrawable) }
 }

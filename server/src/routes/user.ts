@@ -18,7 +18,7 @@ export default async function userRoutes(app: FastifyInstance, deps: ServerDeps)
   const accounts = accountStore(deps.db)
   const ledger = ledgerStore(deps.db)
 
-  // the commission figures of every member record come from the rows, never from a stored balance
+  // the commission figures of every member record: running figures kept with the rows in each transaction
   deps.members.addRecordPart((row) => figureTexts(users.figures(row.member_id)))
 
   // commissions that have waited their holding period become withdrawable; the due time is kept in each row

@@ -1,0 +1,201 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import type { Statement } from 'better-sqlite3'
+import { figureDrift, rebuildFigures } from '../src/db/figures'
+import type { Db } from '../src/db/index'
+import { ledgerStore } from '../src/db/ledger'
+import { orderStore } from '../src/db/orders'
+import { shopStore } from '../src/db/shop'
+import { userStore } from '../src/db/user'
+import { now } from '../src/money'
+import { signedIn, testServer } from './helpers'
+
+type Headers = Record<string, string>
+type Answer = Record<string, unknown> & { status: number; msg: string; data: unknown }
+
+const payout = { shoukuanma: JSON.stringify([{ url: '/uploads/qr.png', name: 0 }]), yinhangnum: '6222020200001234', kaihuyinhang: '工商银行' }
+const contact = { lianxiren_name: '张三', lianxiren_address: '杭州市西湖区文三路 90 号', lianxiren_phone: '13800000000', order_mjly: '' }
+
+function addGoods(db: Db, cents: number, score = 0): number {
+  return Number(
+    db
+      .prepare(`INSERT INTO product (product_type, product_title, product_price_cents, product_iszk, product_zkprice_cents, product_score, status, create_time, update_time)
+        VALUES (1, '测试商品', ?, 0, 0, ?, 1, ?, ?)`)
+      .run(cents, score, now(), now()).lastInsertRowid,
+  )
+}
+
+async function post(app: FastifyInstance, url: string, headers: Headers, payload: object = {}): Promise<Answer> {
+  return (await app.inject({ method: 'POST', url, headers, payload })).json() as Answer
+}
+
+const goods = (id: number, total: string, extra: object = {}) => ({ product_id: String(id), product_type: '1', order_pruductnum: '1', order_price: total, order_yfprice: total, ...contact, ...extra })
+
+async function order(app: FastifyInstance, headers: Headers, body: object): Promise<string> {
+  const made = await post(app, '/api/Order/add', headers, body)
+  expect(made.status, made.msg).toBe(200)
+  return (made.data as { order_no: string }).order_no
+}
+
+async function pay(app: FastifyInstance, headers: Headers, orderNo: string): Promise<void> {
+  const { status: _s, code: _c, msg: _m, data: _d, ...seven } = await post(app, '/api/Order/play1', headers, { out_trade_no: orderNo })
+  expect((await app.inject({ method: 'POST', url: '/sandbox/wxpay/confirm', payload: seven })).json()).toEqual({ ok: true })
+}
+
+const act = (app: FastifyInstance, section: string, name: string, id: string, input: Record<string, string> = {}) =>
+  app.deps.admin.get(section)!.actions.find((a) => a.name === name)!.run(id, input)
+
+describe('running member figures', () => {
+  it('equal the sums of the rows after orders, payments, refunds, credits, withdrawals and points', async () => {
+    const { app, db } = await testServer({ commissionHoldDays: 0 })
+    const top = signedIn(db, payout)
+    const mid = signedIn(db, { ...payout, sj_openid: top.member.unionid })
+    const buyer = signedIn(db, { sj_openid: mid.member.unionid, score: 500 })
+    const id = addGoods(db, 10000, 120)
+    const noDrift = (step: string) => expect(figureDrift(db), step).toEqual([])
+    noDrift('start')
+
+    const paid = await order(app, buyer.headers, goods(id, '100'))
+    const unpaid = await order(app, buyer.headers, goods(id, '100'))
+    const cancelled = await order(app, buyer.headers, goods(id, '100'))
+    noDrift('created')
+    await pay(app, buyer.headers, paid)
+    const refunded = await order(app, buyer.headers, goods(id, '100'))
+    await pay(app, buyer.headers, refunded)
+    expect((await post(app, '/api/Order/deleteuseroder', buyer.headers, { order_no: cancelled })).status).toBe(200)
+    noDrift('paid and cancelled')
+
+    // the record and the lists read the figures: they show what the rows say
+    const record = (await post(app, '/api/Member/getuserInfo', buyer.headers)).data as Record<string, unknown>
+    expect(record).toMatchObject({ daizhifu: 1, daifahuo: 2, daipingjia: 0, shouhou: 0 })
+    const tab = async (ordertype: number) => ((await post(app, '/api/Order/getuserorder', buyer.headers, { page: 1, limit: 10, ordertype })).data as { total: number }).total
+    expect(await Promise.all([0, 1, 2, 3, 4].map(tab))).toEqual([3, 1, 2, 0, 0])
+
+    // both referrers earned on both paid orders; the job credits them (no holding period here)
+    await app.deps.jobs.runAll()
+    noDrift('credited')
+    expect((await post(app, '/api/Member/getuserInfo', mid.headers)).data).toMatchObject({ yidaozhangyongjin: '20.00', yongjin: '20.00' })
+
+    // a refund after crediting: whatever the refund does to the commission rows, the figures follow them
+    expect((await post(app, '/api/Order/tuikuan', buyer.headers, { order_no: refunded })).status).toBe(200)
+    expect((await post(app, '/api/Member/getuserInfo', buyer.headers)).data).toMatchObject({ shouhou: 1, daifahuo: 1 })
+    noDrift('refund asked')
+    expect(act(app, 'orders', 'approve-refund', refunded)).toMatchObject({ ok: true })
+    noDrift('refunded')
+    expect(await tab(4)).toBe(1)
+
+    // shipped, completed and reviewed
+    expect(act(app, 'orders', 'ship', paid)).toMatchObject({ ok: true })
+    expect(await tab(3)).toBe(1)
+    expect(act(app, 'orders', 'complete', paid)).toMatchObject({ ok: true })
+    expect((await post(app, '/api/pingjia/add', buyer.headers, { order_no: paid, pingluntype: '1', pingfen: 5, pinglun: '好' })).data).toBeGreaterThan(0)
+    expect(await tab(3)).toBe(0)
+    noDrift('shipped and reviewed')
+
+    // withdrawals: asked reserves, declined gives back, paid out stays withdrawn
+    const withdraw = async (amount: string) => (await post(app, '/api/tixian/add', mid.headers, { tixian_price: amount })).data as number
+    const declined = await withdraw('3')
+    const paidOut = await withdraw('4')
+    await withdraw('1.5')
+    noDrift('withdrawals asked')
+    expect(act(app, 'withdrawals', 'decline', String(declined), { reason: '卡号有误' })).toMatchObject({ ok: true })
+    expect(act(app, 'withdrawals', 'pay', String(paidOut))).toMatchObject({ ok: true })
+    noDrift('withdrawals settled')
+    const ledgerTotal = async (url: string) => ((await post(app, url, mid.headers, { pageNum: 1, pageSize: 20 })).data as { total: number }).total
+    expect(await ledgerTotal('/api/tixian/index')).toBe(3)
+
+    // points: an exchange order spends them, its refund returns them
+    const points = await order(app, buyer.headers, goods(id, '120', { score_dh: '1', order_price: '120', order_yfprice: '120', order_score: '120' }))
+    expect((await post(app, '/api/Order/tuikuan', buyer.headers, { order_no: points })).status).toBe(200)
+    expect(act(app, 'orders', 'approve-refund', points)).toMatchObject({ ok: true })
+    noDrift('points order refunded')
+    expect(await post(app, '/api/Jifen/index', buyer.headers, { pageNum: 1, pageSize: 20 })).toMatchObject({ data: { total: 2 } })
+
+    // rows written or removed by hand keep them too: the database keeps the figures, not the write paths
+    db.prepare("UPDATE commission SET state = 'void' WHERE member_id = ? AND state = 'credited' AND commission_id = (SELECT MIN(commission_id) FROM commission WHERE member_id = ?)")
+      .run(top.member.member_id, top.member.member_id)
+    db.prepare('DELETE FROM orders WHERE order_no = ?').run(unpaid)
+    db.prepare('DELETE FROM jifen WHERE member_id = ?').run(buyer.member.member_id)
+    noDrift('hand edits')
+  })
+
+  it('the check names a figure that differs from its rows, and the rebuild mends it', async () => {
+    const { app, db } = await testServer()
+    const a = signedIn(db)
+    const id = addGoods(db, 1990)
+    await order(app, a.headers, goods(id, '19.9'))
+    db.prepare('UPDATE member_figures SET orders_unpaid = orders_unpaid + 5, withdrawn_cents = 70 WHERE member_id = ?').run(a.member.member_id)
+    expect(figureDrift(db)).toEqual(
+      expect.arrayContaining([
+        { member_id: a.member.member_id, figure: 'orders_unpaid', stored: 6, rows: 1 },
+        { member_id: a.member.member_id, figure: 'withdrawn_cents', stored: 70, rows: 0 },
+      ]),
+    )
+    expect(figureDrift(db)).toHaveLength(2)
+    rebuildFigures(db)
+    expect(figureDrift(db)).toEqual([])
+  })
+})
+
+describe('list and ledger queries', () => {
+  /** The source of every statement the calls run. */
+  function ranBy(db: Db, calls: () => void): string[] {
+    const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Statement
+    const spies = [vi.spyOn(proto, 'all'), vi.spyOn(proto, 'get')]
+    try {
+      calls()
+      return [...new Set(spies.flatMap((s) => (s.mock.contexts as Statement[]).map((c) => c.source)))]
+    } finally {
+      spies.forEach((s) => s.mockRestore())
+    }
+  }
+
+  /** The plan of a statement, with 1 for each of its parameters. */
+  function planOf(db: Db, sql: string): string[] {
+    const named = [...new Set([...sql.matchAll(/@(\w+)/g)].map((m) => m[1]!))]
+    const stmt = db.prepare('EXPLAIN QUERY PLAN ' + sql)
+    const rows = named.length ? stmt.all(Object.fromEntries(named.map((n) => [n, 1]))) : stmt.all(...Array.from(sql.matchAll(/\?/g), () => 1))
+    return (rows as Array<{ detail: string }>).map((r) => r.detail)
+  }
+
+  it('read each page through an index in the page\'s order, without sorting and without counting the history', async () => {
+    const { db } = await testServer()
+    const member = signedIn(db).member
+    const orders = orderStore(db, { commissionHoldDays: 7 })
+    const users = userStore(db)
+    const ledger = ledgerStore(db)
+    const shop = shopStore(db)
+    const cate = (db.prepare('SELECT productcate_id FROM productcate LIMIT 1').get() as { productcate_id: number }).productcate_id
+    const product = (db.prepare('SELECT product_id FROM product WHERE status = 1 LIMIT 1').get() as { product_id: number }).product_id
+    const none = { type: null, cate: null, istj: null, posttype: null, title: null }
+    const ran = ranBy(db, () => {
+      for (const tab of [0, 1, 2, 3, 4]) orders.list(member, tab, 10, 20)
+      orders.counters(member.member_id)
+      for (const sfdz of ['', '0', '1'] as const) users.commissions(member.member_id, sfdz, 20, 0)
+      users.withdrawals(member.member_id, 10, 0)
+      users.figures(member.member_id)
+      ledger.points.page(member.member_id, 20, 0)
+      for (const filter of [{ type: 1 }, { type: 1, cate }, { type: 2, posttype: 1, istj: 1 }, { type: 2, cate, title: '规划' }, { type: 1, istj: 1 }]) {
+        shop.products({ ...none, ...filter }, 10, 0)
+      }
+      shop.search(null, 10, 0)
+      shop.search('规划', 10, 0)
+      shop.detail(product, member, 30)
+    })
+    // the history tables are never counted: page totals and record figures are running figures
+    expect(ran.filter((sql) => /COUNT\(\*\)[\s\S]*\bFROM (orders|commission|jifen|tixian)\b/.test(sql))).toEqual([])
+    const listed = ran.filter((sql) => /\bFROM (orders|commission|jifen|tixian|product)\b/.test(sql))
+    expect(listed.length).toBeGreaterThanOrEqual(20)
+    for (const sql of listed) {
+      const plan = planOf(db, sql)
+      expect(plan.filter((d) => /TEMP B-TREE/.test(d)), sql).toEqual([])
+      expect(plan.filter((d) => /^SCAN /.test(d)), sql).toEqual([])
+    }
+    // the filters that used to walk or sort a member's history, each on its own index
+    const planFor = (pattern: RegExp) => ran.filter((sql) => pattern.test(sql)).map((sql) => planOf(db, sql).join(' | '))
+    expect(planFor(/order_isshouhou IN \(1, 2\) ORDER BY/)).toEqual([expect.stringContaining('USING INDEX orders_aftersale')])
+    expect(planFor(/order_ispingjia = 0 ORDER BY/)).toEqual([expect.stringContaining('USING INDEX orders_unreviewed')])
+    expect(planFor(/state IN \('uncredited', 'credited'\)\s+ORDER BY/)).toEqual([expect.stringContaining('USING INDEX commission_listed')])
+    expect(planFor(/WHERE p\.status = 1 AND p\.product_type = @type ORDER BY/)).toEqual([expect.stringContaining('USING INDEX product_by_type_sort')])
+  })
+})
