@@ -48,6 +48,9 @@ const act = (app: FastifyInstance, section: string, name: string, id: string, in
 describe('running member figures', () => {
   it('equal the sums of the rows after orders, payments, refunds, credits, withdrawals and points', async () => {
     const { app, db } = await testServer({ commissionHoldDays: 0 })
+    // a shop that refunds every kind of order, points exchanges included
+    for (const key of ['tuikuan_type1', 'tuikuan_type2', 'tuikuan_type3', 'tuikuan_score'])
+      db.prepare("INSERT OR REPLACE INTO sysconfig (key, value, kind) VALUES (?, '1', 'text')").run(key)
     const top = signedIn(db, payout)
     const mid = signedIn(db, { ...payout, sj_openid: top.member.unionid })
     const buyer = signedIn(db, { sj_openid: mid.member.unionid, score: 500 })
