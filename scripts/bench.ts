@@ -92,7 +92,7 @@ export function table(rows: Array<[string, Measure]>): string {
   return [row(head), '|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|', ...lines.map(row)].join('\n')
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const probe = createServer()
     probe.once('error', fail)
@@ -104,7 +104,7 @@ function freePort(): Promise<number> {
   })
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -117,7 +117,7 @@ function chromiumPath(): string {
 }
 
 /** Starts the server; resolves once it listens and has drawn its demo pictures (they are then on disk). */
-function startServer(port: number, dataDir: string): Promise<ChildProcess> {
+export function startServer(port: number, dataDir: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: DIST, SANDBOX: '1', LOG: '0' },
@@ -149,7 +149,7 @@ async function post(base: string, path: string, body: unknown, token = ''): Prom
 }
 
 /** Signs the demo member in as the app does: a code by SMS (read from the sandbox outbox), then the login. */
-async function signIn(base: string): Promise<Record<string, unknown>> {
+export async function signIn(base: string): Promise<Record<string, unknown>> {
   await post(base, '/api/dxyz/sendSms', { mobile: MEMBER_PHONE })
   const outbox = (await (await fetch(`${base}/sandbox/sms/outbox?mobile=${MEMBER_PHONE}`)).json()) as { code?: string | null }
   if (!outbox.code) throw new Error('no SMS code in the sandbox outbox')

@@ -1,0 +1,278 @@
+/// <reference lib="dom" />
+/// <reference lib="dom.iterable" />
+// Scroll benchmark: builds the app into dist-bench/, starts the reference server on a free loopback
+// port, signs the demo buyer in and, for each long list (goods, videos, articles, orders, ledgers,
+// friends), fills the list with 1,000 rows (the server's own rows, repeated under new ids, served by
+// route interception), then scrolls it back up with a CDP scroll gesture at 4× slower CPU, and does
+// the same on a plain HTML page with the same rows and pictures. Reports the frame rate and the longest
+// frame of each, and the long tasks (> 50 ms) of a mall tab switch, an appended page and opening a detail.
+// Usage: npm run bench:scroll [-- --only goods,orders] [--no-build]
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type CDPSession, type Page } from 'playwright-core'
+import { chromiumPath, freePort, signIn, startServer } from './bench'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const DIST = join(root, 'dist-bench')
+const ROWS = 1000
+const FILL_PAGE = 100
+const CPU = 4
+const onlyArg = process.argv.indexOf('--only')
+const ONLY = onlyArg > 0 ? (process.argv[onlyArg + 1] ?? '').split(',').filter(Boolean) : []
+
+interface List {
+  name: string
+  route: string
+  endpoint: string
+  /** what counts as one row on the screen */
+  row: string
+  /** the row's picture field and its box in CSS px (none: a text row) */
+  picture?: { field: string; width: number; height: number }
+  /** the row's text fields, for the plain page */
+  texts: string[]
+}
+
+const lists: List[] = [
+  { name: 'goods', route: 'pages/product/list', endpoint: '/api/Product/index', row: '.goods-row', picture: { field: 'product_fm', width: 88, height: 88 }, texts: ['product_title', 'product_listdesc'] },
+  { name: 'videos', route: 'pages/kecheng/list1', endpoint: '/api/Product/index', row: '.video-row', picture: { field: 'product_fm', width: 128, height: 80 }, texts: ['product_title', 'product_listdesc'] },
+  { name: 'articles', route: 'pages/dongtai/list', endpoint: '/api/dongtai/index', row: 'section.rows > .row', picture: { field: 'dongtai_fm', width: 110, height: 74 }, texts: ['dongtai_title', 'dongtai_source'] },
+  { name: 'orders', route: 'pages/user/myorder', endpoint: '/api/Order/getuserorder', row: 'section.rows > .order', picture: { field: 'product_fm', width: 80, height: 80 }, texts: ['order_no', 'product_title', 'order_price'] },
+  { name: 'commissions', route: 'pages/user/myyonjinlist', endpoint: '/api/Commission/index', row: '.row', texts: ['commission_title', 'commission_price', 'create_time'] },
+  { name: 'points', route: 'pages/user/jifen', endpoint: '/api/Jifen/index', row: '.row', texts: ['jifen_title', 'jifen_num', 'create_time'] },
+  { name: 'friends', route: 'pages/user/myfirends', endpoint: '/api/Member/getuserfirends', row: 'article.row', picture: { field: 'avatarUrl', width: 40, height: 40 }, texts: ['nickName', 'mobile', 'create_time'] },
+]
+
+type Row = Record<string, unknown>
+
+/** The `n`th copy of a row: every id-like field made unique, so each copy is a row of its own. */
+function copyOf(row: Row, n: number): Row {
+  const out: Row = { ...row }
+  for (const [k, v] of Object.entries(row)) {
+    if (!/(^|_)(id|no)$/i.test(k)) continue
+    if (typeof v === 'number') out[k] = 1_000_000 + n
+    else if (typeof v === 'string') out[k] = `${v}${n}`
+  }
+  return out
+}
+
+/** Serves `list`'s endpoint from the server's first answer: pages of `size()` copies up to ROWS in all. */
+async function serveRows(page: Page, list: List, size: () => number, seen: Row[]): Promise<void> {
+  let first: { env: Record<string, unknown>; plain: boolean; rows: Row[] } | null = null
+  await page.route((url) => url.pathname === list.endpoint, async (route) => {
+    const body = (route.request().postDataJSON() ?? {}) as Record<string, unknown>
+    if (!first) {
+      const env = (await (await route.fetch()).json()) as Record<string, unknown>
+      const data = env.data as unknown
+      const plain = Array.isArray(data)
+      const rows = (plain ? data : ((data as { data?: unknown } | null)?.data ?? [])) as Row[]
+      if (rows.length === 0) throw new Error(`${list.endpoint} gave no rows to copy`)
+      first = { env, plain, rows }
+    }
+    const pageNo = Math.max(1, Number(body.page ?? body.pageNum ?? 1))
+    const per = first.plain ? ROWS : size()
+    const from = first.plain ? 0 : Math.min(ROWS + 1000, (pageNo - 1) * per)
+    const count = Math.max(0, Math.min(per, (first.plain ? ROWS : ROWS + 1000) - from))
+    const rows = Array.from({ length: count }, (_, i) => copyOf(first!.rows[(from + i) % first!.rows.length]!, from + i))
+    if (pageNo === 1) seen.splice(0, seen.length, ...rows)
+    else seen.push(...rows)
+    const data = first.plain ? rows : { ...(first.env.data as object), data: rows, total: ROWS, current_page: pageNo, per_page: per, last_page: Math.ceil(ROWS / per) }
+    await route.fulfill({ json: { ...first.env, data } })
+  })
+}
+
+const count = (page: Page, list: List) => page.locator(`.screen:not([aria-hidden="true"]) ${list.row}`).count()
+
+/** Scrolls the screen to its end until the list holds `target` rows. */
+async function fill(page: Page, list: List, target: number): Promise<number> {
+  for (let tries = 0; tries < 200; tries++) {
+    const n = await count(page, list)
+    if (n >= target) return n
+    await page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('.screen:not([aria-hidden="true"])')
+      if (el) el.scrollTop = el.scrollHeight
+    })
+    await page.waitForTimeout(600)
+  }
+  return count(page, list)
+}
+
+const DEMO = /^(\/xcxstatic\/demo\/[a-z0-9-]{1,64})\.png$/
+const WIDTHS = [96, 160, 240, 320, 480, 640, 750, 960, 1125]
+const snap = (px: number) => WIDTHS.find((w) => w >= px) ?? 1125
+function pictureTag(path: unknown, w: number, h: number): string {
+  const demo = typeof path === 'string' ? DEMO.exec(path) : null
+  const src = demo ? `${demo[1]}.webp?w=${snap(w)}` : typeof path === 'string' ? path : ''
+  const srcset = demo ? [1, 2, 3].map((k) => `${demo[1]}.webp?w=${snap(w * k)} ${k}x`).join(', ') : ''
+  return `<span class="pic" style="width:${w}px;height:${h}px">${src ? `<img src="${src}"${srcset ? ` srcset="${srcset}"` : ''} loading="lazy" decoding="async" width="${w}" height="${h}" alt="">` : ''}</span>`
+}
+const esc = (v: unknown) => String(v ?? '').replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** The plain page: the same rows and pictures, as static HTML of the same row height. */
+function plainPage(list: List, rows: Row[], rowHeight: number): string {
+  const body = rows
+    .map((r) => `<div class="row">${list.picture ? pictureTag(r[list.picture.field], list.picture.width, list.picture.height) : ''}<div class="t">${list.texts.map((t, i) => `<p class="l${i}">${esc(r[t])}</p>`).join('')}</div></div>`)
+    .join('\n')
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><style>
+body{margin:0;font:14px sans-serif;background:#f7f8fa}
+.row{display:flex;gap:10px;box-sizing:border-box;height:${rowHeight}px;padding:12px;background:#fff;border-bottom:1px solid #f2f3f5;overflow:hidden}
+.pic{flex:none;border-radius:6px;overflow:hidden;background:#f2f3f5}.pic img{display:block;width:100%;height:100%;object-fit:cover}
+.t{flex:1;min-width:0}.t p{margin:0 0 4px;font-size:12px;color:#6f7072;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}.t .l0{font-size:15px;font-weight:600;color:#323233}
+</style></head><body>${body}</body></html>`
+}
+
+interface Scroll {
+  fps: number
+  longestMs: number
+  frames: number
+}
+
+/** Records frames and long tasks from now on (in the page). */
+async function record(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __long: number[]; __on: boolean }
+    w.__frames = []
+    w.__long = []
+    w.__on = true
+    const loop = (t: number) => {
+      w.__frames.push(t)
+      if (w.__on) requestAnimationFrame(loop)
+    }
+    requestAnimationFrame(loop)
+    const ww = w as unknown as { __longWatch?: boolean }
+    if (!ww.__longWatch) new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask' })
+    ww.__longWatch = true
+  })
+}
+async function recorded(page: Page): Promise<{ frames: number[]; long: number[] }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __long: number[]; __on: boolean }
+    w.__on = false
+    return { frames: w.__frames, long: w.__long }
+  })
+}
+
+/** Scrolls from the end back up `distance` px with a synthetic gesture; fps and the longest frame. */
+async function scrollUp(page: Page, cdp: CDPSession, scroller: string, distance: number): Promise<Scroll> {
+  await page.evaluate((sel) => {
+    const el = sel === 'document' ? document.scrollingElement! : document.querySelector(sel)!
+    el.scrollTop = el.scrollHeight
+  }, scroller)
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 1500)))
+  await record(page)
+  await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 420, yDistance: distance, speed: 2000, gestureSourceType: 'mouse' })
+  const { frames } = await recorded(page)
+  const gaps = frames.slice(1).map((t, i) => t - frames[i]!)
+  const span = (frames[frames.length - 1]! - frames[0]!) / 1000
+  return { fps: (frames.length - 1) / span, longestMs: Math.max(...gaps), frames: frames.length }
+}
+
+/** Long tasks while `act` runs and until `done` holds (at 4× CPU). */
+async function longTasks(page: Page, act: () => Promise<void>, done: () => Promise<unknown>): Promise<number[]> {
+  await record(page)
+  await act()
+  await done()
+  await page.evaluate(() => new Promise((d) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(d, 300)))))
+  return (await recorded(page)).long.map((d) => Math.round(d))
+}
+
+async function main(): Promise<void> {
+  if (!process.argv.includes('--no-build')) {
+    console.warn('building into dist-bench …')
+    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], { cwd: root, stdio: 'inherit' })
+    execFileSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/prerender.ts'), DIST], { cwd: root, stdio: 'inherit' })
+  }
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-scroll-'))
+  const base = `http://127.0.0.1:${port}`
+  console.warn(`starting the reference server on ${base} …`)
+  const server = await startServer(port, dataDir)
+  const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : []
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...sandbox, '--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const lines: string[] = []
+  try {
+    const user = await signIn(base)
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'zh-CN' })
+    // the functions handed to the page are compiled by tsx, which names them through a helper of its own
+    await context.addInitScript('window.__name = (f) => f')
+    await context.addInitScript((u) => localStorage.setItem('lumora:userInfo', u), JSON.stringify(user))
+    lines.push('| list | rows | DOM nodes | app fps | app longest ms | plain fps | plain longest ms | app / plain |', '|---|---|---|---|---|---|---|---|')
+    for (const list of lists.filter((l) => ONLY.length === 0 || ONLY.includes(l.name))) {
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      const seen: Row[] = []
+      let size = FILL_PAGE
+      await serveRows(page, list, () => size, seen)
+      await page.goto(`${base}/#/${list.route}`)
+      await page.locator(`.screen ${list.row}`).first().waitFor({ timeout: 30000 })
+      const rows = await fill(page, list, ROWS)
+      const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+      const rowHeight = await page.evaluate((sel) => {
+        const els = [...document.querySelectorAll<HTMLElement>(`.screen:not([aria-hidden="true"]) ${sel}`)].slice(0, 20)
+        return Math.round(els.reduce((s, e) => s + e.getBoundingClientRect().height, 0) / Math.max(1, els.length))
+      }, list.row)
+      const distance = Math.min(8000, rows * rowHeight - 900)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+      const app = await scrollUp(page, cdp, '.screen:not([aria-hidden="true"])', distance)
+
+      let extra = ''
+      if (list.name === 'goods') {
+        // a page of ten rows onto the thousand, then a detail opened from the list
+        size = 10
+        const before = await count(page, list)
+        const append = await longTasks(
+          page,
+          () => page.evaluate(() => document.querySelector<HTMLElement>('.screen:not([aria-hidden="true"])')!.scrollTo(0, 1e9)),
+          () => page.waitForFunction(([sel, n]) => document.querySelectorAll(`.screen:not([aria-hidden="true"]) ${sel}`).length > (n as number), [list.row, before] as const, { timeout: 30000 }),
+        )
+        await page.evaluate(() => document.querySelector<HTMLElement>('.screen:not([aria-hidden="true"])')!.scrollTo(0, 0))
+        const open = await longTasks(
+          page,
+          () => page.locator('.screen:not([aria-hidden="true"]) .goods-row').first().click(),
+          () => page.locator('.screen:not([aria-hidden="true"]) .buy-bar, .screen:not([aria-hidden="true"]) h2').first().waitFor({ timeout: 30000 }),
+        )
+        extra = `appended page of 10 onto ${before}: long tasks [${append.join(', ')}] ms; opening a detail: [${open.join(', ')}] ms`
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+
+      // the plain page, same origin (the same pictures), same rows
+      await page.unrouteAll()
+      await page.route(`${base}/plain-bench.html`, (r) => r.fulfill({ contentType: 'text/html', body: plainPage(list, seen.slice(0, rows), rowHeight) }))
+      await page.goto(`${base}/plain-bench.html`)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+      const plain = await scrollUp(page, cdp, 'document', distance)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      lines.push(`| ${list.name} | ${rows} | ${nodes} | ${app.fps.toFixed(1)} | ${app.longestMs.toFixed(0)} | ${plain.fps.toFixed(1)} | ${plain.longestMs.toFixed(0)} | ${((app.fps / plain.fps) * 100).toFixed(0)} % |`)
+      console.warn(lines[lines.length - 1])
+      if (extra) lines.push('', `goods: ${extra}`, '')
+      await page.close()
+    }
+
+    if (ONLY.length === 0 || ONLY.includes('tabs')) {
+      // the mall's category tabs, one switch at 4× CPU
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await page.goto(`${base}/#/pages/index/index`)
+      await page.locator('.screen .goods-row').first().waitFor({ timeout: 30000 })
+      await page.waitForLoadState('networkidle')
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+      const tab = page.locator('.screen:not([aria-hidden="true"]) .van-tab').nth(1)
+      const tasks = await longTasks(
+        page,
+        () => tab.click(),
+        () => page.waitForLoadState('networkidle'),
+      )
+      lines.push(`mall tab switch: long tasks [${tasks.join(', ')}] ms`)
+      await page.close()
+    }
+    process.stdout.write(`\nScrolling back up over ${ROWS} rows at ${CPU}× CPU (${new Date().toISOString()}):\n\n${lines.join('\n')}\n`)
+  } finally {
+    await browser.close()
+    server.kill('SIGTERM')
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+await main()
