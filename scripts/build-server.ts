@@ -11,17 +11,17 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const outdir = join(root, 'dist-server')
 
-const sourceAddresses: Plugin = {
+const sourceAddresses = (out: string): Plugin => ({
   name: 'lumora:source-addresses',
   setup(b) {
     b.onLoad({ filter: /[\\/]server[\\/]src[\\/].*\.ts$/ }, async (args) => {
       const text = await readFile(args.path, 'utf8')
-      const fromOut = relative(outdir, args.path).split('\\').join('/')
+      const fromOut = relative(out, args.path).split('\\').join('/')
       const address = `new URL(${JSON.stringify(fromOut)}, import.meta.url).href`
       return { contents: text.replace(/\bimport\.meta\.url\b/g, address), loader: 'ts' }
     })
   },
-}
+})
 
 export async function buildServer(out = outdir): Promise<void> {
   await build({
@@ -34,7 +34,7 @@ export async function buildServer(out = outdir): Promise<void> {
     packages: 'external',
     sourcemap: true,
     logLevel: 'warning',
-    plugins: [sourceAddresses],
+    plugins: [sourceAddresses(out)],
   })
 }
 
