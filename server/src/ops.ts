@@ -56,7 +56,7 @@ function prettyAvailable(): boolean {
  * terminal in development the same lines pretty-printed. A request id sent by a proxy is kept when
  * it is a plain token, so its lines and the proxy's can be matched.
  */
-export function logging(settings: Pick<Settings, 'log' | 'nodeEnv'>): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'requestIdLogLabel'> {
+export function logging(settings: Pick<Settings, 'log' | 'nodeEnv'>): Pick<FastifyServerOptions, 'logger' | 'genReqId'> {
   const pretty = settings.nodeEnv !== 'production' && process.stdout.isTTY && prettyAvailable()
   return {
     logger: settings.log
@@ -69,7 +69,6 @@ export function logging(settings: Pick<Settings, 'log' | 'nodeEnv'>): Pick<Fasti
           ...(pretty ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } } } : {}),
         }
       : false,
-    requestIdLogLabel: 'reqId',
     genReqId: (req: IncomingMessage) => {
       const given = req.headers['x-request-id']
       return typeof given === 'string' && /^[\w.:-]{1,64}$/.test(given) ? given : randomUUID()
