@@ -29,7 +29,10 @@ export default defineConfig({
   fullyParallel: false,
   workers: Number(process.env.E2E_WORKERS) || 4,
   retries: 0,
+  // limits per test and per wait, the same however many screens there are, generous enough for a
+  // machine busy with other builds: a test waits for states, and these only end a stuck one
   timeout: 60000,
+  expect: { timeout: 15000 },
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
@@ -48,7 +51,7 @@ export default defineConfig({
   ],
   webServer: {
     command: 'npx tsx server/src/main.ts',
-    url: `http://127.0.0.1:${port}/api/health`,
+    url: `http://127.0.0.1:${port}/readyz`,
     reuseExistingServer: false,
     timeout: 60000,
     env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SANDBOX: '1', ADMIN_PASSWORD: 'e2e-operator', SMS_PER_CLIENT_HOUR: '100000', SMS_GLOBAL_HOUR: '100000', SMS_PER_NUMBER_DAY: '1000', UPLOADS_PER_HOUR: '10000', SOCKETS_PER_CLIENT: '1000', ...(process.env.E2E_DIST_DIR ? { DIST_DIR: process.env.E2E_DIST_DIR } : {}) },

@@ -3,6 +3,7 @@ import { expect, test } from '@playwright/test'
 import { existsSync } from 'node:fs'
 import { fileStem, routes } from '../src/app/routes'
 import { signInByApi } from './support/session'
+import { apiCalls } from './support/settle'
 
 // every built screen, signed in as a member of its own, scanned once it has drawn its answers
 const screens = routes.filter((r) => existsSync(`src/screens/${r.dir}/${fileStem(r.path)}.view.vue`))
@@ -21,9 +22,9 @@ for (const [i, route] of screens.entries()) {
   test(`${route.path} has no serious or critical accessibility violations`, async ({ page }) => {
     const user = await signInByApi(page.request, `1379001${String(i).padStart(4, '0')}`)
     await page.addInitScript((u) => localStorage.setItem('lumora:userInfo', u), JSON.stringify(user))
+    const calls = apiCalls(page)
     await page.goto(`/#/${route.path}${options[route.path] ? '?' + options[route.path] : ''}`)
-    await page.locator('.screen').last().waitFor()
-    await page.waitForTimeout(800)
+    await calls.settled()
     const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze()
     const bad = result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -43,9 +44,9 @@ for (const [i, route] of mine.entries()) {
       const user = await signInByApi(page.request, `1379000${String(200 + i).padStart(4, '0')}`)
       await page.addInitScript((u) => localStorage.setItem('lumora:userInfo', u), JSON.stringify(user))
     }
+    const calls = apiCalls(page)
     await page.goto(`/#/${route}${options[route] ? '?' + options[route] : ''}`)
-    await page.locator('.screen').last().waitFor()
-    await page.waitForTimeout(800)
+    await calls.settled()
     const small = await page.evaluate(() => {
       const shown = document.querySelector('.screen:not([aria-hidden="true"])')
       if (!shown) return ['no screen']
@@ -66,9 +67,10 @@ for (const [i, route] of mine.entries()) {
 }
 
 test('the sign-in screen of a visitor has no serious or critical accessibility violations', async ({ page }) => {
+  const calls = apiCalls(page)
   await page.goto('/#/pages/loginaz')
   await page.getByPlaceholder('请输入手机号').waitFor()
-  await page.waitForTimeout(500)
+  await calls.settled()
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze()
   expect(result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.slice(0, 6).map(describe).join(' | ')}`)).toEqual([])
   // one main landmark for the screen on show

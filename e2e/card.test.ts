@@ -92,7 +92,8 @@ test('a member fills the card with pictures, sees it complete, opens the card co
   await visitor.getByPlaceholder('请输入验证码').fill(code)
   await visitor.getByRole('checkbox', { name: '查看并接受' }).click()
   await visitor.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(visitor).toHaveURL(/#\/pages\/index$/)
+  // sign-in takes the newcomer back to the card that sent them to it
+  await expect(visitor).toHaveURL(/#\/pages\/mingpian\/detail/)
 
   await visitor.goto('/#/pages/mingpian/detail')
   await expect(visitor.getByRole('region', { name: '名片', exact: true }).getByRole('heading', { name: `王敏 - ${OWNER}` })).toBeVisible()

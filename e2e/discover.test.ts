@@ -162,8 +162,11 @@ test('the feed keeps its scroll position under an open article; a live item play
 
 test('an announcement from the home ticker opens; the web view frames only http(s) and offers the browser', async ({ page, baseURL }) => {
   await openSignedIn(page, '13740000004', 'pages/index')
-  const line = page.getByRole('region', { name: '公告' }).getByRole('button').filter({ visible: true }).first()
+  const ticker = page.getByRole('region', { name: '公告' })
+  const line = ticker.getByRole('button').filter({ visible: true }).first()
   await expect(line).toBeVisible()
+  // a pointer on the line holds it still, so the title read is the one tapped
+  await ticker.hover()
   const title = (await line.innerText()).trim()
   await line.click()
   await expect(page.getByRole('heading', { name: '公告内容' })).toBeVisible()

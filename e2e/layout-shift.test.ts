@@ -4,7 +4,7 @@ import { signInByApi } from './support/session'
 
 // No screen jumps whichever answer comes last. Each screen is opened once to learn the server calls
 // it makes, then once more per call with that one answer held back (and once with every picture
-// held back), and the layout shifts of each load are summed. Phones 13770000000–043.
+// held back), and the layout shifts of each load are summed. Phones 13810000000–099.
 
 const options: Record<string, string> = {
   'pages/product/detail': 'product_id=1',
@@ -87,7 +87,7 @@ for (const [i, route] of routes.entries()) {
     test.fail(known.has(route.path), 'a known jump, see above')
     const signedIn = !['pages/loginaz', 'pages/login'].includes(route.path)
     if (signedIn) {
-      const user = await signInByApi(page.request, `1377000${String(i).padStart(4, '0')}`)
+      const user = await signInByApi(page.request, `1381000${String(i).padStart(4, '0')}`)
       await page.addInitScript((u) => localStorage.setItem('lumora:userInfo', u), JSON.stringify(user))
     }
     await recordShifts(page)

@@ -28,7 +28,9 @@ async function shifts(page: Page): Promise<{ total: number; entries: Array<{ val
 async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle')
   await page.waitForFunction(() => [...document.images].filter((i) => i.getBoundingClientRect().top < innerHeight && i.loading !== 'lazy').every((i) => i.complete))
-  await page.waitForTimeout(500)
+  // what the page put off until it is idle (the swipes' mounting) has run, and two frames have been
+  // painted since, so its layout shifts have been reported
+  await page.evaluate(() => new Promise((done) => requestIdleCallback(() => requestAnimationFrame(() => requestAnimationFrame(done)))))
 }
 
 test.describe('first paint', () => {

@@ -11,12 +11,12 @@ for (const [height, phone] of [[844, '13790000001'], [600, '13790000002']] as co
     await expect(rows).toHaveCount(4)
     const screen = page.locator('.screen').last()
     await screen.hover()
-    // scroll to the very end, then keep turning the wheel there, as a member would
-    for (let i = 0; i < 6 && (await rows.count()) < 5; i++) {
+    // scroll to the very end, then keep turning the wheel there, as a member would, until the row comes
+    await expect(async () => {
       await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await page.mouse.wheel(0, 400)
-      await page.waitForTimeout(600)
-    }
+      await expect(rows.nth(4)).toBeAttached({ timeout: 1000 })
+    }).toPass({ timeout: 30000 })
     await expect(rows.nth(4)).toBeVisible()
   })
 }

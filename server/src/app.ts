@@ -12,6 +12,7 @@ import type { Settings } from './settings'
 import { adminRegistry, type AdminRegistry } from './admin/registry'
 import { eventBus, type EventBus } from './events'
 import { jobRunner, type JobRunner } from './jobs'
+import { logging, registerHealth } from './ops'
 import accountRoutes from './routes/account'
 import adminRoutes from './routes/admin'
 import assessmentsRoutes from './routes/assessments'
@@ -57,7 +58,7 @@ export interface BuildOptions {
 /** The reference server, built without listening so that tests can `inject` or listen on port 0. */
 export async function buildServer(settings: Settings, db: Db = openDb(settings.dbFile), options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: process.env.LOG === '1' ? { level: 'info' } : false,
+    ...logging(settings),
     bodyLimit: 1024 * 1024,
     // off unless set: a client could otherwise name any address and dodge the per-client limits
     trustProxy: settings.trustProxy,
@@ -116,11 +117,13 @@ export async function buildServer(settings: Settings, db: Db = openDb(settings.d
   await app.register(userRoutes, deps)
   await app.register(adminRoutes, deps)
   if (settings.sandbox) await app.register(sandboxRoutes, deps)
+  registerHealth(app, db)
   deps.jobs.every('idle tokens', 6 * 60 * 60 * 1000, () => {
     deps.members.dropIdleTokens()
   })
   app.addHook('onClose', async () => {
-    deps.jobs.stop()
+    // a job under way finishes first: it writes its result before the database goes
+    await deps.jobs.stop()
     db.close()
   })
   return app

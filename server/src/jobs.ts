@@ -6,23 +6,30 @@ export interface JobRunner {
   every(name: string, ms: number, fn: () => void | Promise<void>): void
   /** runs every job once now and waits for them (tests, and the console's "run now") */
   runAll(): Promise<void>
-  stop(): void
+  /** no new runs; resolves once the runs under way have finished (their work is kept either way) */
+  stop(): Promise<void>
 }
 
 export function jobRunner(log: (msg: string, err?: unknown) => void, { autoStart = true } = {}): JobRunner {
   const jobs: Array<{ name: string; fn: () => void | Promise<void>; busy: boolean }> = []
   const timers: NodeJS.Timeout[] = []
+  const running = new Set<Promise<void>>()
   let stopped = false
   const run = async (job: (typeof jobs)[number]) => {
     if (job.busy || stopped) return
     job.busy = true
-    try {
-      await job.fn()
-    } catch (err) {
-      log(`job ${job.name} failed; it runs again on its next turn`, err)
-    } finally {
-      job.busy = false
-    }
+    const turn = (async () => {
+      try {
+        await job.fn()
+      } catch (err) {
+        log(`job ${job.name} failed; it runs again on its next turn`, err)
+      } finally {
+        job.busy = false
+      }
+    })()
+    running.add(turn)
+    await turn
+    running.delete(turn)
   }
   return {
     every(name, ms, fn) {
@@ -38,9 +45,10 @@ export function jobRunner(log: (msg: string, err?: unknown) => void, { autoStart
     async runAll() {
       for (const job of jobs) await run(job)
     },
-    stop() {
+    async stop() {
       stopped = true
       timers.forEach((t) => clearTimeout(t))
+      await Promise.all(running)
     },
   }
 }

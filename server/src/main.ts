@@ -13,4 +13,21 @@ const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : s
 const banner = sandboxBanner(settings)
 if (banner) console.warn(banner)
 console.warn(`Lumora reference server on ${address}${settings.sandbox ? ' (sandbox)' : ''}`)
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.close().then(() => process.exit(0)))
+
+// A clean stop: no new connections, the requests under way answered, a running job finished, the
+// database closed. A second signal stops at once.
+let stopping = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) process.exit(1)
+    stopping = true
+    console.warn(`${signal}: stopping after the requests under way`)
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('stopping failed', err)
+        process.exit(1)
+      },
+    )
+  })
+}

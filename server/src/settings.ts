@@ -50,7 +50,27 @@ export interface Settings {
    * behind a reverse proxy the per-client limits must see the client, not the proxy.
    */
   trustProxy: boolean | string[]
+  /** signs course media addresses */
+  mediaKey: string
+  /** signs report addresses */
+  reportKey: string
+  /** the least age of a submission before its report is made */
+  reportDelayMs: number
+  /** request and server logs (JSON lines; pretty on a terminal in development) */
+  log: boolean
+  /** NODE_ENV: "production", "test" or "" (development) */
+  nodeEnv: string
 }
+
+/** What a server without the sandbox cannot run without: the secrets it signs with and the pay account. */
+export const DEPLOYMENT_SETTINGS: Array<[name: string, meaning: string]> = [
+  ['WXPAY_APPID', 'the app id in the payment parameters'],
+  ['WXPAY_MCHID', 'the merchant id in the payment parameters'],
+  ['WXPAY_KEY', 'the merchant key that signs payment parameters and notifications'],
+  ['MEDIA_KEY', 'signs course media addresses'],
+  ['REPORT_KEY', 'signs report addresses'],
+  ['ADMIN_PASSWORD', 'the operator console password'],
+]
 
 /** A whole number of at least `min` from the environment, else the default. */
 function whole(value: string | undefined, fallback: number, min = 1): number {
@@ -71,7 +91,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadLimit: 10 * 1024 * 1024,
     payAppId: env.WXPAY_APPID || 'wx-sandbox-app',
     payMerchantId: env.WXPAY_MCHID || '1900000000',
-    // without a configured key each run signs with its own, which only this process can check
     payKey: env.WXPAY_KEY || randomBytes(32).toString('hex'),
     publicUrl: publicUrl(env.PUBLIC_URL, env.HOST || '127.0.0.1', Number(env.PORT) > 0 ? Number(env.PORT) : 8787),
     adminPassword: env.ADMIN_PASSWORD ?? '',
@@ -87,6 +106,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnections: whole(env.MAX_CONNECTIONS, 1000),
     socketsPerClient: whole(env.SOCKETS_PER_CLIENT, 20),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    // without configured keys each run signs with its own, which only this process can check
+    mediaKey: env.MEDIA_KEY || randomBytes(32).toString('hex'),
+    reportKey: env.REPORT_KEY || randomBytes(32).toString('hex'),
+    // a sandbox report takes a few seconds, as at a real report service
+    reportDelayMs: whole(env.REPORT_DELAY_MS, env.SANDBOX !== '0' ? 3000 : 0, 0),
+    log: env.LOG !== undefined && env.LOG !== '' ? env.LOG !== '0' : env.NODE_ENV !== 'test',
+    nodeEnv: env.NODE_ENV ?? '',
   }
 }
 
@@ -108,7 +134,13 @@ export function isLoopback(host: string): boolean {
  * in and pay without money, so on an address others can reach they run only when asked for by name.
  */
 export function startProblem(settings: Pick<Settings, 'sandbox' | 'host'>, env: NodeJS.ProcessEnv = process.env): string {
-  if (!settings.sandbox || isLoopback(settings.host)) return ''
+  if (!settings.sandbox) {
+    // a key made up at start would break every signed address and pay sheet at the next restart
+    const missing = DEPLOYMENT_SETTINGS.filter(([name]) => !env[name]?.trim())
+    if (missing.length === 0) return ''
+    return ['Refusing to start with SANDBOX=0: settings missing', ...missing.map(([name, meaning]) => `  ${name} is not set (${meaning})`)].join('\n')
+  }
+  if (isLoopback(settings.host)) return ''
   if (env.SANDBOX === '1' && env.ALLOW_SANDBOX_ON_NETWORK === '1') return ''
   return (
     `Refusing to start: the development sandbox (simulated WeChat sign-in and pay, SMS outbox) is on and HOST=${settings.host} is reachable from the network.\n` +
@@ -140,5 +172,7 @@ function publicUrl(given: string | undefined, host: string, port: number): strin
 /** Settings for one test: an in-memory database and a fresh folder (`tempDir`, for the caller to remove). */
 export function testSettings(overrides: Partial<Settings> = {}): Settings & { tempDir: string } {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-test-'))
-  return { ...readSettings({}), dbFile: ':memory:', uploadDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), sandbox: true, ...overrides, tempDir: dir }
+  // the report delay and the media key may be set by a test file through the environment
+  const tuned = { REPORT_DELAY_MS: process.env.REPORT_DELAY_MS, MEDIA_KEY: process.env.MEDIA_KEY, NODE_ENV: 'test' }
+  return { ...readSettings(tuned), dbFile: ':memory:', uploadDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), sandbox: true, ...overrides, tempDir: dir }
 }

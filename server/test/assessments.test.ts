@@ -237,10 +237,11 @@ describe('reports', () => {
     const first = await buildServer(settings, openDb(settings.dbFile), { jobs: false })
     const a = signedIn(first.deps.db)
     await post(first, '/api/sxzs/add', a.headers, sxzs)
-    // the job starts, and the server goes down before it can store the document
+    // the job starts, and the server dies (no clean stop) before it can store the document
     const running = first.deps.jobs.runAll()
-    await first.close()
+    first.deps.db.close()
     await running
+    await first.close()
 
     const second = await buildServer(settings, openDb(settings.dbFile), { jobs: false })
     onTestFinished(() => second.close())

@@ -124,7 +124,8 @@ describe('sandbox by mode and host', () => {
     { env: { HOST: '0.0.0.0', SANDBOX: '1' }, starts: false },
     { env: { HOST: '0.0.0.0', ALLOW_SANDBOX_ON_NETWORK: '1' }, starts: false },
     { env: { HOST: '0.0.0.0', SANDBOX: '1', ALLOW_SANDBOX_ON_NETWORK: '1' }, starts: true },
-    { env: { HOST: '0.0.0.0', SANDBOX: '0' }, starts: true },
+    { env: { HOST: '0.0.0.0', SANDBOX: '0' }, starts: false },
+    { env: { HOST: '0.0.0.0', SANDBOX: '0', WXPAY_APPID: 'wx1', WXPAY_MCHID: '1', WXPAY_KEY: 'k', MEDIA_KEY: 'm', REPORT_KEY: 'r', ADMIN_PASSWORD: 'p' }, starts: true },
   ])('$env: starts $starts', ({ env, starts }) => {
     const settings = readSettings(env)
     expect(startProblem(settings, env) === '').toBe(starts)
@@ -146,14 +147,9 @@ describe('sandbox by mode and host', () => {
     { sandbox: true, printed: true },
     { sandbox: false, printed: false },
   ])('an SMS code is printed only in the sandbox ($sandbox)', async ({ sandbox, printed }) => {
-    const server = await testServer({ sandbox })
+    const server = await testServer({ sandbox, nodeEnv: 'production' })
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    vi.stubEnv('NODE_ENV', 'production')
-    try {
-      expect((await post(server, '/api/dxyz/sendSms', { mobile: '13770000001' })).code).toBe(200)
-    } finally {
-      vi.unstubAllEnvs()
-    }
+    expect((await post(server, '/api/dxyz/sendSms', { mobile: '13770000001' })).code).toBe(200)
     const code = (server.db.prepare('SELECT code FROM sms_outbox').get() as { code: string } | undefined)?.code
     const lines = warn.mock.calls.map((c) => c.join(' ')).join('\n')
     if (printed) expect(lines).toContain(`13770000001: ${code}`)

@@ -1,11 +1,12 @@
 import sharp from 'sharp'
+import { CJK_FAMILY } from '../fonts'
 
 // Demo pictures: a small illustrated scene of what the record is about (a book, a desk lamp, a gift
 // box, a lesson on screen, …) with its title in Chinese, drawn as SVG and rendered by sharp in the
-// system's CJK font. The same slug and title always give the same picture.
+// packaged CJK font. The same slug and title always give the same picture.
 
 export const DEMO_SLUG = /^[a-z0-9-]{1,64}$/
-const FONT = "'Noto Sans CJK SC', 'Noto Sans CJK', sans-serif"
+const FONT = `'${CJK_FAMILY}', sans-serif`
 
 export type DemoKind = 'goods' | 'course' | 'slide' | 'article' | 'avatar' | 'review' | 'level' | 'card' | 'code' | 'other'
 

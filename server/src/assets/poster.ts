@@ -1,4 +1,5 @@
 import sharp from 'sharp'
+import { CJK_FAMILY } from '../fonts'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { MemberRow } from '../db/member'
@@ -69,7 +70,7 @@ function cut(text: string, max: number): string {
 }
 
 function textLayer(card: PosterCard): Buffer {
-  const font = `font-family="Noto Sans CJK SC, sans-serif"`
+  const font = `font-family="${CJK_FAMILY}, sans-serif"`
   const mid = POSTER_WIDTH / 2
   const lines = [
     `<text x="${mid}" y="${COVER_HEIGHT + 80}" ${font} font-size="44" font-weight="bold" fill="#323233" text-anchor="middle">${xml(cut(card.xingming, 14))}</text>`,

@@ -1,13 +1,12 @@
 // The report document: the member's answers in a readable table and a short assessment, as a PDF
-// with the system's Noto CJK font embedded, so every Chinese character shows on any device.
+// with the packaged Noto Sans SC font embedded, so every Chinese character shows on any device.
 import PDFDocument from 'pdfkit'
 import { existsSync } from 'node:fs'
 import { assessJiuye, assessSxzs, type Assessment } from './assess'
 import { answerText, jiuyeQuestions, sxzsQuestions, type Answers, type Question } from './questions'
 import type { ReportKind } from '../db/assessments'
+import { CJK_FONT } from '../fonts'
 
-export const CJK_FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'
-const CJK_FAMILY = 'NotoSansCJKsc-Regular'
 
 const BLUE = '#1989fa'
 const GREY = '#646566'
@@ -39,7 +38,7 @@ export function makeReport(input: ReportInput): Promise<Buffer> {
     doc.on('end', () => resolve(Buffer.concat(chunks)))
     doc.on('error', reject)
     try {
-      doc.registerFont('cjk', CJK_FONT, CJK_FAMILY)
+      doc.registerFont('cjk', CJK_FONT)
       doc.font('cjk')
       const left = doc.page.margins.left
       const width = doc.page.width - left - doc.page.margins.right

@@ -15,7 +15,7 @@ export interface ReportSigner {
 }
 
 /** `secret` from the REPORT_KEY setting; without one each run signs with its own. */
-export function reportSigner(secret: string = process.env.REPORT_KEY || randomBytes(32).toString('hex')): ReportSigner {
+export function reportSigner(secret: string = randomBytes(32).toString('hex')): ReportSigner {
   const mac = (kind: string, id: number, memberId: number, exp: number) =>
     createHmac('sha256', secret).update(`${kind}:${id}:${memberId}:${exp}`).digest('base64url')
   return {

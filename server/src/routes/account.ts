@@ -20,7 +20,7 @@ export default async function accountRoutes(app: FastifyInstance, deps: ServerDe
     req.log.info({ mobile }, 'SMS code sent')
     // no gateway: only the sandbox shows the code (here and in the development outbox); a code is a
     // password and never reaches a log otherwise
-    if (settings.sandbox && process.env.NODE_ENV !== 'test') console.warn(`[sms sandbox] ${mobile}: ${sent.value}`)
+    if (settings.sandbox && settings.nodeEnv !== 'test') console.warn(`[sms sandbox] ${mobile}: ${sent.value}`)
     return ok(null, {}, '发送成功')
   })
 

@@ -21,13 +21,6 @@ type Body = Record<string, unknown>
 /** the report job's turn: a sandbox server makes reports within seconds */
 const SANDBOX_EVERY_MS = 2000
 const EVERY_MS = 15000
-/** a sandbox report takes a few seconds, as at a real report service (REPORT_DELAY_MS sets it) */
-const SANDBOX_DELAY_MS = 3000
-
-function reportDelay(sandbox: boolean): number {
-  const given = Number(process.env.REPORT_DELAY_MS)
-  return process.env.REPORT_DELAY_MS !== undefined && process.env.REPORT_DELAY_MS !== '' && given >= 0 ? given : sandbox ? SANDBOX_DELAY_MS : 0
-}
 
 const viewerDir = join(dirname(fileURLToPath(import.meta.url)), '../viewer')
 const pdfjsBuild = join(dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'build')
@@ -48,7 +41,7 @@ const VIEWER_HEADERS = {
 
 export default async function assessmentsRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const store = assessmentStore(deps.db)
-  const signer = reportSigner()
+  const signer = reportSigner(deps.settings.reportKey)
   const logFailure = (msg: string) => app.log.warn(msg)
 
   const add = (kind: ReportKind) => (req: FastifyRequest<{ Body: Body }>) => {
@@ -103,7 +96,7 @@ export default async function assessmentsRoutes(app: FastifyInstance, deps: Serv
   }
   for (const path of Object.keys(viewerFiles)) app.get(path, serveFile(path))
 
-  const delayMs = reportDelay(deps.settings.sandbox)
+  const delayMs = deps.settings.reportDelayMs
   deps.jobs.every('assessment-reports', deps.settings.sandbox ? SANDBOX_EVERY_MS : EVERY_MS, async () => {
     await runReports(store, makeReport, logFailure, delayMs)
   })

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -83,7 +83,7 @@ function whole(value: unknown): number | null {
 export default async function coursesRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const courses = coursesStore(deps.db)
   // without a configured key each run signs with its own, so addresses of an earlier run stop working
-  const key = process.env.MEDIA_KEY || randomBytes(32)
+  const key = deps.settings.mediaKey
   const nowS = () => Math.floor(Date.now() / 1000)
   const sign = (file: string) => signedMediaPath(key, file, nowS() + MEDIA_TTL_S)
 
