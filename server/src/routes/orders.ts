@@ -25,9 +25,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 export default async function ordersRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const orders = orderStore(deps.db, { commissionHoldDays: deps.settings.commissionHoldDays })
 
-  deps.pay.onPaid((outTradeNo, cents) => {
-    orders.paid(outTradeNo, cents)
-  })
+  deps.pay.onPaid((outTradeNo, cents) => orders.paid(outTradeNo, cents))
   deps.members.addRecordPart((row) => orders.counters(row.member_id))
 
   app.post<{ Body: Body }>(
@@ -37,7 +35,8 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
       const me = memberOf(req)
       const made = orders.create(me, req.body ?? {})
       if (!made.ok) return refuse(411, made.msg)
-      return ok({ order_no: made.value.order_no, order_id: made.value.order_id }, {}, '下单成功')
+      // a second tap, or a second screen: the unpaid order already made is the one to pay
+      return ok({ order_no: made.value.order_no, order_id: made.value.order_id }, {}, made.existing ? '您已有该订单，请完成支付' : '下单成功')
     },
   )
 
@@ -136,6 +135,7 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
       { key: 'amount', label: '金额' },
       { key: 'contact', label: '收货信息' },
       { key: 'state', label: '状态' },
+      { key: 'refunds', label: '多付退回' },
       { key: 'create_time', label: '下单时间' },
     ],
     rows: (filter) =>
@@ -145,6 +145,7 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
         amount: o.order_score > 0 ? `${o.order_score} 积分` : `¥${centsText(o.order_yfprice_cents)}`,
         contact: o.product_type === 1 ? `${o.lianxiren_name} ${o.lianxiren_phone} ${o.lianxiren_address}`.slice(0, 200) : '',
         state: stateLabel(o),
+        refunds: overpaidText(o.overpaid),
       })),
     actions: [
       {
@@ -185,4 +186,25 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
       },
     ],
   })
+}
+
+const OVERPAID_REASON: Record<string, string> = {
+  'already-paid': '订单已支付',
+  cancelled: '订单已取消',
+  refunded: '订单已退款',
+  owned: '课程已购买',
+  amount: '金额不符',
+  'unknown-order': '订单不存在',
+}
+
+/** "¥9.90 订单已支付 已退回" for each payment the order did not keep. */
+function overpaidText(stored: string | null): string {
+  if (!stored) return ''
+  return stored
+    .split(';')
+    .map((part) => {
+      const [cents, reason, status] = part.split(':')
+      return `¥${centsText(Number(cents))} ${OVERPAID_REASON[reason ?? ''] ?? reason} ${status === 'done' ? '已退回' : '退回中'}`
+    })
+    .join('；')
 }
