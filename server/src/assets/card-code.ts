@@ -4,15 +4,21 @@ import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { MemberRow } from '../db/member'
 import type { Settings } from '../settings'
+import { drawing } from '../reports/pool'
 
 /** The share link of a member's card, which the card's QR code opens. */
 export function cardLink(settings: Pick<Settings, 'publicUrl'>, unionid: string | null): string {
   return `${settings.publicUrl}#/pages/mingpian/detail?sj_id=${encodeURIComponent(unionid ?? '')}`
 }
 
-/** A QR code PNG of `text`, `width` pixels square. */
+/** A QR code PNG of `text`, `width` pixels square, drawn on this thread (the drawing workers call it). */
 export function qrPng(text: string, width = 300): Promise<Buffer> {
   return QRCode.toBuffer(text, { type: 'png', width, margin: 1, errorCorrectionLevel: 'M' })
+}
+
+/** The same picture drawn by the drawing pool, off the request thread. */
+export function qrPicture(text: string, width = 300): Promise<Buffer> {
+  return drawing().draw({ task: 'qr', input: { text, width } })
 }
 
 // Card pictures are kept in the upload folder under a name made from what they show, so a picture
@@ -63,6 +69,6 @@ export function keptPicture(uploadDir: string, kind: string, key: string, draw: 
 export function cardCodeMaker(settings: Settings) {
   return (member: MemberRow): Promise<string> => {
     const link = cardLink(settings, member.unionid)
-    return keptPicture(settings.uploadDir, 'ewm', link, () => qrPng(link))
+    return keptPicture(settings.uploadDir, 'ewm', link, () => qrPicture(link))
   }
 }

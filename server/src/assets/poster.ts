@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { MemberRow } from '../db/member'
 import { STORED_NAME } from '../routes/system-upload'
 import type { Settings } from '../settings'
-import { cardLink, keptPicture, qrPng } from './card-code'
+import { cardLink, keptPicture, qrPicture } from './card-code'
 import { DEMO_SLUG, demoPicture } from './demo'
 
 export const POSTER_WIDTH = 750
@@ -85,7 +85,7 @@ function textLayer(card: PosterCard): Buffer {
 export async function drawPoster(card: PosterCard, cover: Buffer): Promise<Buffer> {
   const [coverPng, qr] = await Promise.all([
     sharp(cover).resize(POSTER_WIDTH, COVER_HEIGHT, { fit: 'cover' }).png().toBuffer(),
-    qrPng(card.link, QR_SIZE),
+    qrPicture(card.link, QR_SIZE),
   ])
   return sharp({ create: { width: POSTER_WIDTH, height: POSTER_HEIGHT, channels: 4, background: '#ffffff' } })
     .composite([
