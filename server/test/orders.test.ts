@@ -401,12 +401,19 @@ describe('the member\'s orders', () => {
     await app.deps.admin.get('orders')!.actions.find((x) => x.name === 'ship')!.run(no, {})
     mkdirSync(settings.uploadDir, { recursive: true })
     const stored = 'ab'.repeat(16) + '.png'
-    writeFileSync(join(settings.uploadDir, stored), 'x')
+    const theirs = 'ef'.repeat(16) + '.png'
+    const other = signedIn(db)
+    for (const [name, owner] of [[stored, a], [theirs, other]] as const) {
+      writeFileSync(join(settings.uploadDir, name), 'x')
+      db.prepare('INSERT INTO upload_file (name, member_id, bytes, created_at) VALUES (?, ?, 1, ?)').run(name, owner.member.member_id, Date.now())
+    }
     expect(await review({ pingfen: 6 })).toMatchObject({ status: 411 })
     expect(await review({ pingluntype: '4' })).toMatchObject({ status: 411 })
     expect(await review({ pinglun: '字'.repeat(201) })).toMatchObject({ status: 411 })
     expect(await review({ tupianlist: JSON.stringify([{ url: 'https://evil.example/x.png', name: 0 }]) })).toMatchObject({ status: 411 })
     expect(await review({ tupianlist: JSON.stringify([{ url: '/uploads/' + 'cd'.repeat(16) + '.png', name: 0 }]) })).toMatchObject({ status: 411 })
+    // another member's upload is no picture of this reviewer's
+    expect(await review({ tupianlist: JSON.stringify([{ url: '/uploads/' + theirs, name: 0 }]) })).toMatchObject({ status: 411 })
     const good = await review({ tupianlist: JSON.stringify([{ url: '/uploads/' + stored, name: 0 }]), pinglun: '字'.repeat(200) })
     expect(good.status).toBe(200)
     expect(Number(good.data)).toBeGreaterThan(0)

@@ -79,11 +79,14 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
     return orders.askRefund(o) ? ok(1, {}, '退款申请已提交') : refuse(411, '订单状态已变化，请刷新')
   })
 
-  // a review's pictures must be files this server's upload stored
-  const ownUpload = (url: unknown): boolean => {
+  // a review's pictures must be files this server's upload stored for the reviewer, never another member's
+  const uploader = deps.db.prepare('SELECT member_id FROM upload_file WHERE name = ?')
+  const ownUpload = (url: unknown, memberId: number): boolean => {
     if (typeof url !== 'string') return false
     const m = /^\/uploads\/([^/?#]+)$/.exec(url.startsWith(deps.settings.publicUrl) ? '/' + url.slice(deps.settings.publicUrl.length) : url)
-    return !!m && STORED_NAME.test(m[1] ?? '') && existsSync(join(deps.settings.uploadDir, m[1] ?? ''))
+    if (!m || !STORED_NAME.test(m[1] ?? '')) return false
+    if ((uploader.get(m[1]) as { member_id: number } | undefined)?.member_id !== memberId) return false
+    return existsSync(join(deps.settings.uploadDir, m[1] ?? ''))
   }
 
   app.post<{ Body: Body }>(
@@ -116,7 +119,7 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
         }
         if (!Array.isArray(pics) || pics.length > 12) return no('评价图片最多12张')
         const urls = pics.map((p: unknown) => (typeof p === 'object' && p !== null ? (p as { url?: unknown }).url : undefined))
-        if (!urls.every(ownUpload)) return no('评价图片须通过上传添加')
+        if (!urls.every((url) => ownUpload(url, o.member_id))) return no('评价图片须通过上传添加')
         tupianlist = JSON.stringify(urls.map((url, name) => ({ url, name })))
       }
       const id = orders.review(o, { pingluntype, pingfen, pinglun, tupianlist })
