@@ -98,10 +98,10 @@ describe('sign-in check, route by route', () => {
     expect(session).toMatch(/^lumora_admin=/)
     const table = routeTable(server.app).filter((r) => r.method !== 'HEAD' && r.method !== 'OPTIONS')
     const member = table.filter((r) => r.url.startsWith('/api/') && !r.public)
-    const console = table.filter((r) => r.url.startsWith('/admin'))
+    const consoleRoutes = table.filter((r) => r.url.startsWith('/admin'))
     // the upload, the member record, binding and whatever the other areas add; the console's API
     expect(member.map((r) => r.url)).toEqual(expect.arrayContaining(['/api/upload/upload', '/api/Member/getuserInfo', '/api/Wxlogin/wxlogin1']))
-    expect(console.map((r) => r.url)).toEqual(expect.arrayContaining(['/admin/api/sections/:id/rows', '/admin/api/sections/:id/actions/:name', '/admin/api/login']))
+    expect(consoleRoutes.map((r) => r.url)).toEqual(expect.arrayContaining(['/admin/api/sections/:id/rows', '/admin/api/sections/:id/actions/:name', '/admin/api/login']))
     const consoleAddress = (url: string) => url.replace(':id', 'probe').replace(':name', 'touch')
     const evil = { origin: 'https://evil.example' }
     const made = { cookie: `lumora_admin=${'x'.repeat(43)}` }
@@ -128,9 +128,9 @@ describe('sign-in check, route by route', () => {
     }
     // a console route that matches answers 401 or 403; the others 404
     const consoleRefused = (status: number, body: string, routes: boolean) => envelopeOf(body)?.ok !== true && (status === 401 || status === 403 || (!routes && matchedNothing(status, body)))
-    for (const route of console) {
+    for (const route of consoleRoutes) {
       const open = ['/admin', '/admin/', '/admin/console.js', '/admin/console.css', '/admin/api/login'].includes(route.url)
-      const ways = [
+      const ways: Array<{ way: string; headers: Record<string, string> }> = [
         ...(open ? [] : [{ way: 'no session', headers: {} }, { way: 'a made-up session', headers: made }]),
         ...(open && route.method === 'GET' ? [] : [
           { way: 'a cross-site origin with the session', headers: { ...evil, cookie: session } },
@@ -146,10 +146,9 @@ describe('sign-in check, route by route', () => {
     expect(existsSync(server.settings.uploadDir) ? readdirSync(server.settings.uploadDir) : []).toEqual([])
 
     // the odd forms that route do reach the console with a session from the console's own page: the refusals above are the checks', not the router's
-    for (const { form, target, routes } of forms.filter((f) => f.routes)) {
+    for (const { form, target } of forms.filter((f) => f.routes)) {
       const res = await raw(port, 'POST', target('/admin/api/sections/probe/actions/touch'), { cookie: session }, JSON.stringify({ id: form }))
       expect(res.status, form).toBe(200)
-      expect(routes).toBe(true)
     }
     expect(reached).toEqual(forms.filter((f) => f.routes).map((f) => `touch ${f.form}`))
   })
