@@ -16,7 +16,7 @@ async function tapItem(page: Page, title: string | RegExp, nth = 0) {
 }
 
 async function expectVideoPlays(page: Page) {
-  await expect(video(page)).toHaveAttribute('src', /\/media\/[a-z-]+\.webm\?e=\d+&s=/)
+  await expect(video(page)).toHaveAttribute('src', /\/media\/[a-z-]+\.webm\?i=\d+&m=\d+&e=\d+&s=/)
   await expect.poll(() => videoTime(page), { timeout: 15000 }).toBeGreaterThan(0.5)
 }
 

@@ -80,7 +80,7 @@ export async function buildServer(settings: Settings, db: Db = openDb(settings.d
     admin: adminRegistry(),
     events: eventBus(),
     jobs: jobRunner((msg, err) => app.log.error({ err }, msg), { autoStart: options.jobs ?? true }),
-    cardCode: cardCodeMaker(settings),
+    cardCode: cardCodeMaker(settings, db),
   }
 
   await app.register(cors, {

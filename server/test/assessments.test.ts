@@ -2,13 +2,15 @@ import { rmSync } from 'node:fs'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app'
 import { assessmentStore } from '../src/db/assessments'
 import { openDb } from '../src/db/index'
 import { assessJiuye, assessSxzs } from '../src/reports/assess'
 import { runReports } from '../src/reports/job'
+import { drawing, drawPool } from '../src/reports/pool'
+import { SUBMISSIONS_PER_MINUTE, TOO_MANY_SUBMISSIONS } from '../src/routes/assessments'
 import { reportSigner } from '../src/reports/signing'
 import { testSettings } from '../src/settings'
 import { signedIn, testServer } from './helpers'
@@ -314,3 +316,69 @@ describe('the document viewer', () => {
     }
   })
 })
+
+describe('drawing off the request thread', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('a timer keeps firing within 100 ms, and a list answers, while a report is being drawn', async () => {
+    const { app, db } = await testServer()
+    const a = signedIn(db)
+    await post(app, '/api/sxzs/add', a.headers, sxzs)
+    // the ticks that fall while the pool is drawing, and the longest wait between two of them
+    let last = performance.now()
+    let during = 0
+    let longest = 0
+    const tick = setInterval(() => {
+      const at = performance.now()
+      if (drawing().load().running > 0) {
+        during++
+        longest = Math.max(longest, at - last)
+      }
+      last = at
+    }, 10)
+    let drawn = false
+    const job = app.deps.jobs.runAll().then(() => (drawn = true))
+    await vi.waitFor(() => expect(drawing().load().running).toBe(1), { interval: 1 })
+    const list = await post(app, '/api/sxzs/getlist', a.headers, { page: 1, limit: 10 })
+    const listedWhileDrawing = !drawn && drawing().load().running === 1
+    await job
+    clearInterval(tick)
+    expect(list.data.total).toBe(1)
+    expect(listedWhileDrawing).toBe(true)
+    expect(during).toBeGreaterThan(2)
+    expect(longest).toBeLessThan(100)
+    expect((await post(app, '/api/sxzs/getlist', a.headers, { page: 1, limit: 10 })).data.data[0]).toMatchObject({ iscreatebaogao: 1 })
+  })
+
+  it('the pool draws at most its size at once; a failed drawing rejects and the next one is drawn', async () => {
+    const pool = drawPool({ size: 1 })
+    onTestFinished(() => pool.close())
+    const bad = pool.draw({ task: 'qr', input: { text: '', width: 100 } })
+    const good = pool.draw({ task: 'qr', input: { text: 'https://example.test/card', width: 100 } })
+    expect(pool.load()).toEqual({ running: 1, waiting: 1 })
+    await expect(bad).rejects.toThrow()
+    const png = await good
+    expect(png.subarray(1, 4).toString()).toBe('PNG')
+    await vi.waitFor(() => expect(pool.load()).toEqual({ running: 0, waiting: 0 }))
+  })
+
+  it('a member sends so many questionnaires a minute; a refused form is not counted, another member is not held up', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const { app, db } = await testServer()
+    const a = signedIn(db)
+    const b = signedIn(db)
+    const send = (who: typeof a, body: object = sxzs) => post(app, '/api/sxzs/add', who.headers, body)
+    expect(await send(a, { ...sxzs, xingming: '' })).toMatchObject({ status: 411 })
+    for (let i = 0; i < SUBMISSIONS_PER_MINUTE; i++) expect(await (i % 2 ? post(app, '/api/jiuyezhushou/add', a.headers, jiuye) : send(a))).toMatchObject({ code: 200 })
+    expect(await send(a)).toMatchObject({ status: 411, msg: TOO_MANY_SUBMISSIONS })
+    expect(await post(app, '/api/jiuyezhushou/add', a.headers, jiuye)).toMatchObject({ status: 411, msg: TOO_MANY_SUBMISSIONS })
+    expect(await send(b)).toMatchObject({ code: 200 })
+    vi.setSystemTime(Date.now() + 61_000)
+    expect(await send(a)).toMatchObject({ code: 200 })
+    const count = (db.prepare('SELECT (SELECT COUNT(*) FROM sxzs WHERE member_id = ?) + (SELECT COUNT(*) FROM jiuyezhushou WHERE member_id = ?) AS n').get(a.member.member_id, a.member.member_id) as { n: number }).n
+    expect(count).toBe(SUBMISSIONS_PER_MINUTE + 1)
+  })
+})
+

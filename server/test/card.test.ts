@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { randomBytes } from 'node:crypto'
-import { statSync } from 'node:fs'
+import { existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { DRAWINGS_PER_WINDOW } from '../src/assets/card-code'
 import { POSTER_HEIGHT, POSTER_WIDTH } from '../src/assets/poster'
 import type { Db } from '../src/db/index'
 import type { MemberRow } from '../src/db/member'
@@ -268,6 +269,26 @@ describe('/api/Wxcode/createCode', () => {
     const png2 = await picture(app, renamed.tpurl)
     expect((await sharp(png2).metadata()).width).toBe(POSTER_WIDTH)
     expect(png2.equals(png)).toBe(false)
+    // the new poster replaced the old one: one poster file per member
+    expect((await app.inject({ method: 'GET', url: first.tpurl })).statusCode).toBe(404)
+    expect(existsSync(join(settings.uploadDir, first.tpurl.split('/').pop()!))).toBe(false)
+  })
+
+  it('a member has so many new posters drawn an hour; a kept one is still answered, another member is not held up', async () => {
+    const { app, db } = await testServer()
+    const me = signedIn(db, card)
+    const other = signedIn(db, card)
+    for (const who of [me, other]) await post(app, '/api/Member/updateInfo', who.headers, { mingpianfm: list(await uploaded(app, who.headers)) })
+    let last = ''
+    for (let i = 0; i < DRAWINGS_PER_WINDOW; i++) {
+      await post(app, '/api/Member/updateInfo', me.headers, { zhiwu: `职务${i}` })
+      last = (await post(app, '/api/Wxcode/createCode', me.headers)).tpurl
+      expect(last).toMatch(/^\/uploads\//)
+    }
+    expect((await post(app, '/api/Wxcode/createCode', me.headers)).tpurl).toBe(last)
+    await post(app, '/api/Member/updateInfo', me.headers, { zhiwu: '又一次' })
+    expect(await post(app, '/api/Wxcode/createCode', me.headers)).toMatchObject({ status: 411, msg: '海报生成过于频繁，请稍后再试' })
+    expect((await post(app, '/api/Wxcode/createCode', other.headers)).tpurl).toMatch(/^\/uploads\//)
   })
 
   it('draws one poster when the same card is asked for twice at once', async () => {

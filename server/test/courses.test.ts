@@ -115,7 +115,7 @@ describe('media addresses', () => {
   it('a handed-out address plays, whole or by byte range', async () => {
     const { app, db } = await testServer()
     const url = await firstAddress(app, db)
-    expect(url).toMatch(/^\/media\/lesson-a\.webm\?e=\d+&s=[\w-]+$/)
+    expect(url).toMatch(/^\/media\/lesson-a\.webm\?i=\d+&m=0&e=\d+&s=[\w-]+$/)
     const whole = await app.inject({ method: 'GET', url })
     expect(whole.statusCode).toBe(200)
     expect(whole.headers['content-type']).toBe('video/webm')
@@ -135,7 +135,9 @@ describe('media addresses', () => {
     { case: 'another file under the same signature', make: (url: string) => url.replace('lesson-a.webm', 'lesson-b.webm') },
     { case: 'a later expiry under the same signature', make: (url: string) => url.replace(/e=\d+/, (e) => 'e=' + (Number(e.slice(2)) + 3600)) },
     { case: 'no signature', make: (url: string) => url.split('?')[0]! },
-    { case: 'expired', make: () => signedMediaPath('media-test-key', 'lesson-a.webm', Math.floor(Date.now() / 1000) - 1) },
+    { case: 'another item under the same signature', make: (url: string) => url.replace(/i=(\d+)/, (_m, i: string) => `i=${Number(i) + 1}`) },
+    { case: 'another member under the same signature', make: (url: string) => url.replace('m=0', 'm=1') },
+    { case: 'expired', make: (url: string) => signedMediaPath('media-test-key', { file: 'lesson-a.webm', item: Number(/i=(\d+)/.exec(url)![1]), member: 0 }, Math.floor(Date.now() / 1000) - 1) },
   ])('refused: $case', async ({ make }) => {
     process.env.MEDIA_KEY = 'media-test-key'
     const { app, db } = await testServer()
@@ -146,11 +148,33 @@ describe('media addresses', () => {
 
   it('signs with the configured key, so addresses survive a restart', async () => {
     process.env.MEDIA_KEY = 'media-test-key'
-    const { app } = await testServer()
-    const url = signedMediaPath('media-test-key', 'talk-a.opus', Math.floor(Date.now() / 1000) + 60)
+    const { app, db } = await testServer()
+    const chapters = await catalogue(app, course(db, 1, [0]))
+    const audio = chapters[0]!.kechengcontent[2]!
+    const url = signedMediaPath('media-test-key', { file: 'talk-a.opus', item: audio.kechengcontent_id, member: 0 }, Math.floor(Date.now() / 1000) + 60)
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('audio/ogg')
+  })
+
+  it('a trial item\'s address opens that item only: not a locked item of the same file, not after the trial ends, not for another member', async () => {
+    const { app, db } = await testServer()
+    const a = signedIn(db)
+    const id = course(db, 2, [1])
+    const [trial, locked] = (await catalogue(app, id, a.headers))[0]!.kechengcontent
+    expect(locked!.bofang_url).toBe('')
+    const url = trial!.bofang_url
+    expect(url).toContain(`m=${a.member.member_id}`)
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200)
+    // the locked item plays the same file: the trial item's signature names the trial item, so it opens nothing else
+    expect((await app.inject({ method: 'GET', url: url.replace(`i=${trial!.kechengcontent_id}`, `i=${locked!.kechengcontent_id}`) })).statusCode).toBe(403)
+    // a buyer's address names the buyer; once the trial count is gone the handed-out trial address stops too
+    db.prepare('UPDATE producttokecheng SET producttokecheng_view_num = 0 WHERE product_id = ?').run(id)
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(403)
+    paid(db, a.member.member_id, id)
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200)
+    const b = signedIn(db)
+    expect((await catalogue(app, id, b.headers))[0]!.kechengcontent.every((i) => i.bofang_url === '')).toBe(true)
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../src/db/index'
 import { describe, expect, it } from 'vitest'
 import { signedIn, testServer } from './helpers'
 
@@ -12,11 +13,12 @@ async function post(app: FastifyInstance, url: string, payload: object = {}, hea
   return res.json() as { status: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
 }
 
-/** A picture as the upload would have stored it. */
-function uploaded(uploadDir: string, n = 1): string {
-  mkdirSync(uploadDir, { recursive: true })
+/** A picture as the upload would have stored it for `owner`. */
+function uploaded(t: { db: Db; settings: { uploadDir: string } }, owner: { member: { member_id: number } }, n = 1): string {
+  mkdirSync(t.settings.uploadDir, { recursive: true })
   const name = String(n).padStart(32, 'a') + '.png'
-  writeFileSync(join(uploadDir, name), Buffer.from('png'))
+  writeFileSync(join(t.settings.uploadDir, name), Buffer.from('png'))
+  t.db.prepare('INSERT INTO upload_file (name, member_id, bytes, created_at) VALUES (?, ?, 3, ?)').run(name, owner.member.member_id, Date.now())
   return `/uploads/${name}`
 }
 
@@ -25,7 +27,7 @@ async function setup() {
   const a = signedIn(t.db, { nickName: '作者A' })
   const b = signedIn(t.db, { nickName: '读者B' })
   const cate = (await post(t.app, '/api/Dongtaicate/index')).data.data[0].dongtaicate_id as number
-  const form = { dongtaicate_id: cate, dongtai_title: 'A 的文章', dongtai_desc: '描述', dongtai_content: '正文', dongtai_fm: uploaded(t.settings.uploadDir) }
+  const form = { dongtaicate_id: cate, dongtai_title: 'A 的文章', dongtai_desc: '描述', dongtai_content: '正文', dongtai_fm: uploaded(t, a) }
   const added = await post(t.app, '/api/Dongtai/add', form, a.headers)
   expect(added).toMatchObject({ status: 200, msg: '添加成功' })
   return { ...t, a, b, cate, form, id: added.data as number }
@@ -126,6 +128,14 @@ describe('discover: articles and moderation', () => {
   ])('add with %s → 411 "%s"', async (_name, change, msg) => {
     const { app, a, form } = await setup()
     expect(await post(app, '/api/Dongtai/add', { ...form, ...change }, a.headers)).toMatchObject({ status: 411, msg })
+  })
+
+  it('a cover another member uploaded is refused, on add and on update; the own upload is taken', async () => {
+    const t = await setup()
+    const theirs = uploaded(t, t.b, 2)
+    expect(await post(t.app, '/api/Dongtai/add', { ...t.form, dongtai_fm: theirs }, t.a.headers)).toMatchObject({ status: 411, msg: '封面图片无效，请重新上传' })
+    expect(await post(t.app, '/api/Dongtai/update', { ...t.form, dongtai_id: t.id, dongtai_fm: theirs }, t.a.headers)).toMatchObject({ status: 411 })
+    expect(await post(t.app, '/api/Dongtai/add', { ...t.form, dongtai_fm: theirs }, t.b.headers)).toMatchObject({ status: 200 })
   })
 
   it('200 characters of description and content, emoji counted as one, are accepted', async () => {

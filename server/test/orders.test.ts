@@ -186,6 +186,136 @@ describe('paying', () => {
   })
 })
 
+describe('money taken once', () => {
+  const courseBody = (id: number) => ({ product_id: id, product_type: '2', order_pruductnum: '1', order_price: '50', order_yfprice: '50' })
+  const levelBody = { product_type: '3', memberlevel_id: '2', order_pruductnum: '1', order_price: '199', order_yfprice: '199' }
+  /** A fresh pay sheet of the order, as each tap on "去支付" asks for one. */
+  const sheet = async (app: FastifyInstance, headers: Headers, orderNo: string) => {
+    const { status, code: _c, msg: _m, data: _d, ...seven } = await post(app, '/api/Order/getpayorder', headers, { order_no: orderNo })
+    expect(status).toBe(200)
+    return seven
+  }
+  const confirm = (app: FastifyInstance, seven: object) => app.inject({ method: 'POST', url: '/sandbox/wxpay/confirm', payload: seven }).then((r) => r.json())
+  const refundsOf = (db: Db, no: string) => db.prepare('SELECT refund_cents, reason, status FROM wxpay_refund WHERE out_trade_no = ? ORDER BY refund_id').all(no)
+
+  it.each([
+    { what: 'a course', body: (course: number) => courseBody(course) },
+    { what: 'a level', body: () => levelBody },
+  ])('two orders of $what at once give one unpaid order, answered to both; after cancelling, a new one', async ({ body }) => {
+    const { app, db } = await testServer()
+    const a = signedIn(db)
+    const course = addProduct(db, { product_type: 2, product_price_cents: 5000 })
+    const before = orderCount(db)
+    const answers = await Promise.all([1, 2, 3].map(() => post(app, '/api/Order/add', a.headers, body(course))))
+    expect(answers.map((r) => r.status)).toEqual([200, 200, 200])
+    const numbers = new Set(answers.map((r) => (r.data as { order_no: string }).order_no))
+    expect(numbers.size).toBe(1)
+    expect(orderCount(db)).toBe(before + 1)
+    expect(answers.filter((r) => r.msg === '您已有该订单，请完成支付')).toHaveLength(2)
+    const [no] = [...numbers] as [string]
+    expect((await post(app, '/api/Order/deleteuseroder', a.headers, { order_no: no })).status).toBe(200)
+    const fresh = await post(app, '/api/Order/add', a.headers, body(course))
+    expect((fresh.data as { order_no: string }).order_no).not.toBe(no)
+    // another member's order of the same course is its own
+    const b = signedIn(db)
+    expect((await post(app, '/api/Order/add', b.headers, body(course))).msg).toBe('下单成功')
+  })
+
+  it('the unique index holds one unpaid course order even against a writer that skips the check', async () => {
+    const { app, db } = await testServer()
+    const a = signedIn(db)
+    const course = addProduct(db, { product_type: 2, product_price_cents: 5000 })
+    const no = ((await post(app, '/api/Order/add', a.headers, courseBody(course))).data as { order_no: string }).order_no
+    const copy = db.prepare(`INSERT INTO orders (order_no, member_id, openid, product_id, product_type, product_title, product_fm, order_pruductnum,
+      order_price_cents, order_yfprice_cents, create_time, update_time) SELECT 'X' || order_no, member_id, openid, product_id, product_type,
+      product_title, product_fm, 1, order_price_cents, order_yfprice_cents, create_time, update_time FROM orders WHERE order_no = ?`)
+    expect(() => copy.run(no)).toThrow(/UNIQUE/)
+  })
+
+  it.each([
+    {
+      case: 'a second pay sheet of a paid order',
+      reason: 'already-paid',
+      before: async (app: FastifyInstance, headers: Headers, no: string) => expect(await confirm(app, await sheet(app, headers, no))).toEqual({ ok: true }),
+      state: { play_status: 1, order_iscancel: 0 },
+    },
+    {
+      case: 'a late payment of a cancelled order',
+      reason: 'cancelled',
+      before: async (app: FastifyInstance, headers: Headers, no: string) => expect((await post(app, '/api/Order/deleteuseroder', headers, { order_no: no })).status).toBe(200),
+      state: { play_status: 0, order_iscancel: 1 },
+    },
+  ])('$case is refunded through the provider and shown in the console, never kept', async ({ reason, before, state }) => {
+    const { app, db } = await testServer()
+    const referrer = signedIn(db)
+    const a = signedIn(db, { sj_openid: referrer.member.unionid })
+    const course = addProduct(db, { product_type: 2, product_price_cents: 5000 })
+    const no = ((await post(app, '/api/Order/add', a.headers, courseBody(course))).data as { order_no: string }).order_no
+    const late = await sheet(app, a.headers, no)
+    await before(app, a.headers, no)
+    expect(await confirm(app, late)).toEqual({ ok: true })
+    expect(orderOf(db, no)).toMatchObject(state)
+    expect(refundsOf(db, no)).toEqual([{ refund_cents: 5000, reason, status: 'done' }])
+    // the trade the provider was paid is the one refunded, and the order earned one commission row at most
+    expect((db.prepare("SELECT COUNT(*) AS n FROM wxpay_prepay WHERE out_trade_no = ? AND status = 'paid'").get(no) as { n: number }).n).toBeGreaterThan(0)
+    expect((db.prepare('SELECT COUNT(*) AS n FROM commission WHERE order_no = ?').get(no) as { n: number }).n).toBeLessThanOrEqual(1)
+    const row = app.deps.admin.get('orders')!.rows(no).find((r) => r.order_no === no)
+    expect(row?.refunds).toMatch(/^¥50\.00 .+ 已退回$/)
+  })
+
+  it('a payment of a course the member bought with points meanwhile is refunded as already bought', async () => {
+    const { app, db } = await testServer()
+    const a = signedIn(db, { score: 100 })
+    const course = addProduct(db, { product_type: 2, product_price_cents: 5000, product_score: 40 })
+    const no = ((await post(app, '/api/Order/add', a.headers, courseBody(course))).data as { order_no: string }).order_no
+    const late = await sheet(app, a.headers, no)
+    expect((await post(app, '/api/Order/add', a.headers, { product_id: course, product_type: '2', order_pruductnum: '1', order_score: 40, score_dh: '1' })).status).toBe(200)
+    expect(await confirm(app, late)).toEqual({ ok: true })
+    expect(orderOf(db, no)).toMatchObject({ play_status: 0 })
+    expect(refundsOf(db, no)).toEqual([{ refund_cents: 5000, reason: 'owned', status: 'done' }])
+  })
+
+  it('a refund the provider does not take stays pending and is sent again by the job, once', async () => {
+    const { app, db } = await testServer()
+    const a = signedIn(db)
+    const course = addProduct(db, { product_type: 2, product_price_cents: 5000 })
+    const no = ((await post(app, '/api/Order/add', a.headers, courseBody(course))).data as { order_no: string }).order_no
+    const [first, second] = [await sheet(app, a.headers, no), await sheet(app, a.headers, no)]
+    expect(await confirm(app, first)).toEqual({ ok: true })
+    const asked: string[] = []
+    app.deps.pay.useRefunder(async (r) => {
+      asked.push(r.out_refund_no)
+      throw new Error('provider unreachable')
+    })
+    expect(await confirm(app, second)).toEqual({ ok: true })
+    await app.deps.jobs.runAll()
+    expect(refundsOf(db, no)).toEqual([{ refund_cents: 5000, reason: 'already-paid', status: 'pending' }])
+    expect(app.deps.admin.get('orders')!.rows(no)[0]?.refunds).toMatch(/退回中$/)
+    app.deps.pay.useRefunder(async (r) => (asked.push(r.out_refund_no), true))
+    await app.deps.jobs.runAll()
+    await app.deps.jobs.runAll()
+    expect(refundsOf(db, no)).toEqual([{ refund_cents: 5000, reason: 'already-paid', status: 'done' }])
+    expect(new Set(asked).size).toBe(1)
+    expect(asked.length).toBeGreaterThanOrEqual(3)
+  })
+
+  it('the sandbox provider refuses a refund with a forged signature or beyond what the trade paid', async () => {
+    const { app, db, settings } = await testServer()
+    const a = signedIn(db)
+    const course = addProduct(db, { product_type: 2, product_price_cents: 5000 })
+    const no = ((await post(app, '/api/Order/add', a.headers, courseBody(course))).data as { order_no: string }).order_no
+    const paid = await sheet(app, a.headers, no)
+    expect(await confirm(app, paid)).toEqual({ ok: true })
+    const ask = (fields: Record<string, unknown>, key = settings.payKey) =>
+      app.inject({ method: 'POST', url: '/sandbox/wxpay/refund', payload: { ...fields, sign: signFields(fields, key) } }).then((r) => r.json())
+    const base = { prepayid: paid.prepayid, out_trade_no: no, transaction_id: 't', total_fee: 5000 }
+    expect(await ask({ ...base, out_refund_no: 'R1', refund_fee: 5000 }, 'guessed')).toMatchObject({ return_code: 'FAIL' })
+    expect(await ask({ ...base, out_refund_no: 'R1', refund_fee: 3000 })).toMatchObject({ return_code: 'SUCCESS' })
+    expect(await ask({ ...base, out_refund_no: 'R2', refund_fee: 2001 })).toMatchObject({ return_code: 'FAIL' })
+    expect(await ask({ ...base, out_refund_no: 'R2', refund_fee: 2000 })).toMatchObject({ return_code: 'SUCCESS' })
+  })
+})
+
 describe('the member\'s orders', () => {
   it('lists by the five filters, newest first, and cancelling takes an unpaid order out of the list but keeps its record', async () => {
     const { app, db } = await testServer()
@@ -278,12 +408,19 @@ describe('the member\'s orders', () => {
     await app.deps.admin.get('orders')!.actions.find((x) => x.name === 'ship')!.run(no, {})
     mkdirSync(settings.uploadDir, { recursive: true })
     const stored = 'ab'.repeat(16) + '.png'
-    writeFileSync(join(settings.uploadDir, stored), 'x')
+    const theirs = 'ef'.repeat(16) + '.png'
+    const other = signedIn(db)
+    for (const [name, owner] of [[stored, a], [theirs, other]] as const) {
+      writeFileSync(join(settings.uploadDir, name), 'x')
+      db.prepare('INSERT INTO upload_file (name, member_id, bytes, created_at) VALUES (?, ?, 1, ?)').run(name, owner.member.member_id, Date.now())
+    }
     expect(await review({ pingfen: 6 })).toMatchObject({ status: 411 })
     expect(await review({ pingluntype: '4' })).toMatchObject({ status: 411 })
     expect(await review({ pinglun: '字'.repeat(201) })).toMatchObject({ status: 411 })
     expect(await review({ tupianlist: JSON.stringify([{ url: 'https://evil.example/x.png', name: 0 }]) })).toMatchObject({ status: 411 })
     expect(await review({ tupianlist: JSON.stringify([{ url: '/uploads/' + 'cd'.repeat(16) + '.png', name: 0 }]) })).toMatchObject({ status: 411 })
+    // another member's upload is no picture of this reviewer's
+    expect(await review({ tupianlist: JSON.stringify([{ url: '/uploads/' + theirs, name: 0 }]) })).toMatchObject({ status: 411 })
     const good = await review({ tupianlist: JSON.stringify([{ url: '/uploads/' + stored, name: 0 }]), pinglun: '字'.repeat(200) })
     expect(good.status).toBe(200)
     expect(Number(good.data)).toBeGreaterThan(0)

@@ -5,7 +5,7 @@ import { testServer } from './helpers'
 async function trade(cents = 4900) {
   const server = await testServer()
   const paid: Array<[string, number]> = []
-  server.app.deps.pay.onPaid((no, total) => paid.push([no, total]))
+  server.app.deps.pay.onPaid((no, total) => (paid.push([no, total]), true))
   const params = server.app.deps.pay.prepare('LM202612220001', cents)
   const confirm = (body: object) => server.app.inject({ method: 'POST', url: '/sandbox/wxpay/confirm', payload: body }).then((r) => r.json())
   return { ...server, paid, params, confirm }

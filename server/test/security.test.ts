@@ -23,6 +23,11 @@ afterEach(() => {
 function raw(port: number, method: string, target: string, headers: Record<string, string> = {}, body: string | Buffer = '{}') {
   return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, method, path: target, headers: { 'content-type': 'application/json', ...headers } }, (res) => {
+      // a live stream that opened never ends: its head is the answer
+      if (String(res.headers['content-type']).startsWith('text/event-stream')) {
+        req.destroy()
+        return resolve({ status: res.statusCode ?? 0, headers: res.headers, body: '{"ok":true,"stream":true}' })
+      }
       let text = ''
       res.setEncoding('utf8')
       res.on('data', (d: string) => (text += d))
@@ -47,36 +52,105 @@ describe('sign-in check, route by route', () => {
   /** every segment's first letter percent-encoded: the router decodes it, a test on the raw target would not */
   const encoded = (path: string) => path.replace(/\/([A-Za-z])/g, (_m, c: string) => `/%${c.charCodeAt(0).toString(16)}`)
 
-  it('every member-only API route refuses with 101, whatever the token and however its address is written', async () => {
-    const server = await testServer()
+  /** every letter of the path percent-encoded */
+  const allEncoded = (path: string) => path.replace(/[A-Za-z]/g, (c) => `%${c.charCodeAt(0).toString(16)}`)
+  const forms: Array<{ form: string; target: (p: string) => string; routes: boolean }> = [
+    { form: 'as written', target: (p) => p, routes: true },
+    { form: 'an encoded path', target: encoded, routes: true },
+    { form: 'every letter encoded', target: allEncoded, routes: true },
+    { form: 'the second segment encoded', target: (p) => p.replace(/^(\/[^/]+\/)([a-z])/, (_m, a: string, c: string) => `${a}%${c.charCodeAt(0).toString(16)}`), routes: true },
+    { form: 'an absolute-form target', target: (p) => `http://evil.test${p}`, routes: true },
+    { form: 'an encoded absolute-form target', target: (p) => `http://127.0.0.1${encoded(p)}`, routes: true },
+    { form: 'with a query', target: (p) => `${p}?x=1`, routes: true },
+    { form: 'a double slash in front', target: (p) => `/${p}`, routes: false },
+    { form: 'a double slash inside', target: (p) => p.replace(/^(\/[^/]+)\//, '$1//'), routes: false },
+    { form: 'a trailing slash', target: (p) => (p.endsWith('/') ? `${p}/` : `${p}/`), routes: false },
+    { form: 'upper case', target: (p) => p.toUpperCase(), routes: false },
+    { form: 'a dot segment', target: (p) => p.replace(/^(\/[^/]+)\//, '$1/x/../'), routes: false },
+    { form: 'an encoded slash', target: (p) => p.replace(/^(\/[^/]+)\//, '$1%2F'), routes: false },
+    { form: 'a semicolon', target: (p) => `${p};x`, routes: false },
+  ]
+  const envelopeOf = (body: string) => {
+    try {
+      return JSON.parse(body) as { status?: unknown; ok?: unknown }
+    } catch {
+      return null
+    }
+  }
+  /** an address no route matched: the not-found answer, or the app's page (a bookmark of a screen) */
+  const matchedNothing = (status: number, body: string) => status === 404 || envelopeOf(body)?.status === 404 || (envelopeOf(body) === null && !body.includes('"ok"'))
+
+  it('every member-only API route and every console route refuses, whatever the token or session and however its address is written', async () => {
+    const server = await testServer({ adminPassword: 'operator-test-pass' })
+    // a console section that notes every read and action, so a refused call that still ran shows
+    const reached: string[] = []
+    server.app.deps.admin.add({
+      id: 'probe',
+      title: '探针',
+      idKey: 'id',
+      columns: [{ key: 'id', label: '编号' }],
+      rows: () => (reached.push('rows'), [{ id: 1 }]),
+      actions: [{ name: 'touch', label: '碰', run: (id) => (reached.push(`touch ${id}`), { ok: true, msg: '' }) }],
+    })
     const port = await listening(server)
-    const routes = routeTable(server.app).filter((r) => r.url.startsWith('/api/') && !r.public && r.method !== 'HEAD' && r.method !== 'OPTIONS')
-    // the upload, the member record, binding and whatever the other areas add
-    expect(routes.map((r) => r.url)).toEqual(expect.arrayContaining(['/api/upload/upload', '/api/Member/getuserInfo', '/api/Wxlogin/wxlogin1']))
-    const ways: Array<{ way: string; target: (p: string) => string; headers: Record<string, string> }> = [
-      { way: 'no token', target: (p: string) => p, headers: {} },
-      { way: 'a made-up token', target: (p: string) => p, headers: { authorization: `Bearer ${'f'.repeat(64)}` } },
-      { way: 'a malformed header', target: (p: string) => p, headers: { authorization: 'Bearer a b c' } },
-      { way: 'an encoded path', target: encoded, headers: {} },
-      { way: 'an absolute-form target', target: (p: string) => `http://evil.test${p}`, headers: {} },
-      { way: 'an encoded absolute-form target', target: (p: string) => `http://127.0.0.1${encoded(p)}`, headers: {} },
-    ]
+    const login = await raw(port, 'POST', '/admin/api/login', {}, JSON.stringify({ password: 'operator-test-pass' }))
+    const session = String(login.headers['set-cookie']).split(';')[0] as string
+    expect(session).toMatch(/^lumora_admin=/)
+    const table = routeTable(server.app).filter((r) => r.method !== 'HEAD' && r.method !== 'OPTIONS')
+    const member = table.filter((r) => r.url.startsWith('/api/') && !r.public)
+    const consoleRoutes = table.filter((r) => r.url.startsWith('/admin'))
+    // the upload, the member record, binding and whatever the other areas add; the console's API
+    expect(member.map((r) => r.url)).toEqual(expect.arrayContaining(['/api/upload/upload', '/api/Member/getuserInfo', '/api/Wxlogin/wxlogin1']))
+    expect(consoleRoutes.map((r) => r.url)).toEqual(expect.arrayContaining(['/admin/api/sections/:id/rows', '/admin/api/sections/:id/actions/:name', '/admin/api/login']))
+    const consoleAddress = (url: string) => url.replace(':id', 'probe').replace(':name', 'touch')
+    const evil = { origin: 'https://evil.example' }
+    const made = { cookie: `lumora_admin=${'x'.repeat(43)}` }
+
     const failures: string[] = []
-    for (const route of routes) {
-      for (const { way, target, headers } of ways) {
-        const res = await raw(port, route.method, target(concrete(route.url)), headers)
-        const env = (() => {
-          try {
-            return JSON.parse(res.body) as { status?: unknown }
-          } catch {
-            return null
-          }
-        })()
-        if (res.status !== 200 || env?.status !== 101) failures.push(`${route.method} ${route.url} with ${way}: HTTP ${res.status} ${res.body.slice(0, 80)}`)
+    const check = async (method: string, address: string, ways: Array<{ way: string; headers: Record<string, string> }>, refused: (status: number, body: string, routes: boolean) => boolean) => {
+      for (const { form, target, routes } of forms) {
+        for (const { way, headers } of ways) {
+          const res = await raw(port, method, target(address), headers, JSON.stringify({ id: '1', password: 'operator-test-pass' }))
+          if (!refused(res.status, res.body, routes)) failures.push(`${method} ${address} as ${form} with ${way}: HTTP ${res.status} ${res.body.slice(0, 80)}`)
+        }
       }
     }
+    // a member route that matches answers 101; a form the router does not match reaches no route at all
+    const memberRefused = (status: number, body: string, routes: boolean) =>
+      (status === 200 && envelopeOf(body)?.status === 101) || (!routes && matchedNothing(status, body))
+    for (const route of member) {
+      await check(route.method, concrete(route.url), [
+        { way: 'no token', headers: {} },
+        { way: 'a made-up token', headers: { authorization: `Bearer ${'f'.repeat(64)}` } },
+        { way: 'a malformed header', headers: { authorization: 'Bearer a b c' } },
+        { way: 'a cross-site origin', headers: evil },
+      ], memberRefused)
+    }
+    // a console route that matches answers 401 or 403; the others 404
+    const consoleRefused = (status: number, body: string, routes: boolean) => envelopeOf(body)?.ok !== true && (status === 401 || status === 403 || (!routes && matchedNothing(status, body)))
+    for (const route of consoleRoutes) {
+      const open = ['/admin', '/admin/', '/admin/console.js', '/admin/console.css', '/admin/api/login'].includes(route.url)
+      const ways: Array<{ way: string; headers: Record<string, string> }> = [
+        ...(open ? [] : [{ way: 'no session', headers: {} }, { way: 'a made-up session', headers: made }]),
+        ...(open && route.method === 'GET' ? [] : [
+          { way: 'a cross-site origin with the session', headers: { ...evil, cookie: session } },
+          { way: 'a cross-site fetch with the session', headers: { 'sec-fetch-site': 'cross-site', cookie: session } },
+        ]),
+      ]
+      // the page and its files are open to a link from anywhere
+      if (ways.length === 0) continue
+      await check(route.method, consoleAddress(route.url), ways, consoleRefused)
+    }
     expect(failures).toEqual([])
+    expect(reached).toEqual([])
     expect(existsSync(server.settings.uploadDir) ? readdirSync(server.settings.uploadDir) : []).toEqual([])
+
+    // the odd forms that route do reach the console with a session from the console's own page: the refusals above are the checks', not the router's
+    for (const { form, target } of forms.filter((f) => f.routes)) {
+      const res = await raw(port, 'POST', target('/admin/api/sections/probe/actions/touch'), { cookie: session }, JSON.stringify({ id: form }))
+      expect(res.status, form).toBe(200)
+    }
+    expect(reached).toEqual(forms.filter((f) => f.routes).map((f) => `touch ${f.form}`))
   })
 
   it('an encoded upload target reaches nothing without a token, and the upload with one', async () => {

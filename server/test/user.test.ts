@@ -350,7 +350,7 @@ describe('with the orders area', () => {
     return orderNo
   }
 
-  it('a paid order earns both levels; a refund voids what is not credited yet, a credited commission stays', async () => {
+  it('a paid order earns both levels; a refund voids what is not credited yet and takes back what is, so it can never be withdrawn', async () => {
     const { app, db } = await testServer()
     const top = signedIn(db, payout)
     const referrer = signedIn(db, { ...payout, sj_openid: top.member.unionid })
@@ -367,18 +367,33 @@ describe('with the orders area', () => {
     const ofFirst = section.rows(first).map((r) => r.commission_id)
     expect(ofFirst).toHaveLength(2)
     for (const id of ofFirst) expect(await section.actions.find((a) => a.name === 'credit-now')!.run(String(id), {})).toMatchObject({ ok: true })
+    expect(await recordOf(app, referrer.headers)).toMatchObject({ yidaozhangyongjin: '4.90', yongjin: '4.90' })
+    // the referrer asks for part of it before the refund
+    expect(await post(app, '/api/tixian/add', referrer.headers, { tixian_price: '2.00' })).toMatchObject({ status: 200 })
 
     const orders = app.deps.admin.get('orders')!
     for (const no of [first, second]) {
       expect(await post(app, '/api/Order/tuikuan', buyer.headers, { order_no: no })).toMatchObject({ status: 200 })
       expect(await orders.actions.find((a) => a.name === 'approve-refund')!.run(no, {})).toMatchObject({ ok: true })
     }
-    expect(await recordOf(app, referrer.headers)).toMatchObject({ daidaozhangyongjin: '0.00', yidaozhangyongjin: '4.90', yongjin: '4.90' })
-    expect(await recordOf(app, top.headers)).toMatchObject({ daidaozhangyongjin: '0.00', yidaozhangyongjin: '2.45' })
-    // a void commission shows in neither ledger and is never credited later
+    expect(await recordOf(app, referrer.headers)).toMatchObject({ daidaozhangyongjin: '0.00', yidaozhangyongjin: '0.00', yongjin: '0.00' })
+    expect(await recordOf(app, top.headers)).toMatchObject({ daidaozhangyongjin: '0.00', yidaozhangyongjin: '0.00', yongjin: '0.00' })
+    // the ledger shows the credited commission and the row that took it back
+    const credited = ((await post(app, '/api/Commission/index', referrer.headers, { commission_sfdz: '1' })).data as { data: Array<Record<string, unknown>> }).data
+    expect(credited.map((r) => [r.order_no, r.commission_price])).toEqual([[first, '-4.90'], [first, '4.90']])
+    expect(section.rows(first).map((r) => [r.commission_price, r.raw_state])).toEqual([['-2.45', 'credited'], ['-4.90', 'credited'], ['2.45', 'credited'], ['4.90', 'credited']])
+    // nothing more can be asked for, and the request asked before the refund cannot be paid out
+    expect(await post(app, '/api/tixian/add', referrer.headers, { tixian_price: '0.01' })).toMatchObject({ status: 201 })
+    const asked = app.deps.admin.get('withdrawals')!
+    const [request] = asked.rows(referrer.member.phone ?? '')
+    expect(await asked.actions.find((a) => a.name === 'pay')!.run(String(request!.tixian_id), {})).toMatchObject({ ok: false, msg: expect.stringMatching(/余额不足/) })
+    expect(await asked.actions.find((a) => a.name === 'decline')!.run(String(request!.tixian_id), { reason: '订单已退款' })).toMatchObject({ ok: true })
+    // a second refund run takes nothing back twice, and a void commission is never credited later
+    expect(app.deps.db.prepare('SELECT COUNT(*) AS n FROM commission WHERE reverses IS NOT NULL').get()).toEqual({ n: 2 })
     await app.deps.jobs.runAll()
     const open = (await post(app, '/api/Commission/index', referrer.headers, { commission_sfdz: '0' })).data as { total: number }
     expect(open.total).toBe(0)
+    expect(await recordOf(app, referrer.headers)).toMatchObject({ yidaozhangyongjin: '0.00', yongjin: '0.00' })
   })
 })
 

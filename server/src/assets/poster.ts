@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import type { MemberRow } from '../db/member'
 import { STORED_NAME } from '../routes/system-upload'
 import type { Settings } from '../settings'
-import { cardLink, keptPicture, qrPng } from './card-code'
+import type { Db } from '../db/index'
+import { cardLink, memberPictures, qrPicture } from './card-code'
 import { DEMO_SLUG, demoPicture } from './demo'
 
 export const POSTER_WIDTH = 750
@@ -86,7 +87,7 @@ function textLayer(card: PosterCard): Buffer {
 export async function drawPoster(card: PosterCard, cover: Buffer): Promise<Buffer> {
   const [coverPng, qr] = await Promise.all([
     sharp(cover).resize(POSTER_WIDTH, COVER_HEIGHT, { fit: 'cover' }).png().toBuffer(),
-    qrPng(card.link, QR_SIZE),
+    qrPicture(card.link, QR_SIZE),
   ])
   return sharp({ create: { width: POSTER_WIDTH, height: POSTER_HEIGHT, channels: 4, background: '#ffffff' } })
     .composite([
@@ -99,17 +100,19 @@ export async function drawPoster(card: PosterCard, cover: Buffer): Promise<Buffe
 }
 
 /**
- * The address of the member's poster, drawn once per card state; '' when the card has no cover this
- * server can read, since a poster without its cover is no poster.
+ * The address of the member's poster, drawn once per card state and replacing the poster of the card's
+ * previous state; '' when the card has no cover this server can read, since a poster without its cover
+ * is no poster. Throws `TooManyDrawings` past the member's drawing rate.
  */
-export function posterMaker(settings: Settings) {
+export function posterMaker(settings: Settings, db: Db) {
+  const pictures = memberPictures(db, settings.uploadDir)
   return async (member: MemberRow): Promise<string> => {
     const card = posterCard(settings, member)
     if (!card.cover) return ''
     const key = JSON.stringify([LAYOUT, card])
     let cover: Buffer | undefined
     try {
-      return await keptPicture(settings.uploadDir, 'poster', key, async () => {
+      return await pictures(member.member_id, 'poster', key, async () => {
         cover ??= await coverBytes(settings.uploadDir, card.cover)
         if (!cover) throw new NoCover()
         return drawPoster(card, cover)

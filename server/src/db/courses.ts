@@ -111,6 +111,18 @@ export function coursesStore(db: Db) {
 
   const itemsOf = (chapter: number) => items.all(chapter) as ItemRow[]
 
+  /** The item when the member may play it in some course that holds its chapter. */
+  function playableItem(member: MemberRow | undefined, itemId: number): ItemRow | undefined {
+    const it = item.get(itemId) as ItemRow | undefined
+    if (!it) return undefined
+    const n = itemsOf(it.kecheng_id).findIndex((x) => x.kechengcontent_id === itemId) + 1
+    const allowed = (linksOfChapter.all(it.kecheng_id) as Array<{ product_id: number; producttokecheng_view_num: number | null }>).some((l) => {
+      const acc = access(l.product_id, member)
+      return !!acc && mayPlay(acc, n, l.producttokecheng_view_num)
+    })
+    return allowed ? it : undefined
+  }
+
   return {
     access,
 
@@ -118,7 +130,7 @@ export function coursesStore(db: Db) {
      * A course's chapters in order, at most `size`, each with its items. `sign` makes the address of a
      * media file; an item the member may not play carries none, so a locked item can't be fetched.
      */
-    catalogue(productId: number, member: MemberRow | undefined, size: number, offset: number, sign: (file: string) => string) {
+    catalogue(productId: number, member: MemberRow | undefined, size: number, offset: number, sign: (file: string, item: number, member: number) => string) {
       const acc = access(productId, member)
       if (!acc) return { rows: [], total: 0 }
       const rows = (links.all(productId, size, offset) as LinkRow[]).map(({ kecheng_title, ...link }) => ({
@@ -130,7 +142,7 @@ export function coursesStore(db: Db) {
         kechengcontent: itemsOf(link.kecheng_id).map((it, i) => {
           const file = mediaFile(it)
           const playable = file !== '' && mayPlay(acc, i + 1, link.producttokecheng_view_num)
-          return { ...it, bofang_url: playable ? sign(file) : '' }
+          return { ...it, bofang_url: playable ? sign(file, it.kechengcontent_id, member?.member_id ?? 0) : '' }
         }),
       }))
       return { rows, total: count(linkCount, productId) }
@@ -141,17 +153,16 @@ export function coursesStore(db: Db) {
      * per member, item and minute. False when nothing was counted.
      */
     countPlay: db.transaction((member: MemberRow, itemId: number, minute: number): boolean => {
-      const it = item.get(itemId) as ItemRow | undefined
-      if (!it) return false
-      const n = itemsOf(it.kecheng_id).findIndex((x) => x.kechengcontent_id === itemId) + 1
-      const allowed = (linksOfChapter.all(it.kecheng_id) as Array<{ product_id: number; producttokecheng_view_num: number | null }>).some((l) => {
-        const acc = access(l.product_id, member)
-        return !!acc && mayPlay(acc, n, l.producttokecheng_view_num)
-      })
-      if (!allowed || markPlay.run(member.member_id, itemId, minute).changes !== 1) return false
+      if (!playableItem(member, itemId) || markPlay.run(member.member_id, itemId, minute).changes !== 1) return false
       addPlay.run(itemId)
       return true
     }),
+
+    /** Whether `file` is what the item plays and the member (undefined: nobody signed in) may play it now. */
+    mayPlayFile(member: MemberRow | undefined, itemId: number, file: string): boolean {
+      const it = playableItem(member, itemId)
+      return !!it && mediaFile(it) === file
+    },
 
     /** the per-minute marks are only needed for the minute they guard */
     prunePlays(beforeMinute: number): number {

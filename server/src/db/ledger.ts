@@ -1,8 +1,9 @@
 // The points ledger and the commission rows. Every change of a member's points goes through
 // `points.spend` / `points.earn`, which move `member.score` and write the ledger row together;
-// commissions are written uncredited when an order is paid and voided when it is refunded.
+// commissions are written uncredited when an order is paid and reversed when it is refunded.
 // The earnings area credits them (state 'credited') and keeps the members' commission figures.
 import { now } from '../money'
+import type Database from 'better-sqlite3'
 import { figureStore } from './figures'
 import type { Db } from './index'
 
@@ -35,6 +36,8 @@ export interface CommissionRow {
   commission_level: 1 | 2
   commission_type: number
   state: CommissionState
+  /** the credited row this negative one takes back (a refunded order's); null for an earned row */
+  reverses: number | null
   /** due time while uncredited, credit time once credited ("YYYY-MM-DD HH:MM:SS") */
   commission_dztime: string
   void_time: string | null
@@ -84,6 +87,17 @@ export function ledgerStore(db: Db) {
     VALUES (@member_id, @buyer_member_id, @order_id, @order_no, @order_price_cents, @commission_price_cents, @commission_yjl,
       @commission_level, @commission_level, @commission_dztime, @t)`)
   const voidOfOrder = db.prepare("UPDATE commission SET state = 'void', void_time = @t WHERE order_id = @order AND state = 'uncredited'")
+  // prepared on first use: the demo seeds of earlier migrations open this store before the column exists
+  let reversal: { credited: Database.Statement; add: Database.Statement } | undefined
+  const reversalStmts = () =>
+    (reversal ??= {
+      credited: db.prepare(`SELECT c.* FROM commission c WHERE c.order_id = ? AND c.state = 'credited' AND c.reverses IS NULL
+    AND NOT EXISTS (SELECT 1 FROM commission r WHERE r.reverses = c.commission_id)`),
+      add: db.prepare(`INSERT INTO commission (member_id, buyer_member_id, order_id, order_no, order_price_cents,
+      commission_price_cents, commission_yjl, commission_level, commission_type, state, commission_dztime, create_time, reverses)
+    VALUES (@member_id, @buyer_member_id, @order_id, @order_no, @order_price_cents, -@commission_price_cents, @commission_yjl,
+      @commission_level, @commission_type, 'credited', @t, @t, @commission_id)`),
+    })
   const ofOrder = db.prepare('SELECT * FROM commission WHERE order_id = ? ORDER BY commission_level')
   const markCredited = db.prepare("UPDATE commission SET state = 'credited', commission_dztime = @t WHERE commission_id = @id AND state = 'uncredited'")
 
@@ -125,6 +139,18 @@ export function ledgerStore(db: Db) {
       voidOfOrder(orderId: number, t: string = now()): number {
         return voidOfOrder.run({ order: orderId, t }).changes
       },
+      /**
+       * Undoes the order's commissions, whatever their state: an uncredited row is voided, a credited one
+       * is taken back by a credited row of the negative amount, so what the earner may withdraw drops by
+       * it (below zero when it was withdrawn already: the next withdrawals pay it off). Once per row.
+       */
+      reverseOfOrder: db.transaction((orderId: number, t: string = now()): { voided: number; reversed: number } => {
+        const voided = voidOfOrder.run({ order: orderId, t }).changes
+        const { credited: creditedOf, add } = reversalStmts()
+        const credited = creditedOf.all(orderId) as CommissionRow[]
+        for (const c of credited) add.run({ ...c, t })
+        return { voided, reversed: credited.length }
+      }),
       ofOrder: (orderId: number) => ofOrder.all(orderId) as CommissionRow[],
       /** Marks one uncredited row credited at `t`; false when it was not uncredited (credited, void, unknown). */
       credit(id: number, t: string = now()): boolean {

@@ -70,6 +70,11 @@ interface LevelPrice {
 export type OrderBody = Record<string, unknown>
 
 export type Outcome<T = undefined> = { ok: true; value: T } | { ok: false; msg: string }
+/** A new order, or the member's unpaid one for the same course or level (`existing`), which is answered instead of a second. */
+export type Placed = { ok: true; value: OrderRow; existing?: boolean } | { ok: false; msg: string }
+
+/** Why a paid notice was not taken as the payment of its order; the money is then refunded. */
+export type Overpayment = 'unknown-order' | 'already-paid' | 'cancelled' | 'refunded' | 'amount' | 'owned'
 const refused = (msg: string): { ok: false; msg: string } => ({ ok: false, msg })
 
 /** Filters of the order list by the tab's index; an absent or unknown one lists every order. */
@@ -180,12 +185,15 @@ export function orderStore(db: Db, options: OrderStoreOptions) {
       @lianxiren_name, @lianxiren_address, @lianxiren_phone, @pay_time, @t, @t)`)
   const byNo = db.prepare('SELECT * FROM orders WHERE order_no = ?')
   const ownsCourse = db.prepare('SELECT 1 FROM orders WHERE member_id = ? AND product_id = ? AND play_status = 1 LIMIT 1')
+  // the one unpaid order a member may hold for a course, or for a level
+  const liveCourse = db.prepare('SELECT * FROM orders WHERE member_id = ? AND product_id = ? AND product_type = 2 AND play_status = 0 AND order_iscancel = 0')
+  const liveLevel = db.prepare('SELECT * FROM orders WHERE member_id = ? AND memberlevel_id = ? AND product_type = 3 AND play_status = 0 AND order_iscancel = 0')
   const byId = db.prepare('SELECT * FROM orders WHERE order_id = ?')
   const memberById = db.prepare('SELECT * FROM member WHERE member_id = ?')
   const memberByUnionid = db.prepare("SELECT * FROM member WHERE unionid = ? AND unionid <> ''")
   const config = db.prepare('SELECT value FROM sysconfig WHERE key = ?')
-  const markPaid = db.prepare(`UPDATE orders SET play_status = 1, order_sfkprice_cents = @cents, pay_time = @t, order_iscancel = 0,
-      prev_memberlevel_id = @prevLevel, prev_memberlevel_dqsj = @prevExpiry, update_time = @t WHERE order_id = @id AND play_status = 0`)
+  const markPaid = db.prepare(`UPDATE orders SET play_status = 1, order_sfkprice_cents = @cents, pay_time = @t,
+      prev_memberlevel_id = @prevLevel, prev_memberlevel_dqsj = @prevExpiry, update_time = @t WHERE order_id = @id AND play_status = 0 AND order_iscancel = 0`)
   const setLevel = db.prepare('UPDATE member SET memberlevel_id = @level, memberlevel_dqsj = @expiry, update_time = @t WHERE member_id = @member')
   const cancel = db.prepare('UPDATE orders SET order_iscancel = 1, update_time = @t WHERE order_id = @id AND play_status = 0 AND order_iscancel = 0')
   const askRefund = db.prepare(`UPDATE orders SET order_isshouhou = 1, refund_ask_time = @t, update_time = @t
@@ -211,7 +219,9 @@ export function orderStore(db: Db, options: OrderStoreOptions) {
       },
     ]),
   )
-  const consoleRows = db.prepare(`SELECT o.*, m.nickName, m.phone FROM orders o JOIN member m ON m.member_id = o.member_id
+  const consoleRows = db.prepare(`SELECT o.*, m.nickName, m.phone,
+      (SELECT group_concat(r.refund_cents || ':' || r.reason || ':' || r.status, ';') FROM wxpay_refund r WHERE r.out_trade_no = o.order_no) AS overpaid
+    FROM orders o JOIN member m ON m.member_id = o.member_id
     WHERE @like IS NULL OR o.order_no LIKE @like ESCAPE '\\' OR o.product_title LIKE @like ESCAPE '\\' OR m.phone LIKE @like ESCAPE '\\'
       OR o.lianxiren_name LIKE @like ESCAPE '\\'
     ORDER BY o.order_id DESC LIMIT 200`)
@@ -224,6 +234,24 @@ export function orderStore(db: Db, options: OrderStoreOptions) {
   const createRow = (row: Record<string, unknown> & { order_no: string }): OrderRow => {
     insert.run(row)
     return byNo.get(row.order_no) as OrderRow
+  }
+
+  /**
+   * A course or level order: the member's unpaid one for it when there is one, else a new one. The
+   * unique index on live orders holds this even against another process writing at the same moment.
+   */
+  const createOnce = (row: Record<string, unknown> & { order_no: string }, live: () => OrderRow | undefined): Placed => {
+    const held = live()
+    // the price changed since: the old sheet goes (a late payment of it is refunded) and a new one is made
+    if (held && held.order_yfprice_cents !== row.order_yfprice_cents) cancel.run({ id: held.order_id, t: row.t })
+    else if (held) return { ok: true, value: held, existing: true }
+    try {
+      return { ok: true, value: createRow(row) }
+    } catch (err) {
+      const again = (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ? live() : undefined
+      if (again) return { ok: true, value: again, existing: true }
+      throw err
+    }
   }
 
   const base = (member: MemberRow, t: string) => ({
@@ -248,7 +276,7 @@ export function orderStore(db: Db, options: OrderStoreOptions) {
   })
 
   /** A money or points order for a product, priced here; the client's amounts must match to the cent. */
-  const createForProduct = (member: MemberRow, body: OrderBody, t: string): Outcome<OrderRow> => {
+  const createForProduct = (member: MemberRow, body: OrderBody, t: string): Placed => {
     const id = whole(body.product_id)
     const p = Number.isFinite(id) ? (product.get(id) as ProductPrice | undefined) : undefined
     if (!p) return refused('商品不存在或已下架')
@@ -296,10 +324,12 @@ export function orderStore(db: Db, options: OrderStoreOptions) {
     const cents = unit * qty
     if (!(cents > 0)) return refused('该商品无需购买')
     if (!sameMoney(body.order_price, cents) || !sameMoney(body.order_yfprice, cents)) return refused('订单金额有误，请刷新后重新下单')
-    return { ok: true, value: createRow({ ...row, order_price_cents: cents, order_yfprice_cents: cents }) }
+    const priced = { ...row, order_price_cents: cents, order_yfprice_cents: cents }
+    if (p.product_type === 2) return createOnce(priced, () => liveCourse.get(member.member_id, p.product_id) as OrderRow | undefined)
+    return { ok: true, value: createRow(priced) }
   }
 
-  const createForLevel = (member: MemberRow, body: OrderBody, t: string): Outcome<OrderRow> => {
+  const createForLevel = (member: MemberRow, body: OrderBody, t: string): Placed => {
     const id = whole(body.memberlevel_id)
     const lv = Number.isFinite(id) ? (level.get(id) as LevelPrice | undefined) : undefined
     if (!lv || lv.status === 0 || !(lv.memberlevel_id > 1)) return refused('会员等级不存在或已停售')
@@ -308,21 +338,19 @@ export function orderStore(db: Db, options: OrderStoreOptions) {
     if (!sameMoney(body.order_price, lv.memberlevel_price_cents) || !sameMoney(body.order_yfprice, lv.memberlevel_price_cents)) {
       return refused('订单金额有误，请刷新后重新下单')
     }
-    return {
-      ok: true,
-      value: createRow({
-        ...base(member, t),
-        product_type: 3,
-        product_title: lv.memberlevel_title,
-        product_fm: lv.memberlevel_fm ?? '',
-        memberlevel_id: lv.memberlevel_id,
-        order_price_cents: lv.memberlevel_price_cents,
-        order_yfprice_cents: lv.memberlevel_price_cents,
-      }),
+    const row = {
+      ...base(member, t),
+      product_type: 3,
+      product_title: lv.memberlevel_title,
+      product_fm: lv.memberlevel_fm ?? '',
+      memberlevel_id: lv.memberlevel_id,
+      order_price_cents: lv.memberlevel_price_cents,
+      order_yfprice_cents: lv.memberlevel_price_cents,
     }
+    return createOnce(row, () => liveLevel.get(member.member_id, lv.memberlevel_id) as OrderRow | undefined)
   }
 
-  const create = db.transaction((member: MemberRow, body: OrderBody): Outcome<OrderRow> => {
+  const create = db.transaction((member: MemberRow, body: OrderBody): Placed => {
     const t = now()
     return text(body.product_type) === '3' ? createForLevel(member, body, t) : createForProduct(member, body, t)
   })
@@ -354,9 +382,10 @@ export function orderStore(db: Db, options: OrderStoreOptions) {
   }
 
   return {
-    create: (member: MemberRow, body: OrderBody): Outcome<OrderRow> => {
+    create: (member: MemberRow, body: OrderBody): Placed => {
       try {
-        return create(member, body)
+        // immediate: the live-order check and the insert are one write, never two readers racing
+        return create.immediate(member, body)
       } catch (err) {
         if (err instanceof PointsShort) return refused('积分不足')
         throw err
@@ -380,18 +409,26 @@ export function orderStore(db: Db, options: OrderStoreOptions) {
     },
     /**
      * The provider's notice of a paid trade: the order becomes paid once, for exactly its payable amount,
-     * with the level, counters and commissions that follow; false when nothing changed.
+     * with the level, counters and commissions that follow. Otherwise the reason the money is not the
+     * order's: an order already paid (by another pay sheet), refunded or cancelled keeps its state and
+     * the money goes back; a late payment never revives a cancelled order.
      */
-    paid: db.transaction((orderNo: string, cents: number): boolean => {
+    paid: db.transaction((orderNo: string, cents: number): true | Overpayment => {
       const o = byNo.get(orderNo) as OrderRow | undefined
-      if (!o || o.play_status !== 0 || cents !== o.order_yfprice_cents) return false
+      if (!o) return 'unknown-order'
+      if (o.play_status === 1) return 'already-paid'
+      if (o.play_status !== 0) return 'refunded'
+      if (o.order_iscancel === 1) return 'cancelled'
+      if (cents !== o.order_yfprice_cents) return 'amount'
+      // the course was bought meanwhile (by points, or another order): it is never paid for twice
+      if (o.product_type === 2 && o.product_id !== null && ownsCourse.get(o.member_id, o.product_id)) return 'owned'
       const buyer = memberById.get(o.member_id) as MemberRow
       const t = now()
       markPaid.run({ id: o.order_id, cents, t, prevLevel: o.product_type === 3 ? buyer.memberlevel_id : null, prevExpiry: o.product_type === 3 ? buyer.memberlevel_dqsj : null })
       const paidOrder = byId.get(o.order_id) as OrderRow
       if (o.product_type === 3) raiseLevel(paidOrder, buyer, t)
       earnCommissions(paidOrder, buyer, t)
-      return true
+      return true as const
     }),
     list(member: MemberRow, filter: number, size: number, offset: number) {
       const s = listStmts[String(filter)] ?? listStmts['0']!
@@ -411,8 +448,9 @@ export function orderStore(db: Db, options: OrderStoreOptions) {
     complete: (o: OrderRow) => complete.run({ id: o.order_id, t: now() }).changes === 1,
     declineRefund: (o: OrderRow) => declineRefund.run({ id: o.order_id, t: now() }).changes === 1,
     /**
-     * Approves a requested refund: the money goes back through the provider, points are returned,
-     * uncredited commissions voided, and a level it gave is taken back. False when it was not requested.
+     * Approves a requested refund: the money goes back through the provider, points are returned, the
+     * commissions reversed (voided, or taken back when credited), and a level it gave is taken back.
+     * False when it was not requested.
      */
     approveRefund: db.transaction((orderId: number): boolean => {
       const t = now()
@@ -420,7 +458,7 @@ export function orderStore(db: Db, options: OrderStoreOptions) {
       if (!o || refundDone.run({ id: orderId, t }).changes !== 1) return false
       if (o.order_sfkprice_cents > 0) addRefund.run(o.order_id, 'RF' + o.order_no, o.order_sfkprice_cents, t)
       if (o.order_score > 0) ledger.points.earn(o.member_id, o.order_score, `退款返还积分：${o.product_title}`.slice(0, 200), o.order_id, t)
-      ledger.commissions.voidOfOrder(o.order_id, t)
+      ledger.commissions.reverseOfOrder(o.order_id, t)
       if (o.product_type === 3 && o.memberlevel_id !== null) {
         const m = memberById.get(o.member_id) as MemberRow
         const lv = level.get(o.memberlevel_id) as LevelPrice | undefined
@@ -444,7 +482,7 @@ export function orderStore(db: Db, options: OrderStoreOptions) {
     /** The console's list: newest first, found by order number, title, buyer's phone or contact name. */
     consoleRows(filter: string) {
       const like = filter.trim() ? '%' + filter.trim().replace(/[\\%_]/g, (c) => '\\' + c) + '%' : null
-      return consoleRows.all({ like }) as Array<OrderRow & { nickName: string; phone: string | null }>
+      return consoleRows.all({ like }) as Array<OrderRow & { nickName: string; phone: string | null; overpaid: string | null }>
     },
   }
 }

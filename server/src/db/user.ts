@@ -114,6 +114,8 @@ export function userStore(db: Db) {
     VALUES (@member, @cents, 0, @shoukuanma, @kaihuyinhang, @yinhangnum, @t)`)
   const tixianPage = db.prepare('SELECT * FROM tixian WHERE member_id = ? ORDER BY tixian_id DESC LIMIT ? OFFSET ?')
   const payTixian = db.prepare('UPDATE tixian SET status = 1, dz_time = @t WHERE tixian_id = @id AND status = 0')
+  const tixianById = db.prepare('SELECT * FROM tixian WHERE tixian_id = ?')
+  const paidOutSum = db.prepare('SELECT COALESCE(SUM(price_cents), 0) AS n FROM tixian WHERE member_id = ? AND status = 1')
   const declineTixian = db.prepare('UPDATE tixian SET status = 2, decline_time = @t, decline_reason = @reason WHERE tixian_id = @id AND status = 0')
   const tixianAdmin = db.prepare(`SELECT x.*, m.nickName, m.phone FROM tixian x JOIN member m ON m.member_id = x.member_id
     WHERE @f = '' OR m.phone LIKE @like ESCAPE '\\' OR m.nickName LIKE @like ESCAPE '\\' OR x.yinhangnum LIKE @like ESCAPE '\\'
@@ -187,8 +189,17 @@ export function userStore(db: Db) {
 
     withdrawalRows: (filter: string) => tixianAdmin.all(likeOf(filter)) as Array<TixianRow & { nickName: string; phone: string | null }>,
 
-    /** Paid out: only a request still asked for. */
-    payOut: (id: number, t: string = now()) => payTixian.run({ id, t }).changes === 1,
+    /**
+     * Paid out: only a request still asked for, and only while the credited commissions still cover it
+     * with what was paid out before (a refund may have taken back a commission since it was asked).
+     */
+    payOut: db.transaction((id: number, t: string = now()): true | 'handled' | 'short' => {
+      const x = tixianById.get(id) as TixianRow | undefined
+      if (!x || x.status !== 0) return 'handled'
+      const credited = stored.of(x.member_id).commission_credited_cents
+      if ((paidOutSum.get(x.member_id) as { n: number }).n + x.price_cents > credited) return 'short'
+      return payTixian.run({ id, t }).changes === 1 ? true : 'handled'
+    }),
 
     /** Declined: the reserved amount is withdrawable again, since only asked and paid requests count against the balance. */
     decline: (id: number, reason: string, t: string = now()) => declineTixian.run({ id, reason, t }).changes === 1,
@@ -208,7 +219,10 @@ export function userStore(db: Db) {
 }
 export type UserStore = ReturnType<typeof userStore>
 
-/** The member record's commission figures, from the running figures the rows keep. */
+/**
+ * The member record's commission figures, from the running figures the rows keep. A refund may take back
+ * more than is left after withdrawals: the member then has nothing to withdraw (not a negative amount).
+ */
 export function figureTexts(f: Figures) {
-  return { daidaozhangyongjin: centsText(f.pending), yidaozhangyongjin: centsText(f.credited), yongjin: centsText(f.withdrawable) }
+  return { daidaozhangyongjin: centsText(f.pending), yidaozhangyongjin: centsText(f.credited), yongjin: centsText(Math.max(0, f.withdrawable)) }
 }

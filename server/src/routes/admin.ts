@@ -33,6 +33,17 @@ function cookieOf(req: FastifyRequest, name: string): string {
   return ''
 }
 
+/** Whether a matched route pattern is the console's (its page, files or API). */
+export const consoleRoute = (route: string): boolean => route === '/admin' || route.startsWith('/admin/')
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** a console route open without an operator session (its page, files and the login) */
+    console?: 'open'
+  }
+}
+const open = { config: { console: 'open' as const } }
+
 const cell = (v: unknown): unknown => (v === null || v === undefined || typeof v === 'number' || typeof v === 'boolean' ? v : typeof v === 'string' ? v : JSON.stringify(v))
 
 function sectionInfo(s: AdminSection) {
@@ -94,20 +105,28 @@ export default async function adminRoutes(app: FastifyInstance, deps: ServerDeps
   // SameSite=Strict cookie would not travel with it anyway
   const sameOrigin = (req: FastifyRequest) => {
     const origin = req.headers.origin
+    if (req.headers['sec-fetch-site'] === 'cross-site') return false
     if (origin === undefined) return req.headers['sec-fetch-site'] === undefined || ['same-origin', 'none'].includes(String(req.headers['sec-fetch-site']))
     const host = req.headers.host
     const own = new URL(settings.publicUrl).origin
     return origin === own || (typeof host === 'string' && (origin === `http://${host}` || origin === `https://${host}`))
   }
 
+  // Judged on the route the router matched and its config, never the raw request target: the
+  // router decodes "%61dmin" and reads absolute-form targets, a test on `req.url` would not. Every
+  // console route needs a session unless it says `console: 'open'` (the page, its files, the login).
   app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/admin')) return
+    const route = req.routeOptions.url
+    if (route === undefined || !consoleRoute(route)) return
     reply.header('cache-control', 'no-store')
     reply.header('x-content-type-options', 'nosniff')
     reply.header('x-frame-options', 'DENY')
     reply.header('referrer-policy', 'no-referrer')
-    if (req.method === 'POST' && !sameOrigin(req)) return reply.status(403).send({ ok: false, msg: '拒绝跨站请求' })
-    if (!req.url.startsWith('/admin/api/') || req.url === '/admin/api/login') return
+    const free = req.routeOptions.config?.console === 'open'
+    const reads = req.method === 'GET' || req.method === 'HEAD'
+    // the page may be followed from a link elsewhere; nothing else of the console may be reached from another site
+    if ((!free || !reads) && !sameOrigin(req)) return reply.status(403).send({ ok: false, msg: '拒绝跨站请求' })
+    if (free) return
     if (!signedIn(req)) return reply.status(401).send({ ok: false, msg: '请先登录' })
   })
 
@@ -117,14 +136,14 @@ export default async function adminRoutes(app: FastifyInstance, deps: ServerDeps
   const csp = "default-src 'self'; img-src 'self' data:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'"
   const send = (type: string, body: string) => (_req: FastifyRequest, reply: FastifyReply) =>
     reply.header('content-security-policy', csp).type(type).send(body)
-  app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
-  app.get('/admin/', send('text/html; charset=utf-8', page))
-  app.get('/admin/console.js', send('text/javascript; charset=utf-8', script))
-  app.get('/admin/console.css', send('text/css; charset=utf-8', style))
+  app.get('/admin', open, (_req, reply) => reply.redirect('/admin/'))
+  app.get('/admin/', open, send('text/html; charset=utf-8', page))
+  app.get('/admin/console.js', open, send('text/javascript; charset=utf-8', script))
+  app.get('/admin/console.css', open, send('text/css; charset=utf-8', style))
 
   app.post<{ Body: { password?: unknown } }>(
     '/admin/api/login',
-    { schema: { body: { type: 'object', properties: { password: { type: 'string', maxLength: 200 } } } } },
+    { ...open, schema: { body: { type: 'object', properties: { password: { type: 'string', maxLength: 200 } } } } },
     (req, reply) => {
       const at = Date.now()
       const seen = failures.get(req.ip)

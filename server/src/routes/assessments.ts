@@ -8,8 +8,8 @@ import { memberOf } from '../auth'
 import { assessmentStore, kinds, type ReportKind } from '../db/assessments'
 import { ok, refuse } from '../envelope'
 import { pagedBlock, paging } from '../money'
-import { runReports } from '../reports/job'
-import { makeReport } from '../reports/pdf'
+import { runReports, type MakeReport } from '../reports/job'
+import { drawing } from '../reports/pool'
 import { checkAnswers } from '../reports/questions'
 import { reportSigner } from '../reports/signing'
 import { bodyOf } from '../schema'
@@ -21,6 +21,9 @@ type Body = Record<string, unknown>
 /** the report job's turn: a sandbox server makes reports within seconds */
 const SANDBOX_EVERY_MS = 2000
 const EVERY_MS = 15000
+/** submissions a member may send a minute, over both questionnaires: each one costs a report drawing */
+export const SUBMISSIONS_PER_MINUTE = 5
+export const TOO_MANY_SUBMISSIONS = '提交过于频繁，请一分钟后再试'
 
 const viewerDir = join(dirname(fileURLToPath(import.meta.url)), '../viewer')
 const pdfjsBuild = join(dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'build')
@@ -44,10 +47,32 @@ export default async function assessmentsRoutes(app: FastifyInstance, deps: Serv
   const signer = reportSigner(deps.settings.reportKey)
   const logFailure = (msg: string) => app.log.warn(msg)
 
+  // the report is drawn off the request thread, by the process's bounded drawing pool
+  const makeReport: MakeReport = (s) => drawing().draw({ task: 'report', input: { kind: s.kind, answers: s.answers, create_time: s.create_time } })
+
+  // the times of each member's recent submissions, kept for a minute
+  const recent = new Map<number, number[]>()
+  const sweep = setInterval(() => {
+    const since = Date.now() - 60_000
+    for (const [id, times] of recent) if (!times.some((t) => t > since)) recent.delete(id)
+  }, 60_000)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+  const allowed = (memberId: number): boolean => {
+    const at = Date.now()
+    const times = (recent.get(memberId) ?? []).filter((t) => t > at - 60_000)
+    if (times.length >= SUBMISSIONS_PER_MINUTE) return false
+    times.push(at)
+    recent.set(memberId, times)
+    return true
+  }
+
   const add = (kind: ReportKind) => (req: FastifyRequest<{ Body: Body }>) => {
     const me = memberOf(req)
     const checked = checkAnswers(kinds[kind].questions, req.body)
     if (!checked.ok) return refuse(411, checked.msg)
+    // counted only once the answers passed, so a form refused for a typo costs no turn
+    if (!allowed(me.member_id)) return refuse(411, TOO_MANY_SUBMISSIONS)
     store.add(kind, me.member_id, checked.answers)
     return ok(null, {}, '提交成功，测评报告生成中')
   }

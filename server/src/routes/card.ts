@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { ServerDeps } from '../app'
+import { TooManyDrawings } from '../assets/card-code'
 import { posterMaker } from '../assets/poster'
 import { memberOf } from '../auth'
 import { cardStore, hasReferrer, type CardRow, type Writable } from '../db/card'
@@ -44,7 +45,7 @@ type Checked = { ok: true; fields: Partial<Record<Writable, string | null>> } | 
 
 export default async function cardRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const cards = cardStore(deps.db)
-  const poster = posterMaker(deps.settings)
+  const poster = posterMaker(deps.settings, deps.db)
   const { uploadDir } = deps.settings
 
   /** Addresses a member may put on the record: what the member uploaded to this server, or what the record already holds. */
@@ -136,8 +137,13 @@ export default async function cardRoutes(app: FastifyInstance, deps: ServerDeps)
   app.post<{ Body: Record<string, unknown> }>('/api/Wxcode/createCode', { schema: { body: bodyOf('cardCode') } }, async (req) => {
     const me = cards.member(memberOf(req).member_id)
     if (!me) return refuse(101, '登录状态已失效，请重新登录。')
-    const tpurl = await poster(me)
-    return ok(null, { tpurl }, tpurl ? '生成成功' : '请先上传名片封面')
+    try {
+      const tpurl = await poster(me)
+      return ok(null, { tpurl }, tpurl ? '生成成功' : '请先上传名片封面')
+    } catch (err) {
+      if (err instanceof TooManyDrawings) return refuse(411, '海报生成过于频繁，请稍后再试')
+      throw err
+    }
   })
 
   deps.admin.add({

@@ -20,23 +20,38 @@ export const MEDIA_TTL_S = 2 * 3600
 const PRUNE_EVERY_MS = 10 * 60 * 1000
 const ACCESS_LABELS: Record<number, string> = { 1: '免费', 2: '单独购买', 3: '会员观看', 4: '购买或会员免费' }
 
-/** The signature of a media address: HMAC-SHA256 over the file name and the expiry, base64url. */
-export function mediaSignature(key: string | Buffer, file: string, expires: number): string {
-  return createHmac('sha256', key).update(`${file}\n${expires}`).digest('base64url')
+/** What a media address is for: the file, the item that plays it and the member it was handed to (0: nobody signed in). */
+export interface MediaGrant {
+  file: string
+  item: number
+  member: number
 }
 
-/** The address a player may fetch `file` at until `expires` (epoch seconds). */
-export function signedMediaPath(key: string | Buffer, file: string, expires: number): string {
-  return `/media/${file}?e=${expires}&s=${mediaSignature(key, file, expires)}`
+/**
+ * The signature of a media address: HMAC-SHA256 over the file, the item, the member and the expiry,
+ * base64url. A free or trial item's address thus opens that item only, for that member.
+ */
+export function mediaSignature(key: string | Buffer, grant: MediaGrant, expires: number): string {
+  return createHmac('sha256', key).update(`${grant.file}\n${grant.item}\n${grant.member}\n${expires}`).digest('base64url')
 }
 
-function validSignature(key: string | Buffer, file: string, e: unknown, s: unknown, nowS: number): boolean {
-  if (typeof e !== 'string' || !/^\d{1,12}$/.test(e) || typeof s !== 'string' || s.length > 100) return false
-  const expires = Number(e)
-  if (expires <= nowS) return false
-  const want = Buffer.from(mediaSignature(key, file, expires))
+/** The address a player may fetch the grant's file at until `expires` (epoch seconds). */
+export function signedMediaPath(key: string | Buffer, grant: MediaGrant, expires: number): string {
+  return `/media/${grant.file}?i=${grant.item}&m=${grant.member}&e=${expires}&s=${mediaSignature(key, grant, expires)}`
+}
+
+const id = (v: unknown): number | null => (typeof v === 'string' && /^\d{1,12}$/.test(v) ? Number(v) : null)
+
+/** The grant a signed address carries; null when it is forged, altered or expired. */
+function validGrant(key: string | Buffer, file: string, q: Record<string, unknown>, nowS: number): MediaGrant | null {
+  const [item, member, expires] = [id(q.i), id(q.m), id(q.e)]
+  const s = q.s
+  if (item === null || member === null || expires === null || typeof s !== 'string' || s.length > 100) return null
+  if (expires <= nowS) return null
+  const grant = { file, item, member }
+  const want = Buffer.from(mediaSignature(key, grant, expires))
   const got = Buffer.from(s)
-  return got.length === want.length && timingSafeEqual(got, want)
+  return got.length === want.length && timingSafeEqual(got, want) ? grant : null
 }
 
 /** One "bytes=" range of a body of `size` bytes; null for a header to ignore (absent, several ranges), 'bad' when unsatisfiable. */
@@ -85,7 +100,7 @@ export default async function coursesRoutes(app: FastifyInstance, deps: ServerDe
   // without a configured key each run signs with its own, so addresses of an earlier run stop working
   const key = deps.settings.mediaKey
   const nowS = () => Math.floor(Date.now() / 1000)
-  const sign = (file: string) => signedMediaPath(key, file, nowS() + MEDIA_TTL_S)
+  const sign = (file: string, item: number, member: number) => signedMediaPath(key, { file, item, member }, nowS() + MEDIA_TTL_S)
 
   // the chapters in their order with their items; only what the member may play carries an address
   app.post<{ Body: Body }>('/api/Producttokecheng/index', { config: open, schema: { body: bodyOf('courseContents') } }, (req) => {
@@ -110,10 +125,13 @@ export default async function coursesRoutes(app: FastifyInstance, deps: ServerDe
     return ok(pagedBlock(rows, total, page, size))
   })
 
-  app.get<{ Params: { file: string }; Querystring: { e?: unknown; s?: unknown } }>('/media/:file', (req, reply) => {
+  app.get<{ Params: { file: string }; Querystring: Record<string, unknown> }>('/media/:file', (req, reply) => {
     const { file } = req.params
     const kind = MEDIA_NAME.exec(file)?.[1]
-    if (!kind || !validSignature(key, file, req.query.e, req.query.s, nowS())) return forbidden(reply)
+    const grant = kind ? validGrant(key, file, req.query ?? {}, nowS()) : null
+    // the item must still play this file for this member: a refund or a changed trial count ends it too
+    const member = grant && grant.member > 0 ? deps.members.byId(grant.member) : undefined
+    if (!kind || !grant || (grant.member > 0 && !member) || !courses.mayPlayFile(member, grant.item, file)) return forbidden(reply)
     const body = mediaBody(file)
     if (!body) return reply.callNotFound()
     reply.headers({

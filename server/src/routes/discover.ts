@@ -34,16 +34,19 @@ export default async function discoverRoutes(app: FastifyInstance, deps: ServerD
   const store = discoverStore(deps.db)
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/discover/', decorateReply: false, index: false, list: false, dotfiles: 'deny' })
 
-  /** A picture this server's upload stored, as the client holds it; '' when it is not one. */
-  function uploadedCover(value: string): string {
+  const uploader = deps.db.prepare('SELECT member_id FROM upload_file WHERE name = ?')
+
+  /** A picture the member's own upload stored, as the client holds it; '' when it is not one (another member's upload neither). */
+  function uploadedCover(value: string, memberId: number): string {
     const path = value.startsWith(deps.settings.publicUrl) ? '/' + value.slice(deps.settings.publicUrl.length) : value
     const m = /^\/uploads\/([^/]+)$/.exec(path)
     if (!m || !STORED_NAME.test(m[1]!)) return ''
+    if ((uploader.get(m[1]!) as { member_id: number } | undefined)?.member_id !== memberId) return ''
     return existsSync(join(deps.settings.uploadDir, m[1]!)) ? path : ''
   }
 
   /** The article fields of a body, or the refusal that says which one is wrong. `keepCover`: the article's current cover. */
-  function articleOf(body: Body, keepCover = ''): ArticleInput | string {
+  function articleOf(body: Body, memberId: number, keepCover = ''): ArticleInput | string {
     const cate = whole(body.dongtaicate_id)
     if (cate === null || !store.categoryExists(cate)) return '请选择分类'
     const title = textOf(body.dongtai_title).trim()
@@ -57,7 +60,7 @@ export default async function discoverRoutes(app: FastifyInstance, deps: ServerD
     const given = textOf(body.dongtai_fm).trim()
     let cover = ''
     if (given !== '') {
-      cover = given === keepCover ? keepCover : uploadedCover(given)
+      cover = given === keepCover ? keepCover : uploadedCover(given, memberId)
       if (cover === '') return '封面图片无效，请重新上传'
     }
     return { dongtaicate_id: cate, dongtai_title: title, dongtai_desc: desc, dongtai_content: content, dongtai_fm: cover }
@@ -94,7 +97,7 @@ export default async function discoverRoutes(app: FastifyInstance, deps: ServerD
 
   app.post<{ Body: Body }>('/api/Dongtai/add', { schema: { body: bodyOf('articleAdd') } }, (req) => {
     const me = memberOf(req)
-    const input = articleOf(req.body ?? {})
+    const input = articleOf(req.body ?? {}, me.member_id)
     if (typeof input === 'string') return refuse(411, input)
     const id = store.add(me.member_id, input)
     return ok(id, {}, '添加成功')
@@ -105,7 +108,7 @@ export default async function discoverRoutes(app: FastifyInstance, deps: ServerD
     const id = whole(req.body?.dongtai_id)
     const current = id === null || store.ownerOf(id) !== me.member_id ? undefined : store.readable(id, me.member_id)
     if (id === null || !current) return refuse(411, '只能修改自己发布的文章')
-    const input = articleOf(req.body ?? {}, current.dongtai_fm)
+    const input = articleOf(req.body ?? {}, me.member_id, current.dongtai_fm)
     if (typeof input === 'string') return refuse(411, input)
     if (!store.update(me.member_id, id, input)) return refuse(411, '只能修改自己发布的文章')
     return ok(id, {}, '修改成功')

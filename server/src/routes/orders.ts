@@ -22,9 +22,7 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
   const orders = orderStore(deps.db, { commissionHoldDays: deps.settings.commissionHoldDays })
   const extras = orderExtrasStore(deps.db)
 
-  deps.pay.onPaid((outTradeNo, cents) => {
-    orders.paid(outTradeNo, cents)
-  })
+  deps.pay.onPaid((outTradeNo, cents) => orders.paid(outTradeNo, cents))
   deps.members.addRecordPart((row) => orders.counters(row.member_id))
 
   app.post<{ Body: Body }>(
@@ -34,7 +32,8 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
       const me = memberOf(req)
       const made = orders.create(me, req.body ?? {})
       if (!made.ok) return refuse(411, made.msg)
-      return ok({ order_no: made.value.order_no, order_id: made.value.order_id }, {}, '下单成功')
+      // a second tap, or a second screen: the unpaid order already made is the one to pay
+      return ok({ order_no: made.value.order_no, order_id: made.value.order_id }, {}, made.existing ? '您已有该订单，请完成支付' : '下单成功')
     },
   )
 
@@ -87,11 +86,14 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
     return orders.askRefund(o) ? ok(1, {}, '退款申请已提交') : refuse(411, '订单状态已变化，请刷新')
   })
 
-  // a review's pictures must be files this server's upload stored
-  const ownUpload = (url: unknown): boolean => {
+  // a review's pictures must be files this server's upload stored for the reviewer, never another member's
+  const uploader = deps.db.prepare('SELECT member_id FROM upload_file WHERE name = ?')
+  const ownUpload = (url: unknown, memberId: number): boolean => {
     if (typeof url !== 'string') return false
     const m = /^\/uploads\/([^/?#]+)$/.exec(url.startsWith(deps.settings.publicUrl) ? '/' + url.slice(deps.settings.publicUrl.length) : url)
-    return !!m && STORED_NAME.test(m[1] ?? '') && existsSync(join(deps.settings.uploadDir, m[1] ?? ''))
+    if (!m || !STORED_NAME.test(m[1] ?? '')) return false
+    if ((uploader.get(m[1]) as { member_id: number } | undefined)?.member_id !== memberId) return false
+    return existsSync(join(deps.settings.uploadDir, m[1] ?? ''))
   }
 
   app.post<{ Body: Body }>(
@@ -124,7 +126,7 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
         }
         if (!Array.isArray(pics) || pics.length > 12) return no('评价图片最多12张')
         const urls = pics.map((p: unknown) => (typeof p === 'object' && p !== null ? (p as { url?: unknown }).url : undefined))
-        if (!urls.every(ownUpload)) return no('评价图片须通过上传添加')
+        if (!urls.every((url) => ownUpload(url, o.member_id))) return no('评价图片须通过上传添加')
         tupianlist = JSON.stringify(urls.map((url, name) => ({ url, name })))
       }
       const id = orders.review(o, { pingluntype, pingfen, pinglun, tupianlist })
@@ -143,6 +145,7 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
       { key: 'amount', label: '金额' },
       { key: 'contact', label: '收货信息' },
       { key: 'state', label: '状态' },
+      { key: 'refunds', label: '多付退回' },
       { key: 'create_time', label: '下单时间' },
     ],
     rows: (filter) =>
@@ -152,6 +155,7 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
         amount: o.order_score > 0 ? `${o.order_score} 积分` : `¥${centsText(o.order_yfprice_cents)}`,
         contact: o.product_type === 1 ? `${o.lianxiren_name} ${o.lianxiren_phone} ${o.lianxiren_address}`.slice(0, 200) : '',
         state: stateLabel(o),
+        refunds: overpaidText(o.overpaid),
       })),
     actions: [
       {
@@ -192,4 +196,25 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
       },
     ],
   })
+}
+
+const OVERPAID_REASON: Record<string, string> = {
+  'already-paid': '订单已支付',
+  cancelled: '订单已取消',
+  refunded: '订单已退款',
+  owned: '课程已购买',
+  amount: '金额不符',
+  'unknown-order': '订单不存在',
+}
+
+/** "¥9.90 订单已支付 已退回" for each payment the order did not keep. */
+function overpaidText(stored: string | null): string {
+  if (!stored) return ''
+  return stored
+    .split(';')
+    .map((part) => {
+      const [cents, reason, status] = part.split(':')
+      return `¥${centsText(Number(cents))} ${OVERPAID_REASON[reason ?? ''] ?? reason} ${status === 'done' ? '已退回' : '退回中'}`
+    })
+    .join('；')
 }

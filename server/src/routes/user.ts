@@ -165,7 +165,11 @@ export default async function userRoutes(app: FastifyInstance, deps: ServerDeps)
         name: 'pay',
         label: '已打款',
         when: (row) => row.status === 0,
-        run: (id) => (users.payOut(idOf(id), now()) ? { ok: true, msg: '已标记为已打款' } : { ok: false, msg: '该申请已处理' }),
+        run: (id) => {
+          const paid = users.payOut(idOf(id), now())
+          if (paid === 'short') return { ok: false, msg: '退款冲减后佣金余额不足，不能打款，请驳回该申请' }
+          return paid === true ? { ok: true, msg: '已标记为已打款' } : { ok: false, msg: '该申请已处理' }
+        },
       },
       {
         name: 'decline',
