@@ -143,14 +143,15 @@ describe('sandbox by mode and host', () => {
   })
 
   it.each([
-    { sandbox: true, printed: true },
-    { sandbox: false, printed: false },
-  ])('an SMS code is printed only in the sandbox ($sandbox)', async ({ sandbox, printed }) => {
+    { sandbox: true, printed: true, answer: 200 },
+    // no gateway configured: the code is refused, and shown nowhere
+    { sandbox: false, printed: false, answer: 0 },
+  ])('an SMS code is printed only in the sandbox ($sandbox)', async ({ sandbox, printed, answer }) => {
     const server = await testServer({ sandbox })
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     vi.stubEnv('NODE_ENV', 'production')
     try {
-      expect((await post(server, '/api/dxyz/sendSms', { mobile: '13770000001' })).code).toBe(200)
+      expect((await post(server, '/api/dxyz/sendSms', { mobile: '13770000001' })).code).toBe(answer)
     } finally {
       vi.unstubAllEnvs()
     }
