@@ -133,8 +133,9 @@ export async function buildServer(settings: Settings, db: Db = openDb(settings.d
   })
   app.addHook('onClose', async () => {
     deps.jobs.stop()
-    await providers.close()
+    // the database first, at once: a job still running must find it closed, not finish its write
     db.close()
+    await providers.close()
   })
   return app
 }
