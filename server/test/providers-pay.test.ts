@@ -1,11 +1,16 @@
 import { createVerify, generateKeyPairSync } from 'node:crypto'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { openDb, type Db } from '../src/db/index'
 import type { Provided } from '../src/providers/result'
 import { payAdapter, wxpayClient, type PaidNotice, type Refund, type WxpayConfig } from '../src/providers/wxpay'
-import { freshPayKeys, type PayKeys } from '../src/standins/keys'
+import { providersFor } from '../src/providers/index'
+import { readProviderSettings } from '../src/providers/settings'
+import { freshPayKeys, standinPayKeys, type PayKeys } from '../src/standins/keys'
 import { startStandins, type Standins } from '../src/standins/index'
 import { encryptResource, platformHeaders, type PayStandin } from '../src/standins/wxpay'
 
@@ -225,6 +230,36 @@ describe('refunds', () => {
     await pay.idle()
     const refunded = pay.refundNoticeOf('X' + no)!
     expect(client().paidNotice(lower(refunded.headers), refunded.body)).toMatchObject({ ok: false, code: 'EVENT_UNEXPECTED' })
+  })
+})
+
+describe('the sandbox providers', () => {
+  it("pay through the stand-in: the server's own notice address gets a notice its adapter accepts", async () => {
+    const sent: Array<{ url: string; headers: Record<string, string>; body: string }> = []
+    const sandboxDb = openDb(':memory:')
+    const providers = await providersFor({ sandbox: true, payAppId: APPID, publicUrl: 'http://127.0.0.1:8787/' }, readProviderSettings({}), sandboxDb, {
+      pay: true,
+      deliver: async (url, headers, body) => (sent.push({ url, headers, body }), 200),
+    })
+    onTestFinished(async () => {
+      await providers.close()
+      sandboxDb.close()
+    })
+    const no = tradeNo()
+    const params = await providers.pay!.prepare(no, 2500, '课程')
+    expect(params.ok).toBe(true)
+    expect(await providers.standins!.pay!.confirm(params.ok ? params.value.prepayid : '')).toEqual({ ok: true, status: 200 })
+    expect(sent.map((n) => n.url)).toEqual(['http://127.0.0.1:8787/api/wxpay/notify'])
+    expect(providers.pay!.paidNotice(lower(sent[0]!.headers), sent[0]!.body)).toMatchObject({ ok: true, value: { outTradeNo: no, totalCents: 2500 } })
+  })
+
+  it('keeps its keys in the data folder, readable by this user only, and finds them again', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-keys-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const first = standinPayKeys(dir)
+    expect(standinPayKeys(dir)).toMatchObject({ merchantSerial: first.merchantSerial, platformSerial: first.platformSerial, apiV3Key: first.apiV3Key })
+    expect(statSync(join(dir, 'wxpay-keys.json')).mode & 0o077).toBe(0)
+    expect(first.apiV3Key).toMatch(/^[0-9A-Za-z]{32}$/)
   })
 })
 
