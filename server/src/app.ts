@@ -13,6 +13,10 @@ import { adminRegistry, type AdminRegistry } from './admin/registry'
 import { eventBus, type EventBus } from './events'
 import { jobRunner, type JobRunner } from './jobs'
 import { logging, registerHealth } from './ops'
+import { providersFor } from './providers/index'
+import { readProviderSettings, type ProviderSettings } from './providers/settings'
+import type { SmsGateway } from './providers/sms'
+import type { WechatSignIn } from './providers/wechat'
 import accountRoutes from './routes/account'
 import adminRoutes from './routes/admin'
 import assessmentsRoutes from './routes/assessments'
@@ -48,11 +52,16 @@ export interface ServerDeps {
   jobs: JobRunner
   /** the address of a member's card QR picture */
   cardCode: (member: MemberRow) => Promise<string>
+  /** SMS codes and WeChat sign-in: the real providers, or in the sandbox their local stand-ins */
+  sms: SmsGateway
+  wechat: WechatSignIn
 }
 
 export interface BuildOptions {
   /** start the background jobs' timers (tests run them by hand with `deps.jobs.runAll()`) */
   jobs?: boolean
+  /** the providers' settings (read from the environment when not given) */
+  providers?: ProviderSettings
 }
 
 /** The reference server, built without listening so that tests can `inject` or listen on port 0. */
@@ -72,6 +81,7 @@ export async function buildServer(settings: Settings, db: Db = openDb(settings.d
   })
   app.server.headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs)
   app.server.maxConnections = settings.maxConnections
+  const providers = await providersFor(settings, options.providers ?? readProviderSettings(), db)
   const deps: ServerDeps = {
     db,
     settings,
@@ -81,6 +91,8 @@ export async function buildServer(settings: Settings, db: Db = openDb(settings.d
     events: eventBus(),
     jobs: jobRunner((msg, err) => app.log.error({ err }, msg), { autoStart: options.jobs ?? true }),
     cardCode: cardCodeMaker(settings, db),
+    sms: providers.sms,
+    wechat: providers.wechat,
   }
 
   await app.register(cors, {
@@ -125,6 +137,7 @@ export async function buildServer(settings: Settings, db: Db = openDb(settings.d
     // a job under way finishes first: it writes its result before the database goes
     await deps.jobs.stop()
     db.close()
+    await providers.close()
   })
   return app
 }

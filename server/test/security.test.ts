@@ -218,12 +218,13 @@ describe('sandbox by mode and host', () => {
   })
 
   it.each([
-    { sandbox: true, printed: true },
-    { sandbox: false, printed: false },
-  ])('an SMS code is printed only in the sandbox ($sandbox)', async ({ sandbox, printed }) => {
+    { sandbox: true, printed: true, answer: 200 },
+    // no gateway configured: the code is refused, and shown nowhere
+    { sandbox: false, printed: false, answer: 0 },
+  ])('an SMS code is printed only in the sandbox ($sandbox)', async ({ sandbox, printed, answer }) => {
     const server = await testServer({ sandbox, nodeEnv: 'production' })
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    expect((await post(server, '/api/dxyz/sendSms', { mobile: '13770000001' })).code).toBe(200)
+    expect((await post(server, '/api/dxyz/sendSms', { mobile: '13770000001' })).code).toBe(answer)
     const code = (server.db.prepare('SELECT code FROM sms_outbox').get() as { code: string } | undefined)?.code
     const lines = warn.mock.calls.map((c) => c.join(' ')).join('\n')
     if (printed) expect(lines).toContain(`13770000001: ${code}`)

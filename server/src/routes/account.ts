@@ -1,26 +1,37 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerDeps } from '../app'
 import { memberOf, tokenOf } from '../auth'
-import { accountStore, type SmsLimits } from '../db/account'
+import { accountStore, type SmsLimits, type WxAccount } from '../db/account'
 import { ok, refuse } from '../envelope'
 import { bodyOf, open } from '../schema'
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
+/** WeChat's answers about the code itself (invalid, used, missing); any other failure is the provider's */
+const codeErrors = new Set(['40029', '40163', '41008'])
 
 export default async function accountRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const accounts = accountStore(deps.db)
   const { members, settings } = deps
+  const wechatOf = async (req: FastifyRequest, code: string): Promise<WxAccount | string> => {
+    const got = await deps.wechat.redeem(code)
+    if (got.ok) return { account_id: '', ...got.value }
+    req.log.warn({ reason: got.reason }, 'WeChat code not redeemed')
+    return got.code && codeErrors.has(got.code) ? '微信授权已失效，请重新授权' : '微信登录暂不可用，请稍后再试'
+  }
   const limits: SmsLimits = { perNumberDay: settings.smsPerNumberDay, perClientHour: settings.smsPerClientHour, globalHour: settings.smsGlobalHour }
 
-  app.post<{ Body: Record<string, unknown> }>('/api/dxyz/sendSms', { config: open, schema: { body: bodyOf('sendSms') } }, (req) => {
+  app.post<{ Body: Record<string, unknown> }>('/api/dxyz/sendSms', { config: open, schema: { body: bodyOf('sendSms') } }, async (req) => {
     const mobile = text(req.body?.mobile)
-    const sent = accounts.issueSms(mobile, Date.now(), settings.sandbox, { client: req.ip, limits })
+    // the gateway (in the sandbox its stand-in, which keeps the outbox) delivers the code; it never reaches a log
+    const sent = accounts.issueSms(mobile, Date.now(), false, { client: req.ip, limits })
     // the SMS endpoint tests `code` only: 0 is its one refusal
     if (!sent.ok) return refuse(0, sent.msg)
+    const delivered = await deps.sms.send(mobile, sent.value)
+    if (!delivered.ok) {
+      req.log.error({ mobile, reason: delivered.reason }, 'SMS code not sent')
+      return refuse(0, '短信发送失败，请稍后再试')
+    }
     req.log.info({ mobile }, 'SMS code sent')
-    // no gateway: only the sandbox shows the code (here and in the development outbox); a code is a
-    // password and never reaches a log otherwise
-    if (settings.sandbox && settings.nodeEnv !== 'test') console.warn(`[sms sandbox] ${mobile}: ${sent.value}`)
     return ok(null, {}, '发送成功')
   })
 
@@ -35,17 +46,17 @@ export default async function accountRoutes(app: FastifyInstance, deps: ServerDe
   app.post<{ Body: Record<string, unknown> }>(
     '/api/Wxlogin/wxlogin2',
     { config: open, schema: { body: bodyOf('wechatLogin') } },
-    (req) => {
-      const acc = accounts.redeemWxCode(text(req.body?.code), Date.now())
-      if (!acc) return refuse(411, '微信授权已失效，请重新授权')
+    async (req) => {
+      const acc = await wechatOf(req, text(req.body?.code))
+      if (typeof acc === 'string') return refuse(411, acc)
       const row = accounts.wechatSignIn(acc)
       return ok(members.record(row, members.issueToken(row.member_id)), {}, '登录成功')
     },
   )
 
-  app.post<{ Body: Record<string, unknown> }>('/api/Wxlogin/login', { config: open, schema: { body: bodyOf('codeLogin') } }, (req) => {
-    const acc = accounts.redeemWxCode(text(req.body?.code), Date.now())
-    if (!acc) return refuse(411, '微信授权已失效，请重新授权')
+  app.post<{ Body: Record<string, unknown> }>('/api/Wxlogin/login', { config: open, schema: { body: bodyOf('codeLogin') } }, async (req) => {
+    const acc = await wechatOf(req, text(req.body?.code))
+    if (typeof acc === 'string') return refuse(411, acc)
     const row = accounts.wechatSignIn(acc, text(req.body?.sj_openid))
     return ok(members.record(row, members.issueToken(row.member_id)), {}, '登录成功')
   })
@@ -53,10 +64,10 @@ export default async function accountRoutes(app: FastifyInstance, deps: ServerDe
   app.post<{ Body: Record<string, unknown> }>(
     '/api/Wxlogin/wxlogin1',
     { schema: { body: bodyOf('wechatBind') } },
-    (req) => {
+    async (req) => {
       const me = memberOf(req)
-      const acc = accounts.redeemWxCode(text(req.body?.code), Date.now())
-      if (!acc) return refuse(411, '微信授权已失效，请重新授权')
+      const acc = await wechatOf(req, text(req.body?.code))
+      if (typeof acc === 'string') return refuse(411, acc)
       const bound = accounts.bind(me.member_id, acc)
       if (!bound.ok) return refuse(411, bound.msg)
       return ok(members.record(bound.value, req.token), {}, '绑定成功')
