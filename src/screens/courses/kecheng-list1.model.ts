@@ -1,6 +1,7 @@
 import { emptyPage } from '../../app/api'
 import { ALL_CATEGORIES, ALL_VIDEOS, categoryPage, loadCategories } from '../../app/categories'
 import { pullDownRefresh } from '../../app/paging'
+import { textInput } from '../../app/inputs'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { textOf as text } from '../../app/values'
 import { loadProducts, switchTab, type ProductRow } from '../shop/catalogue'
@@ -56,6 +57,11 @@ export class CourseSearchScreen extends Screen<CourseSearchState> {
 
   override onReachBottom() {
     void this.productApi()
+  }
+
+  /** the search text as typed */
+  inputFunction(action: PageAction) {
+    this.set(textInput(action, ['searchtitle']))
   }
 }
 

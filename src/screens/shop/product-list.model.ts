@@ -4,6 +4,7 @@ import { loadPage, pullDownRefresh } from '../../app/paging'
 import type { ProductRow } from '../../app/prices'
 // the rows the list draws, texts bounded
 export { productRowsOf } from '../../app/prices'
+import { textInput } from '../../app/inputs'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { searchText, switchTab } from './catalogue'
 import { endpoints } from '../../../contract/endpoints'
@@ -60,6 +61,11 @@ export class ProductListScreen extends Screen<ProductListState> {
 
   override onReachBottom() {
     void this.productApi()
+  }
+
+  /** the search text as typed */
+  inputFunction(action: PageAction) {
+    this.set(textInput(action, ['searchtitle']))
   }
 }
 
