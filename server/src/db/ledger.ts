@@ -133,4 +133,3 @@ export function ledgerStore(db: Db) {
     },
   }
 }
-export type LedgerStore = ReturnType<typeof ledgerStore>

@@ -70,4 +70,3 @@ export function paymentStore(db: Db, cfg: PayConfig) {
     }),
   }
 }
-export type PaymentStore = ReturnType<typeof paymentStore>

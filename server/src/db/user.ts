@@ -206,7 +206,6 @@ export function userStore(db: Db) {
     }),
   }
 }
-export type UserStore = ReturnType<typeof userStore>
 
 /** The member record's commission figures, from the running figures the rows keep. */
 export function figureTexts(f: Figures) {
