@@ -35,6 +35,11 @@ export class CourseListScreen extends Screen<CourseListState> {
     this.isloginFunction()
   }
 
+  /** the search text as typed */
+  inputFunction(action: PageAction) {
+    this.set(textInput(action, ['searchtitle']))
+  }
+
   productApi(action: Partial<PageAction> = {}) {
     if (action.refresh) this.set({ productNum: 1 })
     const body = { product_type: '2', posttype: '1', productcate_id: this.state.globalData.productcate_id }
@@ -64,11 +69,6 @@ export class CourseListScreen extends Screen<CourseListState> {
 
   override onReachBottom() {
     void this.productApi()
-  }
-
-  /** the search text as typed */
-  inputFunction(action: PageAction) {
-    this.set(textInput(action, ['searchtitle']))
   }
 }
 

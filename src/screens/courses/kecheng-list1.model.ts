@@ -40,6 +40,11 @@ export class CourseSearchScreen extends Screen<CourseSearchState> {
     return loadProducts(this, 'product', 10, body)
   }
 
+  /** the search text as typed */
+  inputFunction(action: PageAction) {
+    this.set(textInput(action, ['searchtitle']))
+  }
+
   /** a search keeps the selected category */
   async searchtitleFunction(action: PageAction) {
     this.set({ searchtitle: text(action.searchtitle ?? this.state.searchtitle), productNum: 1 })
@@ -57,11 +62,6 @@ export class CourseSearchScreen extends Screen<CourseSearchState> {
 
   override onReachBottom() {
     void this.productApi()
-  }
-
-  /** the search text as typed */
-  inputFunction(action: PageAction) {
-    this.set(textInput(action, ['searchtitle']))
   }
 }
 

@@ -38,6 +38,11 @@ export class ListScreen extends Screen<ListState> {
     this.store('hdp', await this.ctx.api.call(endpoints.slides, { hdp_fbwz: '4' }))
   }
 
+  /** the search text as typed */
+  inputFunction(action: PageAction) {
+    this.set(textInput(action, ['searchtitle']))
+  }
+
   async searchtitleFunction(action: PageAction) {
     const text = action.searchtitle !== undefined ? textOf(action.searchtitle) : this.state.searchtitle
     this.set({ searchtitle: text, dongtaiNum: 1 })
@@ -60,11 +65,6 @@ export class ListScreen extends Screen<ListState> {
 
   override onReachBottom() {
     void this.dongtaiApi()
-  }
-
-  /** the search text as typed */
-  inputFunction(action: PageAction) {
-    this.set(textInput(action, ['searchtitle']))
   }
 }
 

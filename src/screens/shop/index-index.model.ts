@@ -43,6 +43,11 @@ export class MallScreen extends Screen<MallState> {
     this.isloginFunction()
   }
 
+  /** the search text as typed */
+  inputFunction(action: PageAction) {
+    this.set(textInput(action, ['searchtitle']))
+  }
+
   gonggaolistApi() {
     return loadPage(this, { list: 'gonggaolist', path: endpoints.announcements.path, style: 'pageNum', size: 10, body: { gonggao_quyu: '2' } })
   }
@@ -70,11 +75,6 @@ export class MallScreen extends Screen<MallState> {
 
   override onReachBottom() {
     void this.productApi()
-  }
-
-  /** the search text as typed */
-  inputFunction(action: PageAction) {
-    this.set(textInput(action, ['searchtitle']))
   }
 }
 

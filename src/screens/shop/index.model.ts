@@ -52,6 +52,11 @@ export class IndexScreen extends Screen<IndexState> {
     this.isloginFunction()
   }
 
+  /** the search text as typed */
+  inputFunction(action: PageAction) {
+    this.set(textInput(action, ['searchtitle']))
+  }
+
   /** recommended videos */
   productApi() {
     const body = { product_type: '2', posttype: '1', productcate_id: this.state.globalData.productcate_id, istj: '1' }
@@ -97,11 +102,6 @@ export class IndexScreen extends Screen<IndexState> {
   override onReachBottom() {
     // the two lists grow together; one after the other, as they share the footer flags
     void this.productApi().then(() => this.product1Api())
-  }
-
-  /** the search text as typed */
-  inputFunction(action: PageAction) {
-    this.set(textInput(action, ['searchtitle']))
   }
 }
 

@@ -44,6 +44,11 @@ export class ProductListScreen extends Screen<ProductListState> {
     return loadPage(this, { list: 'product', path: endpoints.products.path, style: 'page', size: 10, footer: true, body })
   }
 
+  /** the search text as typed */
+  inputFunction(action: PageAction) {
+    this.set(textInput(action, ['searchtitle']))
+  }
+
   /** a search keeps the selected category */
   async searchtitleFunction(action: PageAction) {
     this.set({ searchtitle: searchText(action, this.state.searchtitle) ?? '', productNum: 1 })
@@ -61,11 +66,6 @@ export class ProductListScreen extends Screen<ProductListState> {
 
   override onReachBottom() {
     void this.productApi()
-  }
-
-  /** the search text as typed */
-  inputFunction(action: PageAction) {
-    this.set(textInput(action, ['searchtitle']))
   }
 }
 

@@ -57,6 +57,11 @@ export class SearchListScreen extends Screen<SearchListState> {
     return loadPage(this, { list: 'product', path: endpoints.productSearch.path, style: 'page', size: 10, footer: true, body })
   }
 
+  /** the search text as typed */
+  inputFunction(action: PageAction) {
+    this.set(textInput(action, ['searchtitle']))
+  }
+
   async searchtitleFunction(action: PageAction) {
     this.set({ searchtitle: searchText(action, this.state.searchtitle) ?? '', productNum: 1 })
     await this.productApi()
@@ -68,11 +73,6 @@ export class SearchListScreen extends Screen<SearchListState> {
 
   override onReachBottom() {
     void this.productApi()
-  }
-
-  /** the search text as typed */
-  inputFunction(action: PageAction) {
-    this.set(textInput(action, ['searchtitle']))
   }
 }
 
