@@ -3,7 +3,7 @@
 import Ajv from 'ajv'
 import { describe, expect, it } from 'vitest'
 import type { AnyScreenDefinition } from '../src/app/runtime/screen'
-import { courseMoneyRequest, coursePointsRequest, goodsMoneyRequest, goodsPointsRequest, levelRequest } from '../src/app/purchase'
+import { courseMoneyRequest, coursePointsRequest, goodsMoneyRequest, goodsPointsRequest, levelRequest } from '../src/app/order-requests'
 import { harness, type Harness } from '../src/test-support'
 import { bodyOf } from '../server/src/schema'
 import { bodies, type BodyName } from './bodies'

@@ -1,24 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { harness, type Harness } from '../test-support'
-import {
-  amountText,
-  buyCourseForMoney,
-  buyCourseForPoints,
-  buyGoodsForMoney,
-  buyGoodsForPoints,
-  buyLevel,
-  courseMoneyRequest,
-  coursePointsRequest,
-  goodsMoneyRequest,
-  goodsPointsRequest,
-  levelRequest,
-  payParamsOf,
-  payUnpaidOrder,
-  quantityOf,
-  timesPrice,
-  timesScore,
-  unitPrice,
-} from './purchase'
+import { goodsMoneyRequest } from './order-requests'
+import { buyCourseForMoney, buyCourseForPoints, buyGoodsForMoney, buyGoodsForPoints, buyLevel, payParamsOf, payUnpaidOrder, type PurchaseSteps } from './purchase'
 import { baseState, Screen } from './runtime/screen'
 
 const bound = { unionid: 'oU_real', openid: 'o_open', appopenid: 'o_app', phone: '13800138000', token: 't' }
@@ -29,7 +12,13 @@ const course = { product_id: 9, product_type: 2, product_price: '99.00', product
 const level = { memberlevel_id: 2, memberlevel_title: '黄金会员', memberlevel_fm: '/l2.png', memberlevel_price: '199.00' }
 const SEVEN = { appid: 'wxa', partnerid: '19', prepayid: 'wx1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 'S' }
 
-class BuyingScreen extends Screen<ReturnType<typeof buyingDefaults>> {}
+// a paying screen as the order confirmation is: it keeps the order's number and shows the paying notice
+class BuyingScreen extends Screen<ReturnType<typeof buyingDefaults>> {
+  readonly steps: PurchaseSteps = {
+    ordered: (order_no) => this.setGlobal({ order_no }),
+    notice: (open) => this.set({ modal4: open ? 'show' : '' }),
+  }
+}
 const buyingDefaults = () => ({ ...baseState({ order_no: '' }), modal4: '' })
 
 function setUp(user: Record<string, unknown> = bound) {
@@ -38,85 +27,6 @@ function setUp(user: Record<string, unknown> = bound) {
   return { h, s }
 }
 const goodsInput = (over: Partial<Parameters<typeof goodsMoneyRequest>[0]> = {}) => ({ product_id: '7', product: goods, quantity: 1, form, user: bound, ...over })
-
-describe('money as cents', () => {
-  it.each([
-    { qty: 3, price: '19.9', total: '59.7' },
-    { qty: 3, price: 19.9, total: '59.7' },
-    { qty: 2, price: '19.90', total: '39.8' },
-    { qty: 1, price: '20.00', total: '20' },
-    { qty: 7, price: '0.01', total: '0.07' },
-    { qty: 100, price: '199.99', total: '19999' },
-    { qty: 1, price: '', total: null },
-    { qty: 1, price: 'abc', total: null },
-    { qty: 1, price: undefined, total: null },
-  ])('$qty × $price → $total', ({ qty, price, total }) => {
-    expect(timesPrice(qty, price)).toBe(total)
-  })
-
-  it.each([
-    [5970, '59.7'],
-    [5905, '59.05'],
-    [100, '1'],
-    [0, '0'],
-  ])('amountText(%i) = %s', (cents, text) => expect(amountText(cents)).toBe(text))
-
-  it('the unit price is the discount price only when product_iszk is 1; the stepper stays whole within 1 to 100', () => {
-    expect(unitPrice({ product_iszk: 1, product_zkprice: '15', product_price: '20' })).toBe('15')
-    expect(unitPrice({ product_iszk: '0', product_zkprice: '15', product_price: '20' })).toBe('20')
-    expect([0, 1, 2.7, 100, 101, Number.NaN, '3'].map(quantityOf)).toEqual([1, 1, 2, 100, 100, 1, 3])
-    expect(timesScore(3, { product_score: 40 })).toBe(120)
-    expect(timesScore(3, {})).toBeNull()
-  })
-})
-
-describe('order requests of the five callers', () => {
-  it.each([
-    {
-      caller: 'goods for money, discounted, quantity 3',
-      body: goodsMoneyRequest(goodsInput({ product: { ...goods, product_iszk: 1, product_zkprice: '15.30' }, quantity: 3 })),
-      want: { product_id: '7', product_type: 1, order_pruductnum: '3', order_price: '45.9', order_yfprice: '45.9', ...form, openid: 'o_open', unionid: 'oU_real' },
-    },
-    {
-      caller: 'goods for points, quantity 2 of 50 points',
-      body: goodsPointsRequest(goodsInput({ quantity: 2 })),
-      want: { product_id: '7', product_type: 1, order_pruductnum: '2', order_price: 100, order_yfprice: 100, order_score: 100, score_dh: '1', ...form, openid: 'o_open', unionid: 'oU_real' },
-    },
-    {
-      caller: 'course for money: list price, appopenid',
-      body: courseMoneyRequest({ product_id: '9', product: course, user: bound }),
-      want: { product_id: '9', product_type: 2, order_pruductnum: '1', order_price: '99.00', order_yfprice: '99.00', openid: 'o_app', unionid: 'oU_real' },
-    },
-    {
-      caller: 'course for points',
-      body: coursePointsRequest({ product_id: '9', product: course, user: bound }),
-      want: { product_id: '9', product_type: 2, order_pruductnum: '1', order_price: '99.00', order_yfprice: '99.00', order_score: 300, score_dh: '1', openid: 'o_open', unionid: 'oU_real' },
-    },
-    {
-      caller: 'membership level',
-      body: levelRequest({ level, user: bound }),
-      want: { product_type: 3, product_title: '黄金会员', product_fm: '/l2.png', memberlevel_id: 2, order_pruductnum: '1', order_price: '199.00', order_yfprice: '199.00', openid: 'o_open', unionid: 'oU_real' },
-    },
-    {
-      // the record's numbers stay numbers, also when a screen held them as text
-      caller: 'membership level held as text, without a picture',
-      body: levelRequest({ level: { ...level, memberlevel_id: '2', memberlevel_fm: null as unknown as string }, user: bound }),
-      want: { product_type: 3, product_title: '黄金会员', product_fm: null, memberlevel_id: 2, order_pruductnum: '1', order_price: '199.00', order_yfprice: '199.00', openid: 'o_open', unionid: 'oU_real' },
-    },
-    {
-      caller: 'goods whose type came as text',
-      body: goodsMoneyRequest(goodsInput({ product: { ...goods, product_type: '1' } })),
-      want: { product_id: '7', product_type: 1, order_pruductnum: '1', order_price: '19.9', order_yfprice: '19.9', ...form, openid: 'o_open', unionid: 'oU_real' },
-    },
-    {
-      caller: 'a user record without openid leaves the field out',
-      body: levelRequest({ level, user: { unionid: 'u' } }),
-      want: { product_type: 3, product_title: '黄金会员', product_fm: '/l2.png', memberlevel_id: 2, order_pruductnum: '1', order_price: '199.00', order_yfprice: '199.00', unionid: 'u' },
-    },
-  ])('$caller', ({ body, want }) => {
-    expect(body).toStrictEqual(want)
-  })
-})
 
 /** What the flow did, in order: requests, platform payment, socket frames and navigations. */
 function trail(h: Harness): string[] {
@@ -133,7 +43,7 @@ describe('buying for money', () => {
       expect(body).toEqual({ openid: 'o_app', out_trade_no: 'LM1' })
       return { status: 200, code: 200, msg: 'ok', ...SEVEN }
     })
-    expect(await buyGoodsForMoney(s, goodsInput({ quantity: 3 }))).toBe('paid')
+    expect(await buyGoodsForMoney(s, goodsInput({ quantity: 3 }), undefined, s.steps)).toBe('paid')
     await h.flush()
     expect(h.http.bodies('/api/Order/add')).toEqual([goodsMoneyRequest(goodsInput({ quantity: 3 }))])
     expect(h.payment.requests).toEqual([{ provider: 'wxpay', params: SEVEN }])
@@ -149,7 +59,7 @@ describe('buying for money', () => {
     h.http.answer('/api/Order/add', { status: 200, data: { order_no: 'LM1' } })
     h.http.answer('/api/Order/play1', { status: 200, ...SEVEN })
     h.http.hold('/api/Wxlogin/wxlogin1')
-    expect(await buyGoodsForMoney(s, goodsInput())).toBe('paid')
+    expect(await buyGoodsForMoney(s, goodsInput(), undefined, s.steps)).toBe('paid')
     expect(h.ui.dialogs).toEqual([{ content: '是否绑定微信？', title: '提示' }])
     expect(h.wechat.asked).toEqual(['login:weixin', 'userInfo:weixin'])
     // the bind answer is still out: the order and its payment did not wait for it
@@ -161,7 +71,7 @@ describe('buying for money', () => {
   it('a declined binding creates nothing', async () => {
     const { h, s } = setUp(unbound)
     h.ui.confirmAnswers = [false]
-    expect(await buyGoodsForMoney(s, goodsInput())).toBe('declined')
+    expect(await buyGoodsForMoney(s, goodsInput(), undefined, s.steps)).toBe('declined')
     await h.flush()
     expect(trail(h)).toEqual([])
   })
@@ -173,7 +83,7 @@ describe('buying for money', () => {
   ])('$case: no payment call, the screen stays', async ({ add, outcome, toasts }) => {
     const { h, s } = setUp()
     if (add) h.http.answer('/api/Order/add', add)
-    expect(await buyGoodsForMoney(s, goodsInput())).toBe(outcome)
+    expect(await buyGoodsForMoney(s, goodsInput(), undefined, s.steps)).toBe(outcome)
     await h.flush()
     expect(h.ui.toasts.map((t) => t.text)).toEqual(toasts)
     expect(trail(h)).toEqual(['/api/Order/add'])
@@ -189,7 +99,7 @@ describe('buying for money', () => {
     h.payment.result = false
     h.http.answer('/api/Order/add', { status: 200, data: { order_no: 'LM1' } })
     h.http.answer('/api/Order/play1', play1)
-    expect(await buyGoodsForMoney(s, goodsInput())).toBe('failed')
+    expect(await buyGoodsForMoney(s, goodsInput(), undefined, s.steps)).toBe('failed')
     await h.flush()
     expect(trail(h)).toEqual(['/api/Order/add', '/api/Order/play1', ...pays, 'replace pages/user/myorder'])
     expect(h.socket.frames).toEqual([])
@@ -200,7 +110,7 @@ describe('buying for money', () => {
     h.payment.providers = async () => ['alipay']
     h.http.answer('/api/Order/add', { status: 200, data: { order_no: 'LM1' } })
     h.http.answer('/api/Order/play1', { status: 200, ...SEVEN })
-    expect(await buyGoodsForMoney(s, goodsInput())).toBe('no-provider')
+    expect(await buyGoodsForMoney(s, goodsInput(), undefined, s.steps)).toBe('no-provider')
     await h.flush()
     expect(trail(h)).toEqual(['/api/Order/add', '/api/Order/play1'])
     expect(s.state.modal4).toBe('show')
@@ -211,8 +121,8 @@ describe('buying for money', () => {
     h.http.answer('/api/Order/add', { status: 200, data: { order_no: 'LM1' } })
     h.http.answer('/api/Order/play1', { status: 200, ...SEVEN })
     h.http.hold('/api/Order/add')
-    const first = buyGoodsForMoney(s, goodsInput())
-    expect(await buyGoodsForMoney(s, goodsInput())).toBe('busy')
+    const first = buyGoodsForMoney(s, goodsInput(), undefined, s.steps)
+    expect(await buyGoodsForMoney(s, goodsInput(), undefined, s.steps)).toBe('busy')
     h.http.release('/api/Order/add')
     expect(await first).toBe('paid')
     expect(h.http.bodies('/api/Order/add')).toHaveLength(1)

@@ -217,4 +217,3 @@ export function accountStore(db: Db) {
     }),
   }
 }
-export type AccountStore = ReturnType<typeof accountStore>

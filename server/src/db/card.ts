@@ -82,4 +82,3 @@ export function cardStore(db: Db) {
     }),
   }
 }
-export type CardStore = ReturnType<typeof cardStore>

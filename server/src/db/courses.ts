@@ -197,7 +197,6 @@ export function coursesStore(db: Db) {
     },
   }
 }
-export type CoursesStore = ReturnType<typeof coursesStore>
 
 /** The level a member holds now: a paid level while it runs, else the base level 1. */
 export function heldLevel(member: Pick<MemberRow, 'memberlevel_id' | 'memberlevel_dqsj'>): number {

@@ -177,4 +177,3 @@ export function discoverStore(db: Db) {
     },
   }
 }
-export type DiscoverStore = ReturnType<typeof discoverStore>

@@ -59,7 +59,6 @@ export function figureStore(db: Db) {
     },
   }
 }
-export type FigureStore = ReturnType<typeof figureStore>
 
 export interface Drift {
   member_id: number

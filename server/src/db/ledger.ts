@@ -159,4 +159,3 @@ export function ledgerStore(db: Db) {
     },
   }
 }
-export type LedgerStore = ReturnType<typeof ledgerStore>

@@ -486,7 +486,6 @@ export function orderStore(db: Db, options: OrderStoreOptions) {
     },
   }
 }
-export type OrderStore = ReturnType<typeof orderStore>
 
 // the balance fell short inside the order's transaction: thrown so the order row goes too
 class PointsShort extends Error {}

@@ -152,4 +152,3 @@ export function paymentStore(db: Db, cfg: PayConfig) {
     refundsOf: (outTradeNo: string) => refundsOf.all(outTradeNo) as PayRefundRow[],
   }
 }
-export type PaymentStore = ReturnType<typeof paymentStore>

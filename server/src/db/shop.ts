@@ -192,7 +192,6 @@ export function shopStore(db: Db) {
     },
   }
 }
-export type ShopStore = ReturnType<typeof shopStore>
 
 /**
  * A level grants member access while it is above the base level "1" and has not expired; a course that names a

@@ -30,4 +30,3 @@ export function sysconfigStore(db: Db) {
     },
   }
 }
-export type SysconfigStore = ReturnType<typeof sysconfigStore>

@@ -217,7 +217,6 @@ export function userStore(db: Db) {
     }),
   }
 }
-export type UserStore = ReturnType<typeof userStore>
 
 /**
  * The member record's commission figures, from the running figures the rows keep. A refund may take back

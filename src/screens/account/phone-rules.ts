@@ -4,7 +4,6 @@
 export const phonePattern = /^1[3-9]\d{9}$/
 
 export type LoginField = 'phone' | 'code'
-export type LoginForm = Record<LoginField, string>
 export type FormErrors = Record<LoginField, string>
 
 interface Rule {

@@ -267,7 +267,7 @@ export class CourseDetailScreen extends Screen<CourseDetailState> {
   }
 
   async orderresApi(action?: PageAction) {
-    await buyCourseForMoney(this, this.orderInput(), action, () => this.paidFunction())
+    await buyCourseForMoney(this, this.orderInput(), action, { ordered: (order_no) => this.setGlobal({ order_no }), paid: () => this.paidFunction() })
   }
 
   /** Paid: the member stays on the course, which is read again so that it opens, and is told so. */
@@ -298,7 +298,7 @@ export class CourseDetailScreen extends Screen<CourseDetailState> {
   }
 
   async orderresjifenApi(action?: PageAction) {
-    await buyCourseForPoints(this, this.orderInput(), action)
+    await buyCourseForPoints(this, this.orderInput(), action, { ordered: (order_no) => this.setGlobal({ order_no }) })
   }
 
   kefuFunction() {

@@ -2,6 +2,7 @@ import { emptyEnvelope, emptyPage } from '../../app/api'
 import { ALL_CATEGORIES, ALL_VIDEOS, categoryPage, loadCategories } from '../../app/categories'
 import { tokenCheck } from '../../app/checks'
 import { pullDownRefresh } from '../../app/paging'
+import { textInput } from '../../app/inputs'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { loadProducts, loadSlides, switchTab, type ProductRow, type SlideRow } from '../shop/catalogue'
 
@@ -32,6 +33,11 @@ export class CourseListScreen extends Screen<CourseListState> {
     await this.tokenApi()
     await this.productcateApi()
     this.isloginFunction()
+  }
+
+  /** the search text as typed */
+  inputFunction(action: PageAction) {
+    this.set(textInput(action, ['searchtitle']))
   }
 
   productApi(action: Partial<PageAction> = {}) {

@@ -1,6 +1,7 @@
 import { emptyPage } from '../../app/api'
 import { ALL_CATEGORIES, ALL_VIDEOS, categoryPage, loadCategories } from '../../app/categories'
 import { pullDownRefresh } from '../../app/paging'
+import { textInput } from '../../app/inputs'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { textOf as text } from '../../app/values'
 import { loadProducts, switchTab, type ProductRow } from '../shop/catalogue'
@@ -37,6 +38,11 @@ export class CourseSearchScreen extends Screen<CourseSearchState> {
     if (action.refresh) this.set({ productNum: 1 })
     const body = { product_type: '2', productcate_id: this.state.globalData.productcate_id, product_title: this.state.searchtitle }
     return loadProducts(this, 'product', 10, body)
+  }
+
+  /** the search text as typed */
+  inputFunction(action: PageAction) {
+    this.set(textInput(action, ['searchtitle']))
   }
 
   /** a search keeps the selected category */

@@ -1,12 +1,11 @@
 import { emptyPage } from '../../app/api'
 import { loadPage, pullDownRefresh, rowsOf } from '../../app/paging'
 import { num, rowText } from '../../app/prices'
-import { buyLevel, type LevelRow } from '../../app/purchase'
+import type { LevelRow } from '../../app/order-requests'
+import { buyLevel } from '../../app/purchase'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { isRecord, textOf as text } from '../../app/values'
 import { endpoints } from '../../../contract/endpoints'
-
-export type { LevelRow }
 
 /** A level row as the view draws it. */
 export interface LevelView {
@@ -61,7 +60,7 @@ export class LevelListScreen extends Screen<LevelListState> {
     const level = rowsOf(this.state.dongtai)[Number(action.index)]
     // a held or free level has no "开通"
     if (!isRecord(level) || num(level.is_buy) === 1 || !(num(level.memberlevel_price) > 0)) return
-    await buyLevel(this, { level, user: this.ctx.session.user() }, action)
+    await buyLevel(this, { level, user: this.ctx.session.user() }, action, { ordered: (order_no) => this.setGlobal({ order_no }) })
   }
 
   override onPullDownRefresh() {

@@ -1,5 +1,6 @@
 // The five-field article form of the publish and edit screens, with its draft kept on the device.
 import { emptyPage, msgOf, statusOf, type Envelope, type Paged } from '../../app/api'
+import { textInput } from '../../app/inputs'
 import { baseState, Screen, type BaseState, type PageAction } from '../../app/runtime/screen'
 import { isRecord, textOf } from '../../app/values'
 import type { BodyOf } from '../../../contract/bodies'
@@ -105,6 +106,11 @@ export abstract class ArticleFormScreen<S extends FormState & BaseState<{ draftR
   protected dropDraft(): void {
     this.ctx.platform.storage.remove(this.draftKey())
     this.state.globalData.draftRestored = false
+  }
+
+  /** the three text fields as typed (the view keeps the draft after each change) */
+  inputFunction(action: PageAction) {
+    this.set(textInput(action, ['dongtai_title', 'dongtai_desc', 'dongtai_content']) as Partial<S>)
   }
 
   openpickerFunction() {

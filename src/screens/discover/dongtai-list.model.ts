@@ -1,5 +1,6 @@
 import { emptyPage } from '../../app/api'
 import { loadPage, pullDownRefresh } from '../../app/paging'
+import { textInput } from '../../app/inputs'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { textOf } from '../../app/values'
 import { rowTarget, type Article } from './articles'
@@ -35,6 +36,11 @@ export class ListScreen extends Screen<ListState> {
 
   async hdpApi() {
     this.store('hdp', await this.ctx.api.call(endpoints.slides, { hdp_fbwz: '4' }))
+  }
+
+  /** the search text as typed */
+  inputFunction(action: PageAction) {
+    this.set(textInput(action, ['searchtitle']))
   }
 
   async searchtitleFunction(action: PageAction) {

@@ -2,7 +2,6 @@ import { defineScreen } from '../../app/runtime/screen'
 import { ArticleDetailScreen, detailDefaults } from './dongtai-detail.model'
 
 export const zhiboDefaults = detailDefaults
-export type ZhiboState = ReturnType<typeof zhiboDefaults>
 
 /**
  * The live detail: the same record, back rule and share payload as the article detail (a shared live

@@ -1,9 +1,11 @@
-// What the two order confirmations share: the contact form, its four checks and the product summary.
-import type { Envelope } from '../../app/api'
-import type { AppContext } from '../../app/runtime/context'
-import type { ContactForm } from '../../app/purchase'
+// What the two order confirmations share: the contact form, its four checks, the product summary and
+// the screen base that holds the form, the quantity and the total.
+import { emptyEnvelope, type Envelope } from '../../app/api'
+import { quantityOf } from '../../app/money'
+import type { ContactForm, GoodsInput } from '../../app/order-requests'
 import type { ProductRow } from '../../app/prices'
-import type { PageAction } from '../../app/runtime/screen'
+import type { AppContext } from '../../app/runtime/context'
+import { Screen, type BaseState, type PageAction } from '../../app/runtime/screen'
 import { isRecord, textOf } from '../../app/values'
 import { endpoints } from '../../../contract/endpoints'
 
@@ -68,4 +70,70 @@ export async function lastContactFill(screen: ContactScreen): Promise<void> {
   const s = screen.state
   if (!last || s.lianxiren_name !== '' || s.lianxiren_address !== '' || s.lianxiren_phone !== '') return
   for (const k of ['lianxiren_name', 'lianxiren_address', 'lianxiren_phone'] as const) s[k] = textOf(last[k]).slice(0, CONTACT_LIMITS[k])
+}
+
+/** The fields both confirmations hold beside their own. */
+export const orderFormDefaults = () => ({
+  productdetail1: emptyEnvelope<Partial<ProductSummary>>({}),
+  goumainum: 1,
+  lianxiren_name: '',
+  lianxiren_address: '',
+  lianxiren_phone: '',
+  order_mjly: '',
+  isread: '',
+})
+export type OrderFormState = BaseState<{ order_price: string | number; order_no: string }> & ReturnType<typeof orderFormDefaults>
+
+/** An order confirmation: the product, the contact form, the quantity and its total, then the screen's purchase. */
+export abstract class OrderFormScreen<S extends OrderFormState> extends Screen<S> {
+  /** the body of the product request */
+  protected abstract productBody(): Record<string, unknown>
+  /** the total of `goumainum` of the product; null when its price is unreadable */
+  protected abstract totalOf(quantity: number, product: ProductSummary): string | number | null
+  /** the purchase once the form passed its checks */
+  protected abstract buy(input: GoodsInput, action: PageAction): Promise<unknown>
+
+  async productdetail1Api() {
+    if (!this.store('productdetail1', await this.ctx.api.call(endpoints.product, this.productBody()))) return
+    this.total()
+  }
+
+  // an unreadable price keeps the total it had
+  private total() {
+    const t = this.totalOf(this.state.goumainum, summaryOf(this.state.productdetail1))
+    if (t !== null) this.state.globalData.order_price = t
+  }
+
+  /** the address of the member's last goods order, into a form still empty */
+  lianxirenApi() {
+    return lastContactFill(this)
+  }
+
+  qiehuanproductnumFunction(action: PageAction) {
+    this.state.goumainum = quantityOf(action.goumainum ?? this.state.goumainum)
+    this.total()
+  }
+
+  inputFunction(action: PageAction) {
+    Object.assign(this.state, contactEdit(action))
+  }
+
+  /** once selected the agreement stays selected */
+  isreadFunction() {
+    this.state.isread = '1'
+  }
+
+  /** the order's number, kept for the screen's own use */
+  protected ordered(orderNo: string) {
+    this.state.globalData.order_no = orderNo
+  }
+
+  async orderresApi(action: PageAction = { type: 'orderresApi' }) {
+    const form = formOf(action, this.state)
+    const problem = formProblem(form)
+    if (problem) return this.ctx.ui.toast(problem)
+    const { isread: _r, ...contact } = form
+    const product = summaryOf(this.state.productdetail1)
+    await this.buy({ product_id: this.option('product_id'), product, quantity: this.state.goumainum, form: contact, user: this.state.userInfo }, action)
+  }
 }

@@ -82,6 +82,24 @@ describe('order confirmation', () => {
     expect(h.payment.requests).toHaveLength(1)
   })
 
+  it.each([
+    { case: 'paid: the notice goes', providers: ['wxpay'], during: 'show', after: '' },
+    { case: 'no "wxpay": the notice stays', providers: ['alipay'], during: 'show', after: 'show' },
+  ])('the screen keeps the order number and its own paying notice: $case', async ({ providers, during, after }) => {
+    const { h, s } = orderScreen()
+    await s.init()
+    h.payment.providers = async () => providers
+    h.http.answer('/api/Order/add', { status: 200, data: { order_no: 'LM7' } })
+    h.http.answer('/api/Order/play1', () => {
+      expect(s.state.modal4).toBe(during)
+      return { status: 200, ...SEVEN }
+    })
+    await s.orderresApi({ type: 'orderresApi', ...filled })
+    expect(h.http.paths()).toContain('/api/Order/play1')
+    expect(s.state.globalData.order_no).toBe('LM7')
+    expect(s.state.modal4).toBe(after)
+  })
+
   it('the agreement stays selected; contact inputs keep to their fields and lengths', () => {
     const { s } = orderScreen()
     s.isreadFunction()

@@ -1,21 +1,15 @@
-import { emptyEnvelope } from '../../app/api'
+import { timesScore } from '../../app/money'
+import type { GoodsInput } from '../../app/order-requests'
 import { num } from '../../app/prices'
-import { buyGoodsForPoints, quantityOf, timesScore } from '../../app/purchase'
-import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
+import { buyGoodsForPoints } from '../../app/purchase'
+import { baseState, defineScreen, type PageAction } from '../../app/runtime/screen'
 import { textOf } from '../../app/values'
 import { wechatCodeLogin } from '../../app/wechat-login'
-import { contactEdit, formOf, formProblem, lastContactFill, summaryOf, type ProductSummary } from './order-form'
-import { endpoints } from '../../../contract/endpoints'
+import { orderFormDefaults, OrderFormScreen, type ProductSummary } from './order-form'
 
 export const order1Defaults = () => ({
-  ...baseState({ order_price: 0, order_no: '', code: '', sj_openid: '' }),
-  productdetail1: emptyEnvelope<Partial<ProductSummary>>({}),
-  goumainum: 1,
-  lianxiren_name: '',
-  lianxiren_address: '',
-  lianxiren_phone: '',
-  order_mjly: '',
-  isread: '',
+  ...baseState({ order_price: 0 as string | number, order_no: '', code: '', sj_openid: '' }),
+  ...orderFormDefaults(),
 })
 export type Order1State = ReturnType<typeof order1Defaults>
 
@@ -26,7 +20,7 @@ export function pointsPriceText(product: ProductSummary): string {
 }
 
 /** The points order confirmation: the same form, a points total, and an order with no payment step. */
-export class ProductOrder1Screen extends Screen<Order1State> {
+export class ProductOrder1Screen extends OrderFormScreen<Order1State> {
   override async init() {
     this.ctx.socket.open()
     await this.productdetail1Api()
@@ -35,15 +29,16 @@ export class ProductOrder1Screen extends Screen<Order1State> {
     await this.wxloginFunction()
   }
 
-  async productdetail1Api() {
-    const body = { product_id: this.option('product_id'), unionid: this.who().unionid, jifen: '1' }
-    if (!this.store('productdetail1', await this.ctx.api.call(endpoints.product, body))) return
-    this.total()
+  protected productBody() {
+    return { product_id: this.option('product_id'), unionid: this.who().unionid, jifen: '1' }
   }
 
-  private total() {
-    const t = timesScore(this.state.goumainum, summaryOf(this.state.productdetail1))
-    if (t !== null) this.setGlobal({ order_price: t })
+  protected totalOf(quantity: number, product: ProductSummary) {
+    return timesScore(quantity, product)
+  }
+
+  protected buy(input: GoodsInput, action: PageAction) {
+    return buyGoodsForPoints(this, input, action, { ordered: (no) => this.ordered(no) })
   }
 
   /** the referrer of a shared link; opened without one, the stored referrer is emptied */
@@ -54,36 +49,6 @@ export class ProductOrder1Screen extends Screen<Order1State> {
   async wxloginFunction() {
     const login = await wechatCodeLogin(this.ctx)
     if (login) this.setGlobal({ code: login.code, sj_openid: login.sj_openid })
-  }
-
-  /** the address of the member's last goods order, into a form still empty */
-  lianxirenApi() {
-    return lastContactFill(this)
-  }
-
-  qiehuanproductnumFunction(action: PageAction) {
-    this.set({ goumainum: quantityOf(action.goumainum ?? this.state.goumainum) })
-    this.total()
-  }
-
-  inputFunction(action: PageAction) {
-    this.set(contactEdit(action))
-  }
-
-  isreadFunction() {
-    this.set({ isread: '1' })
-  }
-
-  async orderresApi(action: PageAction = { type: 'orderresApi' }) {
-    const form = formOf(action, this.state)
-    const problem = formProblem(form)
-    if (problem) return this.ctx.ui.toast(problem)
-    const { isread: _r, ...contact } = form
-    await buyGoodsForPoints(
-      this,
-      { product_id: this.option('product_id'), product: summaryOf(this.state.productdetail1), quantity: this.state.goumainum, form: contact, user: this.state.userInfo },
-      action,
-    )
   }
 }
 

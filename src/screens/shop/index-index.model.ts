@@ -2,6 +2,7 @@ import { emptyPage, type Envelope } from '../../app/api'
 import { ALL_GOODS, categoryPage, loadCategories } from '../../app/categories'
 import { loadPage, pullDownRefresh, rowsOf } from '../../app/paging'
 import { boundRow } from '../../app/prices'
+import { textInput } from '../../app/inputs'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { loadProducts, loadSlides, switchTab, type NoticeRow, type ProductRow, type SlideRow } from './catalogue'
 import { endpoints } from '../../../contract/endpoints'
@@ -40,6 +41,11 @@ export class MallScreen extends Screen<MallState> {
     await this.hdpApi()
     await this.productcateApi()
     this.isloginFunction()
+  }
+
+  /** the search text as typed */
+  inputFunction(action: PageAction) {
+    this.set(textInput(action, ['searchtitle']))
   }
 
   gonggaolistApi() {

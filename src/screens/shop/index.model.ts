@@ -5,6 +5,7 @@ import { config } from '../../app/config'
 import type { Envelope } from '../../app/api'
 import { loadPage, pullDownRefresh, rowsOf } from '../../app/paging'
 import { boundRow } from '../../app/prices'
+import { textInput } from '../../app/inputs'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { loadProducts, loadSlides, type NoticeRow, type ProductRow, type SlideRow } from './catalogue'
 import { endpoints } from '../../../contract/endpoints'
@@ -49,6 +50,11 @@ export class IndexScreen extends Screen<IndexState> {
     await this.configApi()
     await this.gonggaolistApi()
     this.isloginFunction()
+  }
+
+  /** the search text as typed */
+  inputFunction(action: PageAction) {
+    this.set(textInput(action, ['searchtitle']))
   }
 
   /** recommended videos */

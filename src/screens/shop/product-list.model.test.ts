@@ -51,6 +51,17 @@ describe('product list', () => {
     ])
   })
 
+  it('typed text reaches the search held by the screen; only the search field takes it', async () => {
+    const h = harness({ user: member })
+    h.http.answer('/api/Product/index', page([]))
+    const screen = h.mount(ProductListScreen, productListDefaults(), 'pages/product/list')
+    screen.inputFunction({ type: 'inputFunction', field: 'searchtitle', value: '台灯' })
+    screen.inputFunction({ type: 'inputFunction', field: 'productNum', value: '9' })
+    expect(screen.state).toMatchObject({ searchtitle: '台灯', productNum: 1 })
+    await screen.searchtitleFunction({ type: 'searchtitleFunction' })
+    expect(h.http.bodies('/api/Product/index').at(-1)).toMatchObject({ page: 1, product_title: '台灯' })
+  })
+
   it('pull-down restarts at page 1 and ends the gesture when the answers are in; an empty last page is asked for again', async () => {
     const h = harness({ user: member })
     h.http.answer('/api/Product/index', page([]))

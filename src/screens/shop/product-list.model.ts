@@ -4,6 +4,7 @@ import { loadPage, pullDownRefresh } from '../../app/paging'
 import type { ProductRow } from '../../app/prices'
 // the rows the list draws, texts bounded
 export { productRowsOf } from '../../app/prices'
+import { textInput } from '../../app/inputs'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { searchText, switchTab } from './catalogue'
 import { endpoints } from '../../../contract/endpoints'
@@ -41,6 +42,11 @@ export class ProductListScreen extends Screen<ProductListState> {
     const body: Record<string, unknown> = { product_type: '1', productcate_id: this.state.globalData.productcate_id }
     if (searchtitle !== undefined) body.product_title = searchtitle
     return loadPage(this, { list: 'product', path: endpoints.products.path, style: 'page', size: 10, footer: true, body })
+  }
+
+  /** the search text as typed */
+  inputFunction(action: PageAction) {
+    this.set(textInput(action, ['searchtitle']))
   }
 
   /** a search keeps the selected category */

@@ -2,6 +2,7 @@ import { emptyPage, type Envelope } from '../../app/api'
 import { ALL_CATEGORIES, ALL_GOODS, categoryPage, loadCategories } from '../../app/categories'
 import { loadPage, pullDownRefresh } from '../../app/paging'
 import { num, productRowsOf, type ProductRow } from '../../app/prices'
+import { textInput } from '../../app/inputs'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { searchText } from './catalogue'
 import { endpoints } from '../../../contract/endpoints'
@@ -54,6 +55,11 @@ export class SearchListScreen extends Screen<SearchListState> {
     const { searchtitle } = this.state
     const body: Record<string, unknown> = searchtitle === undefined ? {} : { product_title: searchtitle }
     return loadPage(this, { list: 'product', path: endpoints.productSearch.path, style: 'page', size: 10, footer: true, body })
+  }
+
+  /** the search text as typed */
+  inputFunction(action: PageAction) {
+    this.set(textInput(action, ['searchtitle']))
   }
 
   async searchtitleFunction(action: PageAction) {
