@@ -150,8 +150,16 @@ export interface SharePort {
   contact(): void
 }
 
+/** Whether the phone has a network, and word when it comes back. */
+export interface NetworkPort {
+  online(): boolean
+  /** `listener` runs each time the network returns; the result unsubscribes */
+  onOnline(listener: () => void): () => void
+}
+
 export interface Platform {
   http: HttpPort
+  network: NetworkPort
   storage: StoragePort
   ui: UiPort
   timers: TimersPort
