@@ -16,7 +16,8 @@ type Body = Record<string, unknown>
 /** the demo video of the live item and whatever else the discover seed shows */
 const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../media/discover')
 
-export const LIMITS = { title: 50, desc: 200, content: 200, reason: 200 }
+// a member's article is a real one: its content may run to 20000 characters
+export const LIMITS = { title: 50, desc: 200, content: 20000, reason: 200 }
 
 function whole(value: unknown): number | null {
   const s = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
@@ -92,7 +93,7 @@ export default async function discoverRoutes(app: FastifyInstance, deps: ServerD
     return ok(pagedBlock(rows, total, page, size))
   })
 
-  const articleBody = bodyOf(['dongtai_id', 'dongtaicate_id', 'dongtai_fm', 'unionid', 'openid'], { dongtai_title: 1000, dongtai_desc: 4000, dongtai_content: 4000, dongtai_fm: 1000 })
+  const articleBody = bodyOf(['dongtai_id', 'dongtaicate_id', 'dongtai_fm', 'unionid', 'openid'], { dongtai_title: 1000, dongtai_desc: 4000, dongtai_content: 80000, dongtai_fm: 1000 })
 
   app.post<{ Body: Body }>('/api/Dongtai/add', { schema: { body: articleBody } }, (req) => {
     const me = memberOf(req)
