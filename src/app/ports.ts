@@ -80,7 +80,8 @@ export interface DownloadResult {
 export interface FilesPort {
   /** `null` when the download failed before an answer came. */
   download(url: string, timeoutMs: number): Promise<DownloadResult | null>
-  save(tempFile: string): Promise<string | null>
+  /** Keeps a downloaded file; `name` is the file name it is kept under (on the web, the download's). */
+  save(tempFile: string, name?: string): Promise<string | null>
   open(savedFile: string): Promise<boolean>
   /** Save a picture to the photo album (on the web: a download). */
   saveImage(url: string): Promise<boolean>

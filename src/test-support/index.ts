@@ -275,7 +275,10 @@ export function fakePlatform() {
       downloads.push(url)
       return files.downloadResult
     },
-    async save(f: string) {
+    /** the names files were kept under, in order */
+    savedNames: [] as string[],
+    async save(f: string, name = '') {
+      files.savedNames.push(name)
       return f
     },
     async open() {

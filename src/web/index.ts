@@ -46,7 +46,7 @@ const lazyShare: SharePort = {
 const filing = later(async () => (await import('./files')).webFiles)
 const lazyFiles: FilesPort = {
   download: async (url, timeoutMs) => (await filing()).download(url, timeoutMs),
-  save: async (tempFile) => (await filing()).save(tempFile),
+  save: async (tempFile, name) => (await filing()).save(tempFile, name),
   open: async (savedFile) => (await filing()).open(savedFile),
   saveImage: async (url) => (await filing()).saveImage(url),
 }
