@@ -25,7 +25,6 @@ export function posterOf(env: Envelope | null | undefined): string {
 export function posterFileName(user: Record<string, unknown>): string {
   const pick = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
   const raw = pick(user.xingming).trim() || pick(user.nickName).trim()
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what must go
   const name = raw.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '').replace(/^\.+/, '').trim().slice(0, 40)
   return name ? `名片-${name}.png` : '名片.png'
 }
