@@ -347,21 +347,42 @@ describe('a first load without answers', () => {
     expect(screen.state.late).toEqual({ status: 200, data: 2 })
   })
 
-  it('counts a late request of the first load, stays failed while retries fail, and retries one at a time', async () => {
+  it('one answer of any request of the first load is enough to show the screen, also a late one', async () => {
     const h = harness({ user: { token: 't1' } })
     h.define('pages/user/myd', loader)
-    h.http.answer('/api/first', { status: 200, data: 1 }).offline('/api/late')
+    h.http.offline('/api/first')
+    h.http.hold('/api/late')
+    h.http.answer('/api/late', { status: 200, data: 2 })
+    const entry = (await h.runtime.open('pages/user/myd'))!
+    await h.flush()
+    expect(entry.screen.state.loadState).toBe('failed')
+    // the request init left behind answers after all: the screen shows what came
+    h.http.release('/api/late')
+    await h.flush()
+    expect(entry.screen.state.loadState).toBeUndefined()
+    expect((entry.screen as LoaderScreen).state.late).toEqual({ status: 200, data: 2 })
+
+    const h2 = harness({ user: { token: 't1' } })
+    h2.define('pages/user/myd', loader)
+    h2.http.answer('/api/first', { status: 200, data: 1 }).offline('/api/late')
+    const shown = (await h2.runtime.open('pages/user/myd'))!
+    await h2.flush()
+    expect(shown.screen.state.loadState).toBeUndefined()
+  })
+
+  it('stays failed while retries fail, from a fresh state each time, one retry at a time', async () => {
+    const h = harness({ user: { token: 't1' } })
+    h.define('pages/user/myd', loader)
+    h.http.offline()
     const entry = (await h.runtime.open('pages/user/myd'))!
     await h.flush()
     const screen = entry.screen as LoaderScreen
-    expect(screen.state.loadState).toBe('failed')
-
+    screen.state.late = 'left over'
     void h.runtime.retry(entry)
     void h.runtime.retry(entry)
     await h.flush()
     expect(screen.inits).toBe(2)
     expect(screen.state.loadState).toBe('failed')
-    // a fresh state for each retry: nothing of the failed load stays behind
     expect(screen.state.late).toBeNull()
   })
 

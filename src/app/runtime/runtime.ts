@@ -51,13 +51,20 @@ export const networkMessage = '网络异常，请检查网络'
 const NETWORK_TOAST_GAP_MS = 4000
 
 /**
- * What a screen's first load came to: requests it sent while loading that got no answer at all mark
- * it failed, even when they answer after `init` has returned.
+ * What a screen's first load (or a retry of it) came to. The requests sent while it runs belong to
+ * it, also those that answer after `init` has returned. When none of them got an answer and one got
+ * no answer at all (no network), the load failed; one answer is enough for the screen to show what
+ * came, so a single lost request does not hide a screen that has its rows.
  */
 interface LoadWatch {
   loading: boolean
+  /** the load under way; a request belongs to the round it was sent in */
+  round: number
   retrying: boolean
+  /** requests of this round still out */
+  pending: number
   failed: boolean
+  answered: boolean
   defaults: () => BaseState<object>
 }
 
@@ -158,7 +165,7 @@ export class Runtime {
       const state = this.makeState(loaded.definition.defaults())
       const key = this.nextKey++
       const timers = new ScreenTimers(this.ctx.timers)
-      const watch: LoadWatch = { loading: false, retrying: false, failed: false, defaults: loaded.definition.defaults }
+      const watch: LoadWatch = { loading: false, round: 0, retrying: false, pending: 0, failed: false, answered: false, defaults: loaded.definition.defaults }
       const screen = new loaded.definition.model(this.screenContext(key, timers, watch), state, route)
       this.watches.set(key, watch)
       const entry: StackEntry = { key, timers, route, query, screen, view: loaded.view }
@@ -247,8 +254,7 @@ export class Runtime {
   private async watched(entry: StackEntry, name: string, run: () => unknown): Promise<void> {
     const watch = this.watches.get(entry.key)
     if (!watch) return this.guard(name, run)
-    watch.loading = true
-    watch.failed = false
+    Object.assign(watch, { loading: true, round: watch.round + 1, pending: 0, failed: false, answered: false })
     try {
       await run()
     } catch (e) {
@@ -256,9 +262,16 @@ export class Runtime {
     } finally {
       watch.loading = false
     }
-    if (!watch.retrying) return
     watch.retrying = false
-    this.setLoadState(entry, watch.failed ? 'failed' : undefined)
+    this.judge(entry, watch)
+  }
+
+  /** The screen's load state once no request of its load is out (a retry says "retrying" until it ends). */
+  private judge(entry: StackEntry, watch: LoadWatch): void {
+    if (watch.pending > 0 || (watch.loading && watch.retrying)) return
+    // the sign-in forms stay usable without their first answers
+    const covers = !signInRoutes.has(entry.route.path) && entry.screen.failsOffline()
+    this.setLoadState(entry, covers && watch.failed && !watch.answered ? 'failed' : undefined)
   }
 
   private setLoadState(entry: StackEntry, value: BaseState['loadState']): void {
@@ -296,16 +309,27 @@ export class Runtime {
     const alive = () => this.stack.some((e) => e.key === key)
     const { http } = this.ctx.platform
     const noted = <T>(request: Promise<T>): Promise<T> => {
-      const loading = watch.loading
-      return request.catch((e: unknown) => {
-        if (loading && e instanceof TransportError) {
-          watch.failed = true
-          const entry = this.stack.find((x) => x.key === key)
-          // the sign-in forms stay usable without their first answers
-          if (entry && !watch.retrying && !signInRoutes.has(entry.route.path) && entry.screen.failsOffline()) this.setLoadState(entry, 'failed')
-        }
-        throw e
-      })
+      if (!watch.loading) return request
+      const round = watch.round
+      watch.pending++
+      const settle = (answered: boolean, lost: boolean) => {
+        if (round !== watch.round) return
+        watch.pending--
+        if (answered) watch.answered = true
+        if (lost) watch.failed = true
+        const entry = this.stack.find((x) => x.key === key)
+        if (entry) this.judge(entry, watch)
+      }
+      return request.then(
+        (answer) => {
+          settle(true, false)
+          return answer
+        },
+        (e: unknown) => {
+          settle(false, e instanceof TransportError)
+          throw e
+        },
+      )
     }
     const watchedHttp: HttpPort = {
       postJson: (...args) => noted(http.postJson(...args)),
