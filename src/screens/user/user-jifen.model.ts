@@ -54,8 +54,10 @@ export function jifenRows(state: Pick<JifenState, 'Commission'>) {
 /** The member's points now, or '' until the member record came (never a 0 that is not known). */
 export function jifenBalance(state: Pick<JifenState, 'userinfodata'>): string {
   const data = state.userinfodata.data
-  const score = isRecord(data) ? data.score : undefined
-  return typeof score === 'number' || (typeof score === 'string' && /^\d+$/.test(score.trim())) ? String(score).trim() : ''
+  // the record's type says a number; a server may still send text or nothing
+  const score: unknown = isRecord(data) ? data.score : undefined
+  if (typeof score === 'number') return Number.isFinite(score) ? String(score) : ''
+  return typeof score === 'string' && /^\d+$/.test(score.trim()) ? score.trim() : ''
 }
 
 export const jifenTotal = (state: Pick<JifenState, 'Commission'>) => Number(state.Commission.data?.total)

@@ -104,7 +104,7 @@ describe('points ledger', () => {
       ['−30', '积分兑换'], ['+5', 'a'], ['+5', 'b'], ['+100', '新用户注册赠送'], ['9', ''],
     ])
     expect(jifenBalance(screen.state)).toBe('75')
-    expect(jifenBalance({ userinfodata: { status: 200, data: { score: 'x' } } })).toBe('')
+    expect(jifenBalance({ userinfodata: { status: 200, data: { score: 'x' as never } } })).toBe('')
   })
 
   it('pull-down starts again at page 1 and ends the gesture at once', async () => {
