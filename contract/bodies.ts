@@ -56,7 +56,8 @@ const article = body({
   dongtaicate_id: Type.Union([Int(), Type.Literal('')]),
   dongtai_title: Text(1000),
   dongtai_desc: Text(4000),
-  dongtai_content: Text(4000),
+  /** an article's HTML: 20,000 characters of text with their markup */
+  dongtai_content: Text(80000),
   dongtai_fm: Text(1000),
   ...who,
 })

@@ -76,3 +76,90 @@ test('the sign-in screen of a visitor has no serious or critical accessibility v
   // one main landmark for the screen on show
   await expect(page.locator('main, [role="main"]').filter({ visible: true })).toHaveCount(1)
 })
+
+// what lies over a screen once tapped: the scan runs with it open (members 13790020000 …)
+const opened: Array<{ name: string; route: string; open: (page: import('@playwright/test').Page) => Promise<void> }> = [
+  {
+    name: 'the card page with its share sheet',
+    route: 'pages/mingpian/detail',
+    open: async (page) => {
+      await page.getByRole('button', { name: '分享名片' }).click()
+      await page.getByRole('button', { name: '名片海报' }).waitFor()
+    },
+  },
+  {
+    name: 'my assessments with a waiting report',
+    route: 'pages/cepingdetail',
+    open: async (page) => {
+      await page.getByRole('tab', { name: '升学报告' }).waitFor()
+    },
+  },
+  {
+    name: 'the publish form with its category picker',
+    route: 'pages/dongtai/fabu',
+    open: async (page) => {
+      await page.getByRole('button', { name: /分类/ }).first().click()
+      await page.locator('.van-picker').filter({ visible: true }).waitFor()
+    },
+  },
+  {
+    name: 'the questionnaire with its year picker',
+    route: 'pages/dongtai/sxzs',
+    open: async (page) => {
+      await page.getByRole('button', { name: /高考年份/ }).click()
+      await page.locator('.van-picker').filter({ visible: true }).waitFor()
+    },
+  },
+  {
+    name: 'the employment questionnaire with its picker',
+    route: 'pages/dongtai/jyzs',
+    open: async (page) => {
+      await page.getByRole('button', { name: /您对所就读专业有规划吗/ }).click()
+      await page.locator('.van-picker').filter({ visible: true }).waitFor()
+    },
+  },
+  {
+    name: 'the product with its points sheet',
+    route: 'pages/product/detail?product_id=1',
+    open: async (page) => {
+      await page.getByRole('button', { name: '立即购买', exact: true }).click()
+      await page.getByRole('button', { name: '积分购买' }).waitFor()
+    },
+  },
+  {
+    name: 'the user centre with its dialog',
+    route: 'pages/user/myd',
+    open: async (page) => {
+      await page.getByRole('button', { name: '绑定微信' }).click()
+      await page.getByRole('dialog').waitFor()
+    },
+  },
+]
+
+for (const [i, { name, route, open }] of opened.entries()) {
+  test(`${name}: no serious or critical accessibility violations`, async ({ page }) => {
+    const phone = `1379002${String(i).padStart(4, '0')}`
+    const user = await signInByApi(page.request, phone)
+    // a questionnaire sent, so "我的测评" has a row (waiting or done)
+    if (route === 'pages/cepingdetail') await submitQuestionnaire(page.request, String(user.token), phone)
+    await page.addInitScript((u) => localStorage.setItem('lumora:userInfo', u), JSON.stringify(user))
+    await page.goto(`/#/${route}`)
+    await page.locator('.screen').last().waitFor()
+    await open(page)
+    await page.waitForTimeout(500)
+    const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']).analyze()
+    const bad = result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.slice(0, 6).map(describe).join(' | ')}`)
+    expect(bad).toEqual([])
+  })
+}
+
+async function submitQuestionnaire(request: import('@playwright/test').APIRequestContext, token: string, phone: string): Promise<void> {
+  const answers = {
+    gaokaoyear: '2027', chusheng: '2009', xuexiao: '杭州二中', nianji: '高二', banji: '3班', xingming: '林同学', xingbie: '1', shengao: '170',
+    tizhong: '60', minzu: '汉族', huji: '浙江', xueji: '浙江', kukouxingzhi: '1', wenkelike: '2', wenhuachengji: '600', yanjingdushu: '0', other: '1', phone,
+  }
+  const res = await request.post('/api/sxzs/add', { data: answers, headers: { authorization: 'Bearer ' + token } })
+  expect(((await res.json()) as { code?: number }).code).toBe(200)
+}

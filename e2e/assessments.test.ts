@@ -7,18 +7,6 @@ const PHONE = '13750000001'
 
 test.use({ hasTouch: true })
 
-/** A finger drawn down from the top of the screen, as a member pulls to refresh. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const x = 195
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  await touch('touchStart', 150)
-  for (let y = 160; y <= 400; y += 20) await touch('touchMove', y)
-  await touch('touchEnd', 400)
-  await cdp.detach()
-}
-
 /** Picks the preselected entry of a select box's picker. */
 async function pickDefault(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^${label}：`) }).click()
@@ -33,7 +21,7 @@ test('college admission: refused rules, submission, the waiting row, the report 
   page.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
   })
-  const user = await openSignedIn(page, PHONE, 'pages/dongtai/sxzs')
+  await openSignedIn(page, PHONE, 'pages/dongtai/sxzs')
   await expect(page.getByRole('heading', { name: '升学助手', level: 2 })).toBeVisible()
 
   await pickDefault(page, '高考年份')
@@ -63,20 +51,8 @@ test('college admission: refused rules, submission, the waiting row, the report 
   await expect(row).toContainText('测评生成中...请稍后')
   await expect(row.getByRole('button', { name: '查看报告' })).toHaveCount(0)
 
-  // the report service works on its own; the screen does not poll, so wait for it, then pull down
-  await expect
-    .poll(async () => {
-      const res = await page.request.post('/api/sxzs/getlist', { data: { page: 1, limit: 10 }, headers: { authorization: `Bearer ${String(user.token)}` } })
-      const rows = ((await res.json()) as { data: { data: Array<{ iscreatebaogao: number }> } }).data.data
-      return rows[0]?.iscreatebaogao
-    }, { timeout: 30000 })
-    .toBe(1)
-  await expect(row).toContainText('测评生成中...请稍后')
-  // a gesture that lands while the screen is still settling is simply made again, as a member would
-  await expect(async () => {
-    await pullDown(page)
-    await expect(row.getByRole('button', { name: '查看报告' })).toBeVisible({ timeout: 3000 })
-  }).toPass({ timeout: 20000 })
+  // the report service works on its own; the screen looks again by itself while a row waits
+  await expect(row.getByRole('button', { name: '查看报告' })).toBeVisible({ timeout: 30000 })
   await expect(row).not.toContainText('测评生成中')
 
   await row.getByRole('button', { name: '查看报告' }).click()

@@ -113,9 +113,14 @@ test('an audio item plays in the audio player: the time row advances, the slider
   await expect(elapsed).toHaveText(/^00:0[2-9]$/, { timeout: 15000 })
   await expect(player.getByRole('button', { name: '暂停' })).toBeVisible()
 
+  // half-way into the talk, whatever its length
+  const secondsOf = (t: string | null) => (t ?? '').split(':').reduce((sum, part) => sum * 60 + Number(part), 0)
+  const total = secondsOf(await player.getByLabel('总时长').textContent())
   await player.getByRole('slider', { name: '播放进度' }).fill('50')
-  await expect(elapsed).toHaveText(/^00:(1[5-9]|2\d)$/)
+  await expect.poll(async () => secondsOf(await elapsed.textContent()) / total).toBeGreaterThanOrEqual(0.45)
+  expect(secondsOf(await elapsed.textContent()) / total).toBeLessThan(0.65)
   await player.getByRole('button', { name: '暂停' }).click()
+  const left = secondsOf(await elapsed.textContent())
   await expect(player.getByRole('button', { name: '播放' })).toBeVisible()
   await player.getByRole('button', { name: '1.5×' }).click()
   await expect(player.getByRole('button', { name: '1.5×' })).toHaveAttribute('aria-pressed', 'true')
@@ -123,5 +128,5 @@ test('an audio item plays in the audio player: the time row advances, the slider
   await page.reload()
   await tapItem(page, /课堂练习讲评/)
   // the item starts where it was left, not at the beginning
-  await expect(page.getByRole('region', { name: '播放器' }).getByLabel('已播放')).toHaveText(/^00:(1[4-9]|2\d)$/)
+  await expect.poll(async () => Math.abs(secondsOf(await page.getByRole('region', { name: '播放器' }).getByLabel('已播放').textContent()) - left)).toBeLessThanOrEqual(2)
 })

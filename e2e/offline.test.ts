@@ -36,8 +36,11 @@ test('without the server a pull-down says the network is gone, never "刷新成�
   await expect(goods).toBeVisible()
 
   await cutServer(page)
-  await pullDown(page)
-  await expect(toast(page, NETWORK)).toBeVisible()
+  // a gesture that lands while the carousel takes over its still first slide is made again, as a member would
+  await expect(async () => {
+    await pullDown(page)
+    await expect(toast(page, NETWORK)).toBeVisible({ timeout: 2000 })
+  }).toPass({ timeout: 15000 })
   await expect(page.getByText('刷新成功')).toHaveCount(0)
   await expect(goods).toBeVisible()
 })

@@ -121,7 +121,8 @@ test('buy goods, pay in the sheet, see it paid; the operator ships it; the membe
 test('buy with points: the balance drops by the points total and the order shows its points', async ({ page }) => {
   const phone = '13710000002'
   const signedIn = await signInByApi(page.request, phone)
-  grantPoints(phone, 250)
+  // with the 100 points every new member is given: 250 in all
+  grantPoints(phone, 150)
   const id = await productId(page.request, POINTS_GOODS)
   const user = await openAsBoundMember(page, phone, `pages/product/detail?product_id=${id}`, signedIn)
   await page.getByRole('button', { name: '立即购买', exact: true }).click()

@@ -44,7 +44,7 @@ test.describe('first paint', () => {
     await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible()
     await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
     await expect(page.getByRole('checkbox', { name: '查看并接受' })).toBeVisible()
-    await expect(page.getByRole('button', { name: '《用户协议》' })).toBeVisible()
+    await expect(page.getByRole('button', { name: '《服务协议》' })).toBeVisible()
     await expect(page.getByRole('button', { name: '微信登录' })).toBeVisible()
     // the splash stays hidden for a first visit
     await expect(page.locator('#boot-splash')).toBeHidden()

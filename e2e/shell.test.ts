@@ -4,7 +4,7 @@ test('the entry screen shows first, and browser back returns from a screen opene
   await page.goto('/')
   await expect(page).toHaveURL(/#\/pages\/loginaz$/)
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
-  await page.getByText('《用户协议》').click()
+  await page.getByText('《服务协议》').click()
   await expect(page).toHaveURL(/#\/pages\/fwxy$/)
   await expect(page.getByRole('heading', { name: '服务协议', exact: true })).toBeVisible()
   await page.goBack()

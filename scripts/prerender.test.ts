@@ -136,7 +136,7 @@ describe('the build', () => {
       run(['node_modules/tsx/dist/cli.mjs', 'scripts/prerender.ts', out])
       const page = readFileSync(join(out, 'index.html'), 'utf8')
       const app = /<div id="app" data-prerendered>([\s\S]*?)<\/div>\s*<script>/.exec(page)?.[1] ?? ''
-      for (const text of ['Lumora', '获取验证码', '登录', '查看并接受', '《用户协议》', '《隐私政策》', '第三方账号登录']) expect(app).toContain(text)
+      for (const text of ['Lumora', '获取验证码', '登录', '查看并接受', '《服务协议》', '《隐私政策》', '第三方账号登录']) expect(app).toContain(text)
       expect(app).toMatch(/<form class="form" novalidate/)
       expect(app).toMatch(/<input type="tel"[^>]*name="phone"[^>]*placeholder="请输入手机号"/)
       expect(app).toMatch(/<input[^>]*name="code"[^>]*placeholder="请输入验证码"/)

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import ajvCompiler from '@fastify/ajv-compiler'
-import { EXPIRED, registerAuth } from './auth'
+import { registerAuth, signedOutText } from './auth'
 import { pathOf, registerHeaders } from './headers'
 import { openDb, type Db } from './db/index'
 import { memberStore, type MemberRow } from './db/member'
@@ -104,7 +104,7 @@ export async function buildServer(settings: Settings, db: Db = openDb(settings.d
   // schema failures answer with the envelope the client reads, never an error page
   app.setErrorHandler((err: { validation?: unknown; statusCode?: number; message?: string; code?: string }, req, reply) => {
     if (err.validation) return reply.status(200).send(refuse(411, '请求参数有误'))
-    if (err.code === 'LUMORA_NO_MEMBER') return reply.status(200).send(refuse(101, EXPIRED))
+    if (err.code === 'LUMORA_NO_MEMBER') return reply.status(200).send(refuse(101, signedOutText(req)))
     if (err.statusCode && err.statusCode < 500) return reply.status(200).send(refuse(411, '请求无法处理'))
     req.log.error(err)
     return reply.status(200).send(refuse(500, '服务器繁忙，请稍后再试'))

@@ -20,6 +20,13 @@ declare module 'fastify' {
 }
 
 export const EXPIRED = '登录状态已失效，请重新登录。'
+/** what a caller who never sent a token hears: nothing of theirs has expired */
+export const SIGN_IN_FIRST = '请先登录'
+
+/** The 101 text for a request without a member: "请先登录" without a token, else the token has expired. */
+export function signedOutText(req: FastifyRequest): string {
+  return tokenOf(req) ? EXPIRED : SIGN_IN_FIRST
+}
 
 /** The bearer token of a request; '' when none. Only this module and the client's api know the header. */
 export function tokenOf(req: FastifyRequest): string {
@@ -68,7 +75,7 @@ export function registerAuth(app: FastifyInstance, members: MemberStore): void {
       req.member = member
       req.token = token
     }
-    if (!member && memberOnly(req.routeOptions.url, req.routeOptions.config)) return reply.send(refuse(101, EXPIRED))
+    if (!member && memberOnly(req.routeOptions.url, req.routeOptions.config)) return reply.send(refuse(101, signedOutText(req)))
   })
 }
 

@@ -121,6 +121,37 @@ describe('phone sign-in', () => {
   })
 })
 
+describe('the new member\'s points', () => {
+  const ledger = (db: Db, id: number) => db.prepare('SELECT jifen_type, jifen_num, jifen_desc FROM jifen WHERE member_id = ?').all(id)
+
+  it.each([
+    {
+      case: 'a phone sign-in',
+      signIn: async (app: FastifyInstance) => (await post(app, '/api/Wxlogin/mplogin', { phone: PHONE, code: await smsCode(app), logintype: '0' })).userinfo,
+    },
+    {
+      case: 'a WeChat sign-in',
+      signIn: async (app: FastifyInstance) => (await post(app, '/api/Wxlogin/wxlogin2', { code: await wxCode(app, 'wx-3') })).data,
+    },
+  ])('$case gives 100 points once, with their ledger row, and a second sign-in gives none', async ({ signIn }) => {
+    const { app, db } = await server()
+    const first = (await signIn(app)) as { member_id: number; token: string }
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 61000)
+    await signIn(app)
+    expect(ledger(db, first.member_id)).toEqual([{ jifen_type: 1, jifen_num: 100, jifen_desc: '新用户注册赠送' }])
+    const me = await post(app, '/api/Member/getuserInfo', {}, first.token)
+    expect(me.data.score).toBe(100)
+  })
+
+  it('a member already there before gets nothing on signing in', async () => {
+    const { app, db } = await server()
+    const known = signedInMember(db, { unionid: PHONE, phone: PHONE })
+    await post(app, '/api/Wxlogin/mplogin', { phone: PHONE, code: await smsCode(app), logintype: '0' })
+    expect(ledger(db, known.id)).toEqual([])
+  })
+})
+
 describe('WeChat identities', () => {
   it('the same simulated account reaches the same member; the login code works once', async () => {
     const { app, db } = await server()

@@ -128,7 +128,7 @@ describe('demo pictures', () => {
     expect((await sharp(small.rawPayload).metadata()).width).toBe(snapWidth(150))
     const again = await app.inject('/xcxstatic/demo/goods-3.webp?w=160')
     expect(again.rawPayload.equals(small.rawPayload)).toBe(true)
-    const kept = readdirSync(join(dirname(settings.uploadDir), 'demo-pictures-v1'))
+    const kept = readdirSync(join(dirname(settings.uploadDir), 'demo-pictures-v2'))
     expect(kept.filter((f) => f.startsWith('goods-3.'))).toHaveLength(2) // the drawing and its 160 px WebP
   })
 
@@ -137,7 +137,7 @@ describe('demo pictures', () => {
     const answers = await Promise.all(Array.from({ length: 6 }, () => app.inject('/xcxstatic/demo/goods-5.webp?w=320')))
     for (const a of answers) expect(a.rawPayload.equals(answers[0]!.rawPayload)).toBe(true)
     expect((await sharp(answers[0]!.rawPayload).metadata()).width).toBe(320)
-    const kept = readdirSync(join(dirname(settings.uploadDir), 'demo-pictures-v1')).filter((f) => f.startsWith('goods-5.'))
+    const kept = readdirSync(join(dirname(settings.uploadDir), 'demo-pictures-v2')).filter((f) => f.startsWith('goods-5.'))
     expect(kept).toHaveLength(2)
   })
 
@@ -154,7 +154,7 @@ describe('demo pictures', () => {
   it.each(['goods-9999', 'made-up', 'avatar-999'])('answers 404 for %s, a slug no record names, and draws nothing', async (slug) => {
     const { app, settings } = await testServer()
     for (const url of [`/xcxstatic/demo/${slug}.png`, `/xcxstatic/demo/${slug}.webp?w=320`]) expect((await app.inject(url)).statusCode).toBe(404)
-    expect(readdirSync(join(dirname(settings.uploadDir), 'demo-pictures-v1'))).toEqual([])
+    expect(readdirSync(join(dirname(settings.uploadDir), 'demo-pictures-v2'))).toEqual([])
   })
 
   it('draws every named picture ahead, with its usual sizes, from any table and from rich text', async () => {
@@ -165,7 +165,7 @@ describe('demo pictures', () => {
     try {
       const store = demoStore(db, folder)
       expect(await store.warm()).toBe(2)
-      const files = readdirSync(join(folder, 'demo-pictures-v1'))
+      const files = readdirSync(join(folder, 'demo-pictures-v2'))
       expect(files.filter((f) => f.startsWith('goods-77.') && f.endsWith('.webp')).length).toBeGreaterThanOrEqual(3)
       expect(files.some((f) => f.startsWith('avatar-77.'))).toBe(true)
       // a second warm-up finds everything on disk

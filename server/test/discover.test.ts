@@ -122,7 +122,7 @@ describe('discover: articles and moderation', () => {
     ['a title of 51 characters', { dongtai_title: '题'.repeat(51) }, '标题不能超过50个字'],
     ['a description of 201 characters', { dongtai_desc: '述'.repeat(201) }, '描述不能超过200个字'],
     ['an empty content', { dongtai_content: '' }, '请输入内容'],
-    ['a content of 201 characters', { dongtai_content: '文'.repeat(201) }, '内容不能超过200个字'],
+    ['a content of 20001 characters', { dongtai_content: '文'.repeat(20001) }, '内容不能超过20000个字'],
     ['a cover from elsewhere', { dongtai_fm: 'https://evil.example/x.png' }, '封面图片无效，请重新上传'],
     ['a cover never uploaded', { dongtai_fm: '/uploads/' + 'f'.repeat(32) + '.png' }, '封面图片无效，请重新上传'],
   ])('add with %s → 411 "%s"', async (_name, change, msg) => {
@@ -138,9 +138,9 @@ describe('discover: articles and moderation', () => {
     expect(await post(t.app, '/api/Dongtai/add', { ...t.form, dongtai_fm: theirs }, t.b.headers)).toMatchObject({ status: 200 })
   })
 
-  it('200 characters of description and content, emoji counted as one, are accepted', async () => {
+  it('200 characters of description and an article of 20000 characters, emoji counted as one, are accepted', async () => {
     const { app, a, form } = await setup()
-    const env = await post(app, '/api/Dongtai/add', { ...form, dongtai_desc: '😀'.repeat(200), dongtai_content: '文'.repeat(200) }, a.headers)
+    const env = await post(app, '/api/Dongtai/add', { ...form, dongtai_desc: '😀'.repeat(200), dongtai_content: '😀'.repeat(20000) }, a.headers)
     expect(env.status).toBe(200)
   })
 

@@ -182,8 +182,10 @@ describe('sign-in check, route by route', () => {
     const { app } = await testServer()
     // the hook refuses first; a route outside "/api/" that asks memberOf() gets the same answer
     app.get('/outside/me', { config: { public: true } }, async (req) => (await import('../src/auth')).memberOf(req).member_id)
-    const res = await app.inject('/outside/me')
-    expect(res.json()).toMatchObject({ status: 101, msg: '登录状态已失效，请重新登录。' })
+    // nobody ever signed in here: nothing has expired
+    expect((await app.inject('/outside/me')).json()).toMatchObject({ status: 101, msg: '请先登录' })
+    const stale = await app.inject({ url: '/outside/me', headers: { authorization: 'Bearer ' + 'f'.repeat(64) } })
+    expect(stale.json()).toMatchObject({ status: 101, msg: '登录状态已失效，请重新登录。' })
   })
 })
 

@@ -52,15 +52,15 @@ describe('system configuration', () => {
 
 describe('token check', () => {
   it.each([
-    { case: 'no token', token: () => undefined, status: 101 },
-    { case: 'an unknown token', token: () => 'f'.repeat(64), status: 101 },
-    { case: 'a valid token', token: (s: Awaited<ReturnType<typeof testServer>>) => signedIn(s).token, status: 200 },
-  ])('gettoken answers $status for $case', async ({ token, status }) => {
+    { case: 'no token', token: () => undefined, status: 101, msg: '请先登录' },
+    { case: 'an unknown token', token: () => 'f'.repeat(64), status: 101, msg: '登录状态已失效，请重新登录。' },
+    { case: 'a valid token', token: (s: Awaited<ReturnType<typeof testServer>>) => signedIn(s).token, status: 200, msg: '' },
+  ])('gettoken answers $status for $case', async ({ token, status, msg }) => {
     const server = await testServer()
     const t = token(server)
     const res = await server.app.inject({ method: 'POST', url: '/api/member/gettoken', payload: {}, headers: t ? { authorization: `Bearer ${t}` } : {} })
     expect(res.json().status).toBe(status)
-    if (status === 101) expect(res.json().msg).toBe('登录状态已失效，请重新登录。')
+    if (status === 101) expect(res.json().msg).toBe(msg)
   })
 })
 

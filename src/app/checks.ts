@@ -9,6 +9,8 @@ export type Sysconfig = Record<string, unknown>
 
 /** What a member whose token the server no longer takes is told, wherever that is found out. */
 export const signedOutMessage = '登录状态已失效，请重新登录。'
+/** What a visitor who never signed in is told instead: nothing of theirs has expired. */
+export const signInFirstMessage = '请先登录'
 
 /** The `sysconfig` of an answer; an empty record before the answer or when it is malformed. */
 export function sysconfigOf(env: Envelope | null | undefined): Sysconfig {
@@ -25,10 +27,11 @@ type WithField<F extends string> = BaseState<object> & Record<F, unknown>
 
 /** The token check: a 101 clears the session and opens the entry screen. */
 export async function tokenCheck<S extends WithField<'token'>>(screen: Screen<S>): Promise<void> {
+  const hadToken = screen.ctx.session.token() !== ''
   const env = await screen.ctx.api.call(endpoints.token, {})
   if (!screen.store('token', env)) return
   if (statusOf(env) === 101) {
-    screen.ctx.ui.toast(signedOutMessage)
+    screen.ctx.ui.toast(hadToken ? signedOutMessage : signInFirstMessage)
     screen.ctx.session.setUser(null)
     screen.page('/' + entryRoute)
   }

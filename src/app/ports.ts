@@ -80,7 +80,8 @@ export interface DownloadResult {
 export interface FilesPort {
   /** `null` when the download failed before an answer came. */
   download(url: string, timeoutMs: number): Promise<DownloadResult | null>
-  save(tempFile: string): Promise<string | null>
+  /** Keeps a downloaded file; `name` is the file name it is kept under (on the web, the download's). */
+  save(tempFile: string, name?: string): Promise<string | null>
   open(savedFile: string): Promise<boolean>
   /** Save a picture to the photo album (on the web: a download). */
   saveImage(url: string): Promise<boolean>
@@ -150,8 +151,16 @@ export interface SharePort {
   contact(): void
 }
 
+/** Whether the phone has a network, and word when it comes back. */
+export interface NetworkPort {
+  online(): boolean
+  /** `listener` runs each time the network returns; the result unsubscribes */
+  onOnline(listener: () => void): () => void
+}
+
 export interface Platform {
   http: HttpPort
+  network: NetworkPort
   storage: StoragePort
   ui: UiPort
   timers: TimersPort

@@ -46,6 +46,12 @@ export class FakeHttp {
     return this
   }
 
+  /** `path` (or every path) is reachable again. */
+  reachable(path = '*'): this {
+    this.unreachable.delete(path)
+    return this
+  }
+
   /** Holds the answers of `path` until `release(path)`, to test overlapping loads. */
   hold(path: string): void {
     this.held.set(path, [])
@@ -231,6 +237,23 @@ export class FakePayment {
   }
 }
 
+/** The network's state as a test sets it; `back()` is the network returning. */
+export class FakeNetwork {
+  up = true
+  private readonly listeners = new Set<() => void>()
+  online() {
+    return this.up
+  }
+  onOnline(listener: () => void) {
+    this.listeners.add(listener)
+    return () => void this.listeners.delete(listener)
+  }
+  back() {
+    this.up = true
+    this.listeners.forEach((l) => l())
+  }
+}
+
 export function fakePlatform() {
   const http = new FakeHttp()
   const storage = new FakeStorage()
@@ -239,6 +262,7 @@ export function fakePlatform() {
   const socket = new FakeSocket()
   const wechat = new FakeWechat()
   const payment = new FakePayment()
+  const network = new FakeNetwork()
   const copied: string[] = []
   const calls: string[] = []
   const shares: Array<{ payload: SharePayload; kind: ShareKind }> = []
@@ -251,7 +275,10 @@ export function fakePlatform() {
       downloads.push(url)
       return files.downloadResult
     },
-    async save(f: string) {
+    /** the names files were kept under, in order */
+    savedNames: [] as string[],
+    async save(f: string, name = '') {
+      files.savedNames.push(name)
       return f
     },
     async open() {
@@ -263,7 +290,7 @@ export function fakePlatform() {
   }
   const picked: PickedFile[] = []
   const platform: Platform = {
-    http, storage, ui, timers, socket, wechat, payment, files,
+    http, network, storage, ui, timers, socket, wechat, payment, files,
     clipboard: { async copy(t: string) { copied.push(t); return true } },
     phone: { call: (n: string) => void calls.push(n) },
     system: { osName: () => system.os },
@@ -271,7 +298,7 @@ export function fakePlatform() {
     picker: { async pickImages() { return picked.splice(0) } },
     share: { async share(payload, kind) { shares.push({ payload, kind }) }, contact() {} },
   }
-  return { platform, http, storage, ui, timers, socket, wechat, payment, files, copied, calls, shares, downloads, webviews, system, picked }
+  return { platform, http, network, storage, ui, timers, socket, wechat, payment, files, copied, calls, shares, downloads, webviews, system, picked }
 }
 
 class PlaceholderScreen extends Screen {}

@@ -1,6 +1,6 @@
-// Browser stand-ins for the phone's clipboard, phone, system information, web view and picker
+// Browser stand-ins for the phone's clipboard, network state, phone, system information, web view and picker
 // (files: ./files, loaded on first use).
-import type { ClipboardPort, PhonePort, PickerPort, PickedFile, SystemPort, WebViewPort } from '../app/ports'
+import type { ClipboardPort, NetworkPort, PhonePort, PickerPort, PickedFile, SystemPort, WebViewPort } from '../app/ports'
 import { openFrame } from './frame'
 
 export const webClipboard: ClipboardPort = {
@@ -78,5 +78,13 @@ export const webPicker: PickerPort = {
       input.addEventListener('cancel', () => resolve([]))
       input.click()
     })
+  },
+}
+
+export const webNetwork: NetworkPort = {
+  online: () => navigator.onLine,
+  onOnline(listener) {
+    window.addEventListener('online', listener)
+    return () => window.removeEventListener('online', listener)
   },
 }

@@ -39,11 +39,11 @@ export const webFiles: FilesPort = {
       clearTimeout(timer)
     }
   },
-  async save(tempFile) {
+  async save(tempFile, name) {
     const blob = temp.get(tempFile)
     if (!blob) return null
     temp.delete(tempFile)
-    saveBlob(blob, tempFile.split(':').pop() || 'download')
+    saveBlob(blob, name || tempFile.split(':').pop() || 'download')
     return tempFile
   },
   // the browser hands a saved package to the system itself; there is nothing more to open

@@ -1,6 +1,6 @@
 import type { FilesPort, PaymentPort, Platform, SharePort, WechatPort } from '../app/ports'
 import { config } from '../app/config'
-import { webClipboard, webPhone, webPicker, webSystem, webWebView } from './devices'
+import { webClipboard, webNetwork, webPhone, webPicker, webSystem, webWebView } from './devices'
 import { webHttp } from './http'
 import { webSocketPort } from './socket'
 import { webStorage } from './storage'
@@ -46,7 +46,7 @@ const lazyShare: SharePort = {
 const filing = later(async () => (await import('./files')).webFiles)
 const lazyFiles: FilesPort = {
   download: async (url, timeoutMs) => (await filing()).download(url, timeoutMs),
-  save: async (tempFile) => (await filing()).save(tempFile),
+  save: async (tempFile, name) => (await filing()).save(tempFile, name),
   open: async (savedFile) => (await filing()).open(savedFile),
   saveImage: async (url) => (await filing()).saveImage(url),
 }
@@ -55,6 +55,7 @@ export function webPlatform(): Platform {
   const sandbox = () => config.apiBase
   return {
     http: webHttp,
+    network: webNetwork,
     storage: webStorage,
     ui: webUi,
     timers: webTimers,

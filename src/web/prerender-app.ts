@@ -19,6 +19,7 @@ const platform = {
   storage: { get: (k: string) => memory.get(k) ?? null, set: nothing, remove: nothing },
   ui: { toast: nothing, confirm: never, showLoading: nothing, hideLoading: nothing, preview: nothing, stopPullDown: nothing },
   timers: { setTimeout: () => 0, clearTimeout: nothing, setInterval: () => 0, clearInterval: nothing },
+  network: { online: () => true, onOnline: () => nothing },
 } as unknown as Platform
 
 export interface Drawn {

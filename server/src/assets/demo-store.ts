@@ -13,7 +13,7 @@ import { DEMO_SLUG, demoPicture, kindOf, type DemoSubject } from './demo'
 /** Widths (px) a picture is served at as WebP; a width asked for is rounded up to the next one. */
 export const PICTURE_WIDTHS = [96, 160, 240, 320, 480, 640, 750, 960, 1125] as const
 /** Bump when the drawings change: the folder of the old ones is then left behind. */
-const DRAWING_VERSION = 'v1'
+const DRAWING_VERSION = 'v2'
 const DEMO_URL = /\/xcxstatic\/demo\/([a-z0-9-]{1,64})\.png/g
 const TITLE_COLUMN = /(^|_)title$|^nickName$|^name$/
 const WEBP = { quality: 72, effort: 4 } as const

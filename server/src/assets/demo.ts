@@ -209,12 +209,45 @@ function sceneFor(kind: DemoKind, title: string, slug: string): keyof typeof sce
   return kind === 'slide' ? 'gift' : 'book'
 }
 
-/** Splits a title into at most `lines` lines of at most `per` characters (CJK text breaks anywhere). */
+// marks that close what comes before them never start a line; marks that open never end one
+const CLOSING = /[）》」』】〉〕、。，．！？：；…)\]}>,.!?:;%]/
+const OPENING = /[（《「『【〈〔(\[{<]/
+const WORD = /[0-9A-Za-z]/
+
+/**
+ * Splits a title into at most `lines` lines of at most `per` characters. CJK text breaks anywhere,
+ * except that a closing mark stays with the text before it, an opening mark with the text after it,
+ * and a run of digits or Latin letters stays whole; a title that fits is spread evenly over its lines,
+ * so no line holds only a mark or two. A longer title ends in "…".
+ */
 export function titleLines(title: string, per: number, lines = 2): string[] {
   const chars = [...title.trim()]
+  if (chars.length === 0) return []
+  const needed = Math.min(lines, Math.ceil(chars.length / per))
+  const even = Math.ceil(chars.length / needed)
   const out: string[] = []
-  for (let i = 0; i < chars.length && out.length < lines; i += per) out.push(chars.slice(i, i + per).join(''))
-  if (chars.length > per * lines && out.length) out[out.length - 1] = [...out[out.length - 1]!].slice(0, per - 1).join('') + '…'
+  let i = 0
+  while (i < chars.length && out.length < lines) {
+    const last = out.length === lines - 1
+    let end = Math.min(i + (chars.length <= per * lines ? even : per), chars.length)
+    if (end < chars.length && !(last && chars.length > per * lines)) {
+      const good = (at: number) => !CLOSING.test(chars[at]!) && !OPENING.test(chars[at - 1]!) && !(WORD.test(chars[at]!) && WORD.test(chars[at - 1]!))
+      // the nearest good break, taking up to two more characters while the line still fits, else going back
+      let best = -1
+      for (const d of [0, 1, 2, -1, -2, -3, -4]) {
+        const at = end + d
+        if (at <= i || at > chars.length || at - i > per) continue
+        if (at === chars.length || good(at)) {
+          best = at
+          break
+        }
+      }
+      if (best > 0) end = best
+    }
+    out.push(chars.slice(i, end).join(''))
+    i = end
+  }
+  if (i < chars.length && out.length) out[out.length - 1] = [...out[out.length - 1]!].slice(0, per - 1).join('') + '…'
   return out
 }
 

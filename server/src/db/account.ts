@@ -70,6 +70,10 @@ export function hasWechat(row: Pick<MemberRow, 'unionid' | 'phone'>): boolean {
   return typeof u === 'string' && u !== '' && u !== 'null' && u !== row.phone
 }
 
+/** what a member is given on joining, as the home page's announcement says */
+export const WELCOME_POINTS = 100
+export const WELCOME_DESC = '新用户注册赠送'
+
 export function accountStore(db: Db) {
   const lastSms = db.prepare('SELECT * FROM sms_code WHERE mobile = ? ORDER BY sms_id DESC LIMIT 1')
   const addSms = db.prepare('INSERT INTO sms_code (mobile, code_hash, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?)')
@@ -94,6 +98,15 @@ export function accountStore(db: Db) {
   const addMember = db.prepare(
     'INSERT INTO member (unionid, openid, appopenid, phone, nickName, avatarUrl, sj_openid, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
+  // the home page's promise to a new member: points with their ledger row, in the transaction that creates the member
+  const welcomeScore = db.prepare('UPDATE member SET score = score + ? WHERE member_id = ?')
+  const welcomeRow = db.prepare(
+    "INSERT INTO jifen (member_id, openid, jifen_type, jifen_num, jifen_desc, order_id, create_time) VALUES (?, COALESCE(?, ''), 1, ?, ?, NULL, ?)",
+  )
+  const welcome = (id: number | bigint, openid: string | null, stamp: string) => {
+    welcomeScore.run(WELCOME_POINTS, id)
+    welcomeRow.run(id, openid, WELCOME_POINTS, WELCOME_DESC, stamp)
+  }
   const setWechat = db.prepare('UPDATE member SET unionid = ?, openid = ?, appopenid = ?, nickName = ?, avatarUrl = ?, update_time = ? WHERE member_id = ?')
   const moveReferrals = db.prepare('UPDATE member SET sj_openid = ? WHERE sj_openid = ? AND member_id <> ?')
 
@@ -167,6 +180,7 @@ export function accountStore(db: Db) {
       // until WeChat is bound the phone is the member's identifier
       const stamp = now()
       const id = addMember.run(mobile, null, null, mobile, '用户' + mobile.slice(-4), '', null, stamp, stamp).lastInsertRowid
+      welcome(id, null, stamp)
       return { ok: true, value: member(id) }
     }),
 
@@ -200,6 +214,7 @@ export function accountStore(db: Db) {
       const ref = referrer && referrer !== 'null' && referrer !== acc.unionid && byUnionid.get(referrer) ? referrer : null
       const stamp = now()
       const id = addMember.run(acc.unionid, acc.openid, acc.openid, null, acc.nickName, acc.avatarUrl, ref, stamp, stamp).lastInsertRowid
+      welcome(id, acc.openid, stamp)
       return member(id)
     }),
 

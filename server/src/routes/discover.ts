@@ -16,7 +16,8 @@ type Body = Record<string, unknown>
 /** the demo video of the live item and whatever else the discover seed shows */
 const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../media/discover')
 
-export const LIMITS = { title: 50, desc: 200, content: 200, reason: 200 }
+// a member's article is a real one: its content may run to 20000 characters
+export const LIMITS = { title: 50, desc: 200, content: 20000, reason: 200 }
 
 function whole(value: unknown): number | null {
   const s = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerDeps } from '../app'
 import { sysconfigStore } from '../db/system'
 import { ok, refuse } from '../envelope'
+import { signedOutText } from '../auth'
 import builtAppRoutes from './system-app'
 import fileRoutes from './system-files'
 import socketRoutes from './system-socket'
@@ -31,7 +32,7 @@ export default async function systemRoutes(app: FastifyInstance, deps: ServerDep
 
   // public so that it can answer 101 itself: the auth hook has already judged the token
   app.post('/api/member/gettoken', { config: { public: true }, schema: { body: bodyOf('token') } }, (req) =>
-    req.member ? ok() : refuse(101, '登录状态已失效，请重新登录。'),
+    req.member ? ok() : refuse(101, signedOutText(req)),
   )
 
   await app.register(uploadRoutes, deps)

@@ -303,3 +303,132 @@ describe('navigation failures', () => {
     expect(fake.ui.lastToast()).toBe('页面加载失败，请检查网络')
   })
 })
+
+class LoaderScreen extends Screen<ReturnType<typeof loaderDefaults>> {
+  inits = 0
+  override async init() {
+    this.inits++
+    this.store('first', await this.ctx.api.post('/api/first', {}))
+    // a request of the first load that answers after init has returned still counts
+    void this.ctx.api.post('/api/late', {}).then((env) => this.store('late', env))
+  }
+  async moreFunction() {
+    this.store('more', await this.ctx.api.post('/api/more', {}))
+  }
+}
+const loaderDefaults = () => ({ ...baseState(), first: null as unknown, late: null as unknown, more: null as unknown })
+const loader = defineScreen(LoaderScreen, loaderDefaults)
+
+describe('a first load without answers', () => {
+  async function open(path = 'pages/user/myd') {
+    const h = harness({ user: { token: 't1' } })
+    h.define(path, loader)
+    const entry = (await h.runtime.open(path))!
+    await h.flush()
+    return { h, entry, screen: entry.screen as LoaderScreen }
+  }
+
+  it('marks the screen failed, and the network coming back loads it again from a fresh state', async () => {
+    const h0 = harness({ user: { token: 't1' } })
+    h0.define('pages/user/myd', loader)
+    h0.http.offline()
+    const entry = (await h0.runtime.open('pages/user/myd'))!
+    await h0.flush()
+    const screen = entry.screen as LoaderScreen
+    expect(screen.state.loadState).toBe('failed')
+
+    h0.http.reachable().answer('/api/first', { status: 200, data: 1 }).answer('/api/late', { status: 200, data: 2 })
+    h0.network.back()
+    expect(screen.state.loadState).toBe('retrying')
+    await h0.flush()
+    expect(screen.inits).toBe(2)
+    expect(screen.state.loadState).toBeUndefined()
+    expect(screen.state.first).toEqual({ status: 200, data: 1 })
+    expect(screen.state.late).toEqual({ status: 200, data: 2 })
+  })
+
+  it('one answer of any request of the first load is enough to show the screen, also a late one', async () => {
+    const h = harness({ user: { token: 't1' } })
+    h.define('pages/user/myd', loader)
+    h.http.offline('/api/first')
+    h.http.hold('/api/late')
+    h.http.answer('/api/late', { status: 200, data: 2 })
+    const entry = (await h.runtime.open('pages/user/myd'))!
+    await h.flush()
+    expect(entry.screen.state.loadState).toBe('failed')
+    // the request init left behind answers after all: the screen shows what came
+    h.http.release('/api/late')
+    await h.flush()
+    expect(entry.screen.state.loadState).toBeUndefined()
+    expect((entry.screen as LoaderScreen).state.late).toEqual({ status: 200, data: 2 })
+
+    const h2 = harness({ user: { token: 't1' } })
+    h2.define('pages/user/myd', loader)
+    h2.http.answer('/api/first', { status: 200, data: 1 }).offline('/api/late')
+    const shown = (await h2.runtime.open('pages/user/myd'))!
+    await h2.flush()
+    expect(shown.screen.state.loadState).toBeUndefined()
+  })
+
+  it('stays failed while retries fail, from a fresh state each time, one retry at a time', async () => {
+    const h = harness({ user: { token: 't1' } })
+    h.define('pages/user/myd', loader)
+    h.http.offline()
+    const entry = (await h.runtime.open('pages/user/myd'))!
+    await h.flush()
+    const screen = entry.screen as LoaderScreen
+    screen.state.late = 'left over'
+    void h.runtime.retry(entry)
+    void h.runtime.retry(entry)
+    await h.flush()
+    expect(screen.inits).toBe(2)
+    expect(screen.state.loadState).toBe('failed')
+    expect(screen.state.late).toBeNull()
+  })
+
+  it('a failure after the first load leaves the screen as shown; no network trouble leaves it alone', async () => {
+    const { h, screen } = await open()
+    expect(screen.state.loadState).toBeUndefined()
+    h.http.offline('/api/more')
+    h.runtime.dispatch({ type: 'moreFunction' })
+    await h.flush()
+    expect(screen.state.loadState).toBeUndefined()
+    // an HTTP error is an answer of sorts, not a missing network
+    const { h: h2, screen: s2 } = await (async () => {
+      const hh = harness({ user: { token: 't1' } })
+      hh.define('pages/user/myd', loader)
+      hh.http.fail('/api/first')
+      const e = (await hh.runtime.open('pages/user/myd'))!
+      await hh.flush()
+      return { h: hh, screen: e.screen as LoaderScreen }
+    })()
+    expect(s2.state.loadState).toBeUndefined()
+    expect(h2.errors).toEqual([])
+    expect(h.errors).toEqual([])
+  })
+
+  it('the sign-in screen stays usable without its first answers', async () => {
+    const h = harness()
+    h.define('pages/loginaz', loader)
+    h.http.offline()
+    const entry = (await h.runtime.open('pages/loginaz'))!
+    await h.flush()
+    expect(entry.screen.state.loadState).toBeUndefined()
+  })
+
+  it('a failed screen shown again loads again instead of its usual show', async () => {
+    const h = harness({ user: { token: 't1' } })
+    h.define('pages/user/myd', loader)
+    h.define('pages/user/tixian', loader)
+    h.http.offline()
+    const entry = (await h.runtime.open('pages/user/myd'))!
+    await h.flush()
+    h.http.reachable().answer('/api/first', { status: 200 }).answer('/api/late', { status: 200 })
+    await h.runtime.open('pages/user/tixian')
+    await h.flush()
+    h.runtime.back()
+    await h.flush()
+    expect((entry.screen as LoaderScreen).inits).toBe(2)
+    expect(entry.screen.state.loadState).toBeUndefined()
+  })
+})

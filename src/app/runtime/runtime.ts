@@ -4,7 +4,7 @@ import { buildQuery, decodeOptions, parseQuery } from '../options'
 import { entryRoute, findRoute, homeRoute, notFoundRoute, resolveRoute, type RouteRecord } from '../routes'
 import { Session } from '../session'
 import { AppSocket } from '../socket'
-import type { Platform, ShareKind, SharePayload, TimersPort } from '../ports'
+import { TransportError, type HttpPort, type Platform, type ShareKind, type SharePayload, type TimersPort } from '../ports'
 import type { AppContext } from './context'
 import { isAction, Screen, type BaseState, type PageAction, type AnyScreenDefinition } from './screen'
 import { textOf as text } from '../values'
@@ -49,6 +49,24 @@ const signInRoutes = new Set([entryRoute, 'pages/login'])
 
 export const networkMessage = '网络异常，请检查网络'
 const NETWORK_TOAST_GAP_MS = 4000
+
+/**
+ * What a screen's first load (or a retry of it) came to. The requests sent while it runs belong to
+ * it, also those that answer after `init` has returned. When none of them got an answer and one got
+ * no answer at all (no network), the load failed; one answer is enough for the screen to show what
+ * came, so a single lost request does not hide a screen that has its rows.
+ */
+interface LoadWatch {
+  loading: boolean
+  /** the load under way; a request belongs to the round it was sent in */
+  round: number
+  retrying: boolean
+  /** requests of this round still out */
+  pending: number
+  failed: boolean
+  answered: boolean
+  defaults: () => BaseState<object>
+}
 
 const noHistory: HistoryHooks = { push() {}, replace() {}, back() {}, exit() {} }
 
@@ -102,6 +120,7 @@ export class Runtime {
   private queue: Promise<unknown> = Promise.resolve()
   private readonly makeState: <S extends object>(state: S) => S
   private readonly history: HistoryHooks
+  private readonly watches = new Map<number, LoadWatch>()
 
   constructor(private readonly options: RuntimeOptions) {
     const { platform } = options
@@ -119,6 +138,8 @@ export class Runtime {
       nav: { dispatch: (a) => this.dispatch(a), back: () => this.back() },
       log,
     }
+    // screens whose first load got no answer load again as soon as the network is back
+    platform.network.onOnline(() => this.stack.forEach((e) => void this.retry(e)))
   }
 
   private lastNetworkToast = -Infinity
@@ -144,7 +165,9 @@ export class Runtime {
       const state = this.makeState(loaded.definition.defaults())
       const key = this.nextKey++
       const timers = new ScreenTimers(this.ctx.timers)
-      const screen = new loaded.definition.model(this.screenContext(key, timers), state, route)
+      const watch: LoadWatch = { loading: false, round: 0, retrying: false, pending: 0, failed: false, answered: false, defaults: loaded.definition.defaults }
+      const screen = new loaded.definition.model(this.screenContext(key, timers, watch), state, route)
+      this.watches.set(key, watch)
       const entry: StackEntry = { key, timers, route, query, screen, view: loaded.view }
       const below = this.current()
       if (mode === 'replace' && below) {
@@ -224,20 +247,97 @@ export class Runtime {
     const { screen } = entry
     if (entry.query) screen.state.globalOption = decodeOptions(parseQuery(entry.query))
     this.setCurrent(entry)
-    this.guard('init', () => screen.init())
+    void this.watched(entry, 'init', () => screen.init())
+  }
+
+  /** Runs a (re)load with its requests watched; the screen's `loadState` tells how it went. */
+  private async watched(entry: StackEntry, name: string, run: () => unknown): Promise<void> {
+    const watch = this.watches.get(entry.key)
+    if (!watch) return this.guard(name, run)
+    Object.assign(watch, { loading: true, round: watch.round + 1, pending: 0, failed: false, answered: false })
+    try {
+      await run()
+    } catch (e) {
+      this.ctx.log(name, e)
+    } finally {
+      watch.loading = false
+    }
+    watch.retrying = false
+    this.judge(entry, watch)
+  }
+
+  /** The screen's load state once no request of its load is out (a retry says "retrying" until it ends). */
+  private judge(entry: StackEntry, watch: LoadWatch): void {
+    if (watch.pending > 0 || (watch.loading && watch.retrying)) return
+    // the sign-in forms stay usable without their first answers
+    const covers = !signInRoutes.has(entry.route.path) && entry.screen.failsOffline()
+    this.setLoadState(entry, covers && watch.failed && !watch.answered ? 'failed' : undefined)
+  }
+
+  private setLoadState(entry: StackEntry, value: BaseState['loadState']): void {
+    const state = entry.screen.state
+    if (state.loadState !== value) state.loadState = value
+  }
+
+  /**
+   * Loads a screen whose first load failed once more, from a fresh state: what the failed load left
+   * was never shown. A retry that fails too leaves the screen failed; one at a time.
+   */
+  retry(entry: StackEntry | undefined = this.current()): Promise<void> {
+    const watch = entry && this.watches.get(entry.key)
+    if (!entry || !watch || watch.retrying || entry.screen.state.loadState !== 'failed') return Promise.resolve()
+    const { state } = entry.screen
+    const fresh = watch.defaults() as unknown as Record<string, unknown>
+    const keep = new Set(['userInfo', 'globalOption'])
+    for (const key of Object.keys(fresh)) if (!keep.has(key)) (state as unknown as Record<string, unknown>)[key] = fresh[key]
+    watch.retrying = true
+    this.setLoadState(entry, 'retrying')
+    this.setCurrent(entry)
+    return this.watched(entry, 'reload', () => entry.screen.reload())
   }
 
   private show(entry: StackEntry): void {
     this.setCurrent(entry)
+    // a screen that never got its first answers loads again rather than refreshing nothing
+    if (entry.screen.state.loadState === 'failed') return void this.retry(entry)
     const handler = entry.screen.onShow
     if (handler) this.guard('onShow', () => handler.call(entry.screen))
   }
 
   /** A screen's own view of the app: its timers, and a navigator that is dead once it left the stack. */
-  private screenContext(key: number, timers: ScreenTimers): AppContext {
+  private screenContext(key: number, timers: ScreenTimers, watch: LoadWatch): AppContext {
     const alive = () => this.stack.some((e) => e.key === key)
+    const { http } = this.ctx.platform
+    const noted = <T>(request: Promise<T>): Promise<T> => {
+      if (!watch.loading) return request
+      const round = watch.round
+      watch.pending++
+      const settle = (answered: boolean, lost: boolean) => {
+        if (round !== watch.round) return
+        watch.pending--
+        if (answered) watch.answered = true
+        if (lost) watch.failed = true
+        const entry = this.stack.find((x) => x.key === key)
+        if (entry) this.judge(entry, watch)
+      }
+      return request.then(
+        (answer) => {
+          settle(true, false)
+          return answer
+        },
+        (e: unknown) => {
+          settle(false, e instanceof TransportError)
+          throw e
+        },
+      )
+    }
+    const watchedHttp: HttpPort = {
+      postJson: (...args) => noted(http.postJson(...args)),
+      upload: (...args) => noted(http.upload(...args)),
+    }
     return {
       ...this.ctx,
+      api: new Api(watchedHttp, this.ctx.session, () => config.apiBase, config.timeoutMs, () => this.networkTrouble()),
       timers,
       nav: {
         dispatch: (a) => {
@@ -273,6 +373,7 @@ export class Runtime {
   private unload(entry: StackEntry): void {
     this.pauseMedia(entry)
     entry.timers.clearAll()
+    this.watches.delete(entry.key)
     const handler = entry.screen.onUnload
     if (handler) this.guard('onUnload', () => handler.call(entry.screen))
   }

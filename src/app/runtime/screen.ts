@@ -14,6 +14,12 @@ export interface BaseState<G extends object = Record<string, unknown>> {
   userInfo: UserRecord
   globalOption: Options
   globalData: G
+  /**
+   * Set by the runtime when requests of the screen's first load got no answer at all (no network):
+   * the host then shows the network state over the screen instead of its empty figures, until a
+   * reload ("retrying" while it runs) gets through.
+   */
+  loadState?: 'failed' | 'retrying'
 }
 
 export function baseState<G extends object>(globalData: G): BaseState<G>
@@ -34,6 +40,19 @@ export class Screen<S extends BaseState<object> = BaseState> {
 
   /** The start sequence; each step awaits the last. */
   async init(): Promise<void> {}
+
+  /** The load again after a first load that got no answers; the state is fresh again when it runs. */
+  reload(): Promise<void> {
+    return this.init()
+  }
+
+  /**
+   * Whether a first load without answers makes the screen wait for the network. A form that works
+   * without its first answers (the sign-in screens) says no, so it stays usable.
+   */
+  failsOffline(): boolean {
+    return true
+  }
 
   /** the view has drawn for the first time (form screens hand their rules to the form here) */
   onReady?(): void

@@ -16,7 +16,7 @@ describe('WeChat login screen', () => {
     await s.init()
     expect(s.state.isread).toBe(0)
     await s.panduangouxuanFunction()
-    expect(h.ui.dialogs).toEqual([{ content: '为了更好地保障您的合法权益，请您阅读并同意以下协议《用户服务协议》《隐私政策》', title: '提示' }])
+    expect(h.ui.dialogs).toEqual([{ content: '为了更好地保障您的合法权益，请您阅读并同意以下协议《服务协议》《隐私政策》', title: '提示' }])
     expect(h.wechat.asked).toEqual([])
     expect(h.http.paths()).toEqual([])
   })

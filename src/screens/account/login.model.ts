@@ -31,7 +31,7 @@ export class LoginScreen extends Screen<LoginState> {
 
   async panduangouxuanFunction() {
     await this.ctx.ui.confirm({
-      content: '为了更好地保障您的合法权益，请您阅读并同意以下协议《用户服务协议》《隐私政策》',
+      content: '为了更好地保障您的合法权益，请您阅读并同意以下协议《服务协议》《隐私政策》',
       title: '提示',
     })
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test-support'
-import ceping, { cepingdetailDefaults, CepingdetailScreen, shownEmpty, shownRows } from './cepingdetail.model'
+import wailian from './wailian.model'
+import ceping, { cepingdetailDefaults, CepingdetailScreen, POLL_MS, shownEmpty, shownRows } from './cepingdetail.model'
 
 const member = { token: 't1', unionid: 'U1', openid: 'O1' }
 const sx = (id: number, flag: unknown = 0, baogao = '') => ({ sxzs_id: id, iscreatebaogao: flag, baogao, create_time: `2026-12-0${id % 9} 10:00:00` })
@@ -88,5 +89,52 @@ describe('my assessments', () => {
     await h.runtime.open('pages/cepingdetail')
     await h.flush()
     expect(h.navigations()).toEqual(['push pages/cepingdetail', 'replace pages/loginaz'])
+  })
+})
+
+describe('my assessments while a report is being made', () => {
+  it('asks again while a row waits, takes over its report, keeps the other rows and stops once none waits', async () => {
+    const { h, screen } = await open([
+      page([sx(3), sx(2, 1, '/r/2.pdf'), sx(1, 1, '/r/1.pdf')]),
+      page([sx(3)]),
+      page([sx(4), sx(3, 1, '/r/3.pdf')]),
+    ])
+    const entry = h.runtime.stack[0]!
+    h.timers.advance(POLL_MS)
+    await h.flush()
+    expect(shownRows(screen.state).map((r) => r.state)).toEqual(['waiting', 'ready', 'ready'])
+    h.timers.advance(POLL_MS)
+    await h.flush()
+    // the new row of the answer is not slipped in: pages already shown stay as they are
+    expect(shownRows(screen.state).map((r) => [r.state, r.pdf])).toEqual([['ready', '/r/3.pdf'], ['ready', '/r/2.pdf'], ['ready', '/r/1.pdf']])
+    expect(h.http.bodies('/api/sxzs/getlist').slice(1)).toEqual([
+      { page: 1, limit: 10, openid: 'O1', unionid: 'U1' },
+      { page: 1, limit: 10, openid: 'O1', unionid: 'U1' },
+    ])
+    expect(entry.timers.pending).toBe(0)
+    h.timers.advance(POLL_MS * 5)
+    await h.flush()
+    expect(h.http.bodies('/api/sxzs/getlist')).toHaveLength(3)
+  })
+
+  it('without a waiting row nothing is asked; a closed or covered screen stops asking', async () => {
+    const idle = await open([page([sx(1, 1, '/r/1.pdf')])])
+    expect(idle.h.runtime.stack[0]!.timers.pending).toBe(0)
+
+    const { h } = await open([page([sx(1)])])
+    const entry = h.runtime.stack[0]!
+    expect(entry.timers.pending).toBe(1)
+    h.define('pages/wailian', wailian)
+    await h.runtime.open('pages/wailian')
+    await h.flush()
+    expect(entry.timers.pending).toBe(0)
+    h.runtime.back()
+    await h.flush()
+    // shown again: it looks at once and goes on waiting
+    expect(h.http.bodies('/api/sxzs/getlist')).toHaveLength(2)
+    expect(entry.timers.pending).toBe(1)
+    h.runtime.back()
+    await h.flush()
+    expect(entry.timers.pending).toBe(0)
   })
 })

@@ -1,8 +1,13 @@
 import { emptyPage, type Envelope } from '../../app/api'
 import { loadPage, pullDownRefresh, rowsOf } from '../../app/paging'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
-import { textOf } from '../../app/values'
+import { isRecord, textOf } from '../../app/values'
 import { endpoints } from '../../../contract/endpoints'
+
+/** how often rows still waiting for their report are asked about again */
+export const POLL_MS = 4000
+/** at most this many rows of a list are asked about again, the newest first */
+const POLL_ROWS = 50
 
 export const TABS = ['升学报告', '就业报告'] as const
 
@@ -56,20 +61,88 @@ export function shownEmpty(state: CepingdetailState): boolean {
   return typeof total === 'number' && total >= 0 && rowsOf(env).length === 0
 }
 
+interface ListSpec {
+  list: 'sxzsdata' | 'jiuye'
+  path: string
+  id: string
+  flag: string
+  address: string
+}
+const LISTS: readonly ListSpec[] = [
+  { list: 'sxzsdata', path: endpoints.admissionReports.path, id: 'sxzs_id', flag: 'iscreatebaogao', address: 'baogao' },
+  { list: 'jiuye', path: endpoints.employmentReports.path, id: 'jiuyezhushou_id', flag: 'iscreatefile', address: 'jiuyezhushou_bgfiles' },
+]
+
+const waitingIn = (env: Envelope, spec: ListSpec) => rowsOf(env).some((r) => flagState(r[spec.flag]) === 'waiting')
+
 export class CepingdetailScreen extends Screen<CepingdetailState> {
   static actions = ['changeTabs']
+  #poll = 0
 
   override async init() {
     await this.sxzsdataApi()
     this.isloginFunction()
   }
 
-  sxzsdataApi() {
-    return loadPage(this, { list: 'sxzsdata', path: endpoints.admissionReports.path, style: 'page', size: 10, body: this.who() })
+  async sxzsdataApi() {
+    const ok = await loadPage(this, { list: 'sxzsdata', path: endpoints.admissionReports.path, style: 'page', size: 10, body: this.who() })
+    this.#schedule()
+    return ok
   }
 
-  jiuyeApi() {
-    return loadPage(this, { list: 'jiuye', path: endpoints.employmentReports.path, style: 'page', size: 10, body: this.who() })
+  async jiuyeApi() {
+    const ok = await loadPage(this, { list: 'jiuye', path: endpoints.employmentReports.path, style: 'page', size: 10, body: this.who() })
+    this.#schedule()
+    return ok
+  }
+
+  /** whether a row of either list still waits for its report */
+  waiting(): boolean {
+    return LISTS.some((spec) => waitingIn(this.state[spec.list], spec))
+  }
+
+  /** One look again in a while, as long as a row waits; the screen's timers end with it. */
+  #schedule() {
+    if (this.#poll || !this.waiting()) return
+    this.#poll = this.ctx.timers.setTimeout(() => {
+      this.#poll = 0
+      void this.pollApi()
+    }, POLL_MS)
+  }
+
+  /**
+   * Asks for the newest rows of each list that has a waiting one and takes over their report flags
+   * and addresses, row by row: the rows and pages already shown stay where they are.
+   */
+  async pollApi() {
+    const asks = LISTS.filter((spec) => waitingIn(this.state[spec.list], spec)).map(async (spec) => {
+      const shown = rowsOf(this.state[spec.list])
+      const limit = Math.min(POLL_ROWS, Math.max(10, shown.length))
+      const env = await this.ctx.api.post(spec.path, { page: 1, limit, ...this.who() })
+      const fresh = new Map(rowsOf(env).map((r) => [textOf(r[spec.id]), r]))
+      const current = this.state[spec.list]
+      if (!isRecord(current.data) || !Array.isArray(current.data.data)) return
+      let changed = false
+      const rows = rowsOf(current).map((row) => {
+        const now = fresh.get(textOf(row[spec.id]))
+        if (!now || textOf(row[spec.id]) === '' || textOf(now[spec.flag]) === textOf(row[spec.flag])) return row
+        changed = true
+        return { ...row, [spec.flag]: now[spec.flag], [spec.address]: now[spec.address] }
+      })
+      if (changed) this.state[spec.list] = { ...current, data: { ...current.data, data: rows } }
+    })
+    await Promise.all(asks)
+    this.#schedule()
+  }
+
+  // a covered screen does not ask; shown again, it looks at once
+  override onHide() {
+    if (this.#poll) this.ctx.timers.clearTimeout(this.#poll)
+    this.#poll = 0
+  }
+
+  override onShow() {
+    if (this.waiting()) void this.pollApi()
   }
 
   changeTabs(action: PageAction) {

@@ -29,9 +29,9 @@ describe('college-admission questionnaire', () => {
 
   // each rule: the message under the field, and as the toast when the member leaves the field
   it.each<{ field: SxzsField; value: string; message: string }>([
-    { field: 'gaokaoyear', value: '', message: '不能为空哟' },
+    { field: 'gaokaoyear', value: '', message: '高考年份不能为空哟' },
     { field: 'gaokaoyear', value: '2027', message: '' },
-    { field: 'chusheng', value: '', message: '不能为空哟' },
+    { field: 'chusheng', value: '', message: '出生年份不能为空哟' },
     { field: 'chusheng', value: '2009', message: '' },
     { field: 'xuexiao', value: '', message: '请输入学校' },
     { field: 'xuexiao', value: '   ', message: '请输入学校' },
@@ -75,11 +75,11 @@ describe('college-admission questionnaire', () => {
     await screen.submitForm()
     expect(h.http.bodies('/api/sxzs/add')).toEqual([])
     expect(screen.state.errors).toEqual({
-      gaokaoyear: '不能为空哟', chusheng: '不能为空哟', xuexiao: '请输入学校', nianji: '请输入年级', banji: '请输入班级', xingming: '请输入姓名',
+      gaokaoyear: '高考年份不能为空哟', chusheng: '出生年份不能为空哟', xuexiao: '请输入学校', nianji: '请输入年级', banji: '请输入班级', xingming: '请输入姓名',
       xingbie: '', shengao: '请输入身高', tizhong: '请输入体重', minzu: '请输入民族', huji: '请输入户籍', xueji: '请输入学籍',
       kukouxingzhi: '', wenkelike: '', wenhuachengji: '请输入文化成绩', yanjingdushu: '请输入眼睛度数', other: '', phone: '请输入电话号码',
     })
-    expect(h.ui.toasts.map((t) => t.text)).toEqual(['不能为空哟'])
+    expect(h.ui.toasts.map((t) => t.text)).toEqual(['高考年份不能为空哟'])
   })
 
   it('a wrong phone alone stops the form and keeps what was typed', async () => {
@@ -152,8 +152,8 @@ describe('college-admission questionnaire', () => {
     screen.openPickerFunction({ type: 'openPickerFunction', field: 'chusheng' })
     screen.closePickerFunction({ type: 'closePickerFunction', field: 'chusheng' })
     expect(screen.state.showChusheng).toBe(false)
-    expect(screen.state.errors.chusheng).toBe('不能为空哟')
-    expect(h.ui.lastToast()).toBe('不能为空哟')
+    expect(screen.state.errors.chusheng).toBe('出生年份不能为空哟')
+    expect(h.ui.lastToast()).toBe('出生年份不能为空哟')
     screen.changeFormOther({ type: 'changeFormOther', value: '4' })
     expect(screen.state.form.other).toBe('4')
   })

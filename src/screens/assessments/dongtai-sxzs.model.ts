@@ -30,8 +30,9 @@ export type SxzsField = keyof SxzsForm
 export const mobilePattern = /^1[3-9]\d{9}$/
 
 export const sxzsRules: RuleTable<SxzsForm> = {
-  gaokaoyear: [required('不能为空哟')],
-  chusheng: [required('不能为空哟')],
+  // the year boxes name themselves: a bare "不能为空哟" toast would not say which box is empty
+  gaokaoyear: [required('高考年份不能为空哟')],
+  chusheng: [required('出生年份不能为空哟')],
   xuexiao: [required('请输入学校')],
   nianji: [required('请输入年级')],
   banji: [required('请输入班级')],
@@ -61,6 +62,11 @@ export const otherOptions = choices(
 export const sxzsMaxLength: Partial<Record<SxzsField, number>> = {
   xuexiao: 50, nianji: 20, banji: 20, xingming: 30, shengao: 10, tizhong: 10, minzu: 20, huji: 50, xueji: 50,
   wenhuachengji: 10, yanjingdushu: 10,
+}
+
+/** the phone's keyboard for a box: figures for the measures and the score */
+export const sxzsInputMode: Partial<Record<SxzsField, 'decimal' | 'tel'>> = {
+  shengao: 'decimal', tizhong: 'decimal', wenhuachengji: 'decimal', phone: 'tel',
 }
 
 export interface SxzsItem {

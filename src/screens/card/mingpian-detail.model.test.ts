@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { sharePath } from '../../app/share'
 import { harness } from '../../test-support'
-import detail, { CARD_KEYS, CardScreen, cardDefaults, introOf, nameLine } from './mingpian-detail.model'
+import detail, { CARD_KEYS, CardScreen, cardDefaults, cardNote, introOf, nameLine } from './mingpian-detail.model'
 import { cardComplete } from './card-rules'
 
 const ROUTE = 'pages/mingpian/detail'
@@ -75,6 +75,9 @@ describe('card choice', () => {
       if (shows === 'referrer') expect(g.mingpianfm).toBe(refComplete ? '/uploads/ref.png' : '')
     }
     expect(g.mingpianshow).toBe(true)
+    // a card not the member's own says whose it is
+    expect(g.cardOf).toBe(shows)
+    expect(cardNote(g.cardOf)).toBe(shows === 'own' ? '' : shows === 'referrer' ? '这是推荐人的名片，完善您的名片后这里展示您自己的' : '这是示例名片，完善您的名片后这里展示您自己的')
   })
 
   it('a signed-out visitor loads no card and is sent to sign in', async () => {

@@ -24,6 +24,8 @@ export const cardDefaults = () => ({
     mingpianshow: false,
     issystem: true,
     sj_openid: '',
+    /** whose card is shown: the member's own, the referrer's, or the platform's sample ('' before the choice) */
+    cardOf: '' as '' | 'own' | 'referrer' | 'system',
   }),
   config: emptyEnvelope<unknown>(null, { sysconfig: [] }),
   token: emptyEnvelope<unknown>(null),
@@ -36,6 +38,13 @@ export const cardDefaults = () => ({
 export type CardState = ReturnType<typeof cardDefaults>
 
 /** The line under the cover: name, " - " only between a name and a number, number. */
+/** What the page says over a card that is not the member's own; '' over the own card. */
+export function cardNote(cardOf: CardState['globalData']['cardOf']): string {
+  if (cardOf === 'referrer') return '这是推荐人的名片，完善您的名片后这里展示您自己的'
+  if (cardOf === 'system') return '这是示例名片，完善您的名片后这里展示您自己的'
+  return ''
+}
+
 export function nameLine(g: Pick<CardState['globalData'], 'xingming' | 'mpphone'>): string {
   return g.xingming + (g.xingming !== '' && g.mpphone !== '' ? ' - ' : '') + g.mpphone
 }
@@ -107,14 +116,14 @@ export class CardScreen extends Screen<CardState> {
     if (Object.keys(user).length === 0) return
     const referrer = referrerOf(user)
     if (cardComplete(user)) {
-      this.setGlobal({ issystem: false, sj_openid: text(user.unionid) })
+      this.setGlobal({ issystem: false, sj_openid: text(user.unionid), cardOf: 'own' })
       return this.sjmingpianApi()
     }
     if (referrer !== '') {
-      this.setGlobal({ issystem: false, sj_openid: referrer })
+      this.setGlobal({ issystem: false, sj_openid: referrer, cardOf: 'referrer' })
       return this.sjmingpianApi()
     }
-    this.setGlobal({ issystem: true, sj_openid: '' })
+    this.setGlobal({ issystem: true, sj_openid: '', cardOf: 'system' })
     return this.xieyidataApi()
   }
 

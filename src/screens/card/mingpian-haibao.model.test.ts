@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test-support'
-import haibao, { HaibaoScreen, haibaoDefaults, posterOf } from './mingpian-haibao.model'
+import haibao, { HaibaoScreen, haibaoDefaults, posterFileName, posterOf } from './mingpian-haibao.model'
 
 const ROUTE = 'pages/mingpian/haibao'
 const CODE = '/api/Wxcode/createCode'
-const user = { token: 't1', openid: 'o1', unionid: 'U1' }
+const user = { token: 't1', openid: 'o1', unionid: 'U1', xingming: '王敏' }
 
 async function openPoster(answer: unknown) {
   const h = harness({ user })
@@ -40,6 +40,17 @@ describe('card poster', () => {
     expect(h.downloads).toHaveLength(1)
     expect(h.downloads[0]).toMatch(/\/uploads\/p\.png$/)
     expect(h.ui.dialogs).toEqual([{ title: '提示', content: '您的名片已保存到相册', showCancel: false }])
+    expect(h.files.savedNames).toEqual(['名片-王敏.png'])
+  })
+
+  it.each([
+    { case: 'the card name', user: { xingming: '王敏', nickName: 'wm' }, name: '名片-王敏.png' },
+    { case: 'the nickname without a card name', user: { xingming: ' ', nickName: '小王' }, name: '名片-小王.png' },
+    { case: 'a name with path signs', user: { xingming: '../王/敏:*' }, name: '名片-王敏.png' },
+    { case: 'no name', user: {}, name: '名片.png' },
+    { case: 'a name of signs only', user: { xingming: '///' }, name: '名片.png' },
+  ])('the poster is kept under $case', ({ user, name }) => {
+    expect(posterFileName(user)).toBe(name)
   })
 
   it.each([

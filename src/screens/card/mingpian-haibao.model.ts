@@ -19,6 +19,17 @@ export function posterOf(env: Envelope | null | undefined): string {
   return typeof env?.tpurl === 'string' ? env.tpurl : ''
 }
 
+/**
+ * The poster's file name, "名片-<name>.png", by the card's name (else the member's nickname); a name
+ * loses what no file name may hold, and no name at all keeps "名片.png".
+ */
+export function posterFileName(user: Record<string, unknown>): string {
+  const pick = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+  const raw = pick(user.xingming).trim() || pick(user.nickName).trim()
+  const name = raw.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '').replace(/^\.+/, '').trim().slice(0, 40)
+  return name ? `名片-${name}.png` : '名片.png'
+}
+
 export class HaibaoScreen extends Screen<HaibaoState> {
   override async init() {
     await this.ewmcodeApi()
@@ -41,7 +52,7 @@ export class HaibaoScreen extends Screen<HaibaoState> {
       const { files } = this.ctx.platform
       const got = await files.download(assetUrl(url), DOWNLOAD_TIMEOUT_MS)
       if (!got || got.status !== 200) return
-      if (!(await files.save(got.tempFile))) return
+      if (!(await files.save(got.tempFile, posterFileName(this.ctx.session.user())))) return
       await this.ctx.ui.confirm({ title: '提示', content: '您的名片已保存到相册', showCancel: false })
     } finally {
       this.set({ saving: false })

@@ -7,6 +7,10 @@ import type { BodyOf } from '../../../contract/bodies'
 import { wholeOf } from '../../../contract/wire'
 import { endpoints } from '../../../contract/endpoints'
 
+/** the longest description, and the longest content: a real article, not a caption */
+export const DESC_MAX = 200
+export const CONTENT_MAX = 20000
+
 export const FORM_FIELDS = ['dongtaicate_id', 'dongtai_title', 'dongtai_desc', 'dongtai_content', 'dongtai_fm'] as const
 export type FormField = (typeof FORM_FIELDS)[number]
 export type ArticleForm = Record<FormField, string>
@@ -159,9 +163,9 @@ export abstract class ArticleFormScreen<S extends FormState & BaseState<{ draftR
     }
   }
 
-  /** the answer of a successful save: its message, the draft gone */
-  protected saved(env: Envelope): void {
+  /** the answer of a successful save: its message (and `note` on a line of its own), the draft gone */
+  protected saved(env: Envelope, note = ''): void {
     this.dropDraft()
-    this.ctx.nav.dispatch({ type: 'tip', tip: msgOf(env) })
+    this.ctx.nav.dispatch({ type: 'tip', tip: [msgOf(env), note].filter((t) => t !== '').join('\n') })
   }
 }

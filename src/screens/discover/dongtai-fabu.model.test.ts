@@ -32,7 +32,7 @@ describe('article publishing', () => {
     expect(h.navigations()).toEqual(['push pages/dongtai/fabu'])
   })
 
-  it('published: the server\'s msg, a new feed on top, the draft gone', async () => {
+  it('published: the server\'s msg and that the article awaits review, a new feed on top, the draft gone', async () => {
     const { h, screen } = await openPublish(member)
     h.http.answer('/api/Dongtai/add', { status: 200, msg: '添加成功', data: 3 })
     screen.set(typed)
@@ -40,7 +40,7 @@ describe('article publishing', () => {
     await screen.dongtaiApi({ type: 'dongtaiApi', ...typed })
     await h.flush()
     expect(h.http.bodies('/api/Dongtai/add')).toEqual([{ ...typed, dongtaicate_id: 1, unionid: 'U1' }])
-    expect(h.ui.lastToast()).toBe('添加成功')
+    expect(h.ui.lastToast()).toBe('添加成功\n已提交，审核通过后展示')
     expect(h.navigations().at(-1)).toBe('push pages/dongtai/list')
     expect(h.storage.get(FABU_DRAFT)).toBeNull()
   })

@@ -10,6 +10,8 @@ export const fabuDefaults = () => ({
 export type FabuState = ReturnType<typeof fabuDefaults>
 
 export const FABU_DRAFT = 'draft:dongtai-fabu'
+/** a published article shows in the feed only once the operator has accepted it */
+export const REVIEW_NOTE = '已提交，审核通过后展示'
 
 /** The publish screen: the article form, kept as a draft until it is published or discarded. No login guard. */
 export class FabuScreen extends ArticleFormScreen<FabuState> {
@@ -27,7 +29,7 @@ export class FabuScreen extends ArticleFormScreen<FabuState> {
   async dongtaiApi(action: PageAction = { type: 'dongtaiApi' }) {
     const env = await this.save(endpoints.articleAdd, this.saveBody(action), 'dongtai')
     if (!env || statusOf(env) !== 200) return
-    this.saved(env)
+    this.saved(env, REVIEW_NOTE)
     // the screen stays beneath the feed: an emptied form cannot be sent a second time by mistake
     this.set(emptyForm())
     this.page('/pages/dongtai/list')

@@ -100,3 +100,35 @@ describe('discover feed', () => {
     expect(row).toMatchObject({ source: '', cover: '' })
   })
 })
+
+describe('discover feed without a network', () => {
+  it('a first load without answers waits for the network; a later page keeps the rows and offers another try', async () => {
+    const h = harness({ user: member })
+    h.define('pages/dongtai/list', list)
+    h.http.offline()
+    await h.runtime.open('pages/dongtai/list')
+    await h.flush()
+    const screen = h.runtime.stack[0]!.screen as ListScreen
+    expect(screen.state.loadState).toBe('failed')
+
+    h.http.reachable().answer('/api/dongtai/index', page(rows(1, 6), 8)).answer('/api/Hdp/index', page([]))
+    h.network.back()
+    await h.flush()
+    expect(screen.state.loadState).toBeUndefined()
+    expect(feedRows(screen.state.dongtai)).toHaveLength(6)
+
+    h.http.offline('/api/dongtai/index')
+    screen.onReachBottom()
+    await h.flush()
+    expect(screen.state.globalData.moreFailed).toBe(true)
+    expect(feedRows(screen.state.dongtai)).toHaveLength(6)
+    expect(screen.state.loadState).toBeUndefined()
+
+    h.http.reachable('/api/dongtai/index').answer('/api/dongtai/index', page(rows(7, 2), 8))
+    h.runtime.dispatch({ type: 'loadmoreFunction' })
+    await h.flush()
+    expect(screen.state.globalData.moreFailed).toBe(false)
+    expect(feedRows(screen.state.dongtai)).toHaveLength(8)
+    expect(h.http.bodies('/api/dongtai/index').map((b) => b.page)).toEqual([1, 1, 2, 2])
+  })
+})

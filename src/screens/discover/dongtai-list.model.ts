@@ -8,7 +8,7 @@ import type { SlideRow } from '../shop/catalogue'
 import { endpoints } from '../../../contract/endpoints'
 
 export const listDefaults = () => ({
-  ...baseState({ loading: true, loaddone: false, searched: '' }),
+  ...baseState({ loading: true, loaddone: false, searched: '', moreFailed: false }),
   dongtai: emptyPage<Article>(),
   dongtaiNum: 1,
   searchtitle: '',
@@ -64,8 +64,17 @@ export class ListScreen extends Screen<ListState> {
   }
 
   override onReachBottom() {
-    void this.dongtaiApi()
+    void this.loadmoreFunction()
   }
+
+  /** The next page; one that got no answer says so under the rows already shown, which stay. */
+  async loadmoreFunction() {
+    if (this.#more) return
+    this.#more = true
+    const ok = await this.dongtaiApi().finally(() => (this.#more = false))
+    this.setGlobal({ moreFailed: !ok })
+  }
+  #more = false
 }
 
 export default defineScreen(ListScreen, listDefaults)

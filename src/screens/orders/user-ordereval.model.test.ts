@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test-support'
-import { OrderevalScreen, orderevalDefaults, picturesText } from './user-ordereval.model'
+import { OrderevalScreen, orderevalDefaults, picturesText, reviewedProduct } from './user-ordereval.model'
 
 const user = { unionid: 'oU_real', openid: 'o_open', token: 't' }
 
@@ -11,6 +11,16 @@ function mounted() {
 }
 
 describe('order evaluation', () => {
+  it('shows the product under review; a junk or missing answer shows an empty row', async () => {
+    const { h, s } = mounted()
+    expect(reviewedProduct(s.state)).toEqual({ title: '', cover: '' })
+    h.http.answer('/api/Product/detail', { status: 200, data: { product_id: 7, product_title: '错题本', product_fm: '/uploads/a.png' } })
+    await s.init()
+    expect(h.http.bodies('/api/Product/detail')).toEqual([{ product_id: '7', unionid: 'oU_real' }])
+    expect(reviewedProduct(s.state)).toEqual({ title: '错题本', cover: '/uploads/a.png' })
+    expect(reviewedProduct({ productdetail: { status: 200, data: 'x' as never } })).toEqual({ title: '', cover: '' })
+  })
+
   it('submitting at once sends the defaults: verdict "1", five stars, empty text and no pictures', async () => {
     const { h, s } = mounted()
     h.http.answer('/api/pingjia/add', { status: 200, data: 3 })

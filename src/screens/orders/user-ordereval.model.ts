@@ -2,7 +2,7 @@ import { emptyEnvelope, msgOf, statusOf } from '../../app/api'
 import { num } from '../../app/prices'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { uploadPieces } from '../../app/upload'
-import { textOf } from '../../app/values'
+import { isRecord, textOf } from '../../app/values'
 import { wholeOf } from '../../../contract/wire'
 import { endpoints } from '../../../contract/endpoints'
 
@@ -26,6 +26,8 @@ export const orderevalDefaults = () => ({
   tupianlist: '',
   pinglun: '',
   pingjia: emptyEnvelope<number>(0),
+  /** the product under review, so the member sees what the review is about */
+  productdetail: emptyEnvelope<Record<string, unknown>>({}),
 })
 export type OrderevalState = ReturnType<typeof orderevalDefaults>
 
@@ -35,12 +37,25 @@ export function picturesText(pics: unknown): string {
   return pieces.length ? JSON.stringify(pieces.map((url, name) => ({ url, name }))) : ''
 }
 
+/** The product row over the form: its title and cover; '' for each until the product came. */
+export function reviewedProduct(state: Pick<OrderevalState, 'productdetail'>): { title: string; cover: string } {
+  const p = isRecord(state.productdetail.data) ? state.productdetail.data : {}
+  return { title: textOf(p.product_title).slice(0, 100), cover: textOf(p.product_fm) }
+}
+
 /** Reviewing a bought product: verdict, stars, pictures and text. */
 export class OrderevalScreen extends Screen<OrderevalState> {
   private sending = false
 
   override async init() {
     this.isloginFunction()
+    await this.productdetailApi()
+  }
+
+  async productdetailApi() {
+    const id = this.option('product_id')
+    if (!id) return
+    this.store('productdetail', await this.ctx.api.call(endpoints.product, { product_id: id, unionid: this.who().unionid }))
   }
 
   pingluntypeFunction(action: PageAction) {

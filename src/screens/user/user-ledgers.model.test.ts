@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test-support'
-import jifen, { jifenDefaults, JifenScreen, jifenRows, jifenTotal } from './user-jifen.model'
+import jifen, { jifenBalance, jifenDefaults, JifenScreen, jifenRows, jifenTotal } from './user-jifen.model'
 import yonjin, { commissionRows, commissionTotal, yonjinDefaults, YonjinScreen } from './user-myyonjinlist.model'
 
 const member = { token: 't', openid: 'o1', unionid: 'u1' }
@@ -84,6 +84,28 @@ describe('points ledger', () => {
     expect(jifenRows(state).map((r) => r.badge)).toEqual(['收入', '支出', ''])
     expect(jifenRows(state)[0]!.desc).toHaveLength(200)
     expect(jifenTotal({ Commission: { status: 200, data: { total: 0, per_page: 20, current_page: 1, last_page: 1, data: [] } } })).toBe(0)
+  })
+
+  it('signs the figures, puts the newest first whatever the order of the pages, and shows the balance once known', async () => {
+    const rows = [
+      { jifen_id: 1, jifen_type: 1, jifen_num: 100, jifen_desc: '新用户注册赠送', create_time: '2026-11-01 08:00:00' },
+      { jifen_id: 3, jifen_type: 2, jifen_num: '30', jifen_desc: '积分兑换', create_time: '2026-12-02 09:00:00' },
+      { jifen_id: 2, jifen_type: 1, jifen_num: 5, jifen_desc: 'a', create_time: '2026-12-01 10:00:00' },
+      { jifen_id: 4, jifen_type: 1, jifen_num: 5, jifen_desc: 'b', create_time: '2026-12-01 10:00:00' },
+      { jifen_id: 5, jifen_type: 7, jifen_num: 9, jifen_desc: '', create_time: '' },
+    ]
+    const h = harness({ user: member })
+    h.http.answer('/api/Jifen/index', { status: 200, data: { total: 5, data: rows } })
+    h.http.answer('/api/Member/getuserInfo', { status: 200, data: { score: 75 } })
+    h.define('pages/user/jifen', jifen)
+    const screen = h.mount(JifenScreen, jifenDefaults(), 'pages/user/jifen')
+    expect(jifenBalance(screen.state)).toBe('')
+    await screen.init()
+    expect(jifenRows(screen.state).map((r) => [r.num, r.desc])).toEqual([
+      ['−30', '积分兑换'], ['+5', 'a'], ['+5', 'b'], ['+100', '新用户注册赠送'], ['9', ''],
+    ])
+    expect(jifenBalance(screen.state)).toBe('75')
+    expect(jifenBalance({ userinfodata: { status: 200, data: { score: 'x' as never } } })).toBe('')
   })
 
   it('pull-down starts again at page 1 and ends the gesture at once', async () => {

@@ -42,7 +42,7 @@ describe('user centre', () => {
     for (const t of taps) h.runtime.dispatch(t.action)
     await h.flush()
     expect(taps.map((t) => t.shows)).toEqual(['12.00 待到账佣金', '30.50 到账佣金', '800 我的积分', '待付款 ', '已付款 5', '待评价 99+', '售后 99+',
-      '设置', '头像', '升级账户', '我要提现', '查看全部订单', '使用帮助', '《用户协议》', '《隐私政策》'])
+      '设置', '头像', '升级账户', '我要提现', '查看全部订单', '使用帮助', '《服务协议》', '《隐私政策》'])
     expect(h.opened()).toEqual([
       'pages/user/myyonjinlist?commission_sfdz=0',
       'pages/user/myyonjinlist?commission_sfdz=1',

@@ -49,7 +49,7 @@ export const links: Readonly<Record<string, string>> = {
   我要提现: '/pages/user/tixian',
   查看全部订单: '/pages/user/myorder',
   使用帮助: '/pages/usehelp',
-  '《用户协议》': '/pages/fwxy',
+  '《服务协议》': '/pages/fwxy',
   '《隐私政策》': '/pages/yszc',
 }
 

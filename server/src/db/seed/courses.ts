@@ -5,6 +5,10 @@ import type Database from 'better-sqlite3'
 
 const VIDEOS = ['intro.webm', 'lesson-a.webm', 'lesson-b.webm', 'lesson-c.webm']
 const AUDIOS = ['talk-a.opus', 'talk-b.opus']
+/** each demo file's length in whole minutes, as server/media/make-media.sh makes it: the catalogue says what plays */
+export const MEDIA_MINUTES: Readonly<Record<string, number>> = {
+  'intro.webm': 1, 'lesson-a.webm': 2, 'lesson-b.webm': 2, 'lesson-c.webm': 1, 'talk-a.opus': 2, 'talk-b.opus': 1,
+}
 
 // [chapter title, its items]
 const chapters: Array<[string, string[]]> = [
@@ -41,7 +45,7 @@ export function seedCourses(db: Database.Database): void {
         const n = c * 7 + k * 3 + i
         const video = audio ? '' : VIDEOS[n % VIDEOS.length]!
         const sound = audio ? AUDIOS[n % AUDIOS.length]! : ''
-        const minutes = String(6 + ((n * 7) % 19))
+        const minutes = String(MEDIA_MINUTES[video || sound])
         addItem.run(chapter, itemTitle, audio ? 2 : 1, video, sound, minutes, 40 + ((n * 37) % 900),
           `${title}·${itemTitle}`, i + 1, at, at)
       })

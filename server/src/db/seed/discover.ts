@@ -153,7 +153,7 @@ export function seedDiscover(db: Database.Database): void {
   })
   const live = stamp(0.5)
   add.run(authorIds[0], cateIds[0], 2, '直播回放：志愿填报答疑专场', '资深规划师在线解答考生和家长最关心的志愿问题。',
-    para('本场直播围绕“位次换算”“专业选择”“冲稳保梯度”三个话题展开，时长约一小时。', '错过直播的同学可以随时观看回放。'),
+    para('本场直播围绕“位次换算”“专业选择”“冲稳保梯度”三个话题展开，回放为三个话题的精华片段，约两分钟。', '错过直播的同学可以随时观看回放。'),
     pic('article-live'), '/media/discover/live-demo.webm', '', 10, 1, '', live, live)
   // the moderation states as the console shows them
   add.run(authorIds[1], cateIds[1], 1, '家长群里的升学焦虑，该怎么化解？', '待审核的投稿。', para('焦虑往往来自信息不对称……'),
