@@ -137,7 +137,7 @@ describe('creating orders', () => {
 
 describe('paying', () => {
   it('pays only from the provider notice, once, for the stored amount; commissions go to the referrer and the referrer\'s referrer', async () => {
-    const { app, db, settings } = await testServer()
+    const { app, db } = await testServer()
     const top = signedIn(db)
     const mid = signedIn(db, { sj_openid: top.member.unionid })
     const buyer = signedIn(db, { sj_openid: mid.member.unionid })
