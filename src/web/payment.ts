@@ -1,5 +1,7 @@
 import type { PaymentPort } from '../app/ports'
 import { askSheet } from './sheet'
+import { webUi } from './ui'
+import { NEEDS_WECHAT, sandboxOff } from './wechat'
 
 interface SheetFacts {
   amount: string
@@ -33,7 +35,10 @@ export function webPayment(sandboxBase: () => string): PaymentPort {
       if (provider !== 'wxpay' || !params || typeof params.prepayid !== 'string' || !params.prepayid) return false
       const facts = await sandboxPost(sandboxBase() + '/sandbox/wxpay/sheet', params)
       // a sheet the stand-in does not know (its signature fails) is not offered for paying
-      if (facts?.ok !== true) return false
+      if (facts?.ok !== true) {
+        if (!facts && (await sandboxOff(sandboxBase() + '/sandbox/wechat/accounts'))) webUi.toast(NEEDS_WECHAT)
+        return false
+      }
       const pay: SheetFacts = { amount: textOf(facts.amount), item: textOf(facts.item), shop: textOf(facts.shop) }
       const answer = await askSheet({ title: '微信支付', pay, confirm: '确认支付', cancel: '取消' })
       if (!answer.ok) return false
