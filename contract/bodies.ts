@@ -101,8 +101,9 @@ export const bodies = {
   product: body({ product_id: Ref(), ...who, jifen: Code() }),
   reviews: body({ productlist_id: Ref(), ...pageNum }),
   orderAdd: orderRequest,
-  orderPay: body({ openid: Text(), out_trade_no: Text() }),
-  unpaidOrderPay: body({ openid: Text(), order_no: Text() }),
+  // trade_type "JSAPI": the sheet inside WeChat's browser, paid by the member's own openid, never the body's
+  orderPay: body({ openid: Text(), out_trade_no: Text(), trade_type: Text(10) }),
+  unpaidOrderPay: body({ openid: Text(), order_no: Text(), trade_type: Text(10) }),
   orders: body({ ...page, ...who, ordertype: Int() }),
   orderCancel: body({ ...who, order_no: Text() }),
   orderRefund: body({ ...who, order_no: Text() }),

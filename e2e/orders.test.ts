@@ -62,6 +62,9 @@ async function orderUpToPaySheet(page: Page, quantity = 1) {
   await page.getByRole('button', { name: '提交订单' }).click()
   const sheet = page.getByRole('dialog', { name: '微信支付' })
   await expect(sheet).toBeVisible()
+  // the sheet says what is paid, to whom, as WeChat's own does
+  await expect(sheet.locator('.amount')).toHaveText(`¥${(19.9 * quantity).toFixed(2)}`)
+  await expect(sheet.getByText('Lumora', { exact: true })).toBeVisible()
   return sheet
 }
 
@@ -180,7 +183,9 @@ test('pay an unpaid order from the list, ask a refund, and see it refunded once 
   await consoleLogin(page.request)
   const [found] = await consoleRows(page.request, 'orders', orderNo)
   expect(found?.actions).toEqual(expect.arrayContaining(['approve-refund', 'decline-refund']))
-  expect(await consoleAction(page.request, 'orders', 'approve-refund', orderNo)).toEqual({ ok: true, msg: '已退款' })
+  expect(await consoleAction(page.request, 'orders', 'approve-refund', orderNo)).toEqual({ ok: true, msg: '已同意退款，款项退回中' })
+  // the provider settles the refund a moment later and says so by its notice
+  await expect.poll(async () => String((await consoleRows(page.request, 'orders', orderNo))[0]?.cells.refund)).toMatch(/ 已退回$/)
 
   await page.getByRole('tab', { name: '售后' }).click()
   await expect(orderRow(page, orderNo).getByText('退款成功')).toBeVisible()

@@ -13,8 +13,8 @@ import { adminRegistry, type AdminRegistry } from './admin/registry'
 import { eventBus, type EventBus } from './events'
 import { jobRunner, type JobRunner } from './jobs'
 import { logging, registerHealth } from './ops'
-import { providersFor } from './providers/index'
-import { readProviderSettings, type ProviderSettings } from './providers/settings'
+import { providersFor, type Providers } from './providers/index'
+import type { ProviderSettings } from './providers/settings'
 import type { SmsGateway } from './providers/sms'
 import type { WechatSignIn } from './providers/wechat'
 import accountRoutes from './routes/account'
@@ -55,12 +55,16 @@ export interface ServerDeps {
   /** SMS codes and WeChat sign-in: the real providers, or in the sandbox their local stand-ins */
   sms: SmsGateway
   wechat: WechatSignIn
+  /** the official account JSAPI payments inside WeChat's browser are made for ('' when none) */
+  mpAppId: string
+  /** sandbox only: the stand-ins, for the tester's windows onto them */
+  standins?: Providers['standins']
 }
 
 export interface BuildOptions {
   /** start the background jobs' timers (tests run them by hand with `deps.jobs.runAll()`) */
   jobs?: boolean
-  /** the providers' settings (read from the environment when not given) */
+  /** the providers' settings, in place of the server settings' own */
   providers?: ProviderSettings
 }
 
@@ -81,18 +85,27 @@ export async function buildServer(settings: Settings, db: Db = openDb(settings.d
   })
   app.server.headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs)
   app.server.maxConnections = settings.maxConnections
-  const providers = await providersFor(settings, options.providers ?? readProviderSettings(), db)
+  const providers = await providersFor(settings, options.providers ?? settings.providers, db, {
+    pay: true,
+    // the stand-in's notices go through the app itself: the server's own address may not be listening (tests)
+    deliver: async (url, headers, body) => {
+      const res = await app.inject({ method: 'POST', url: new URL(url).pathname, headers: { ...headers, 'content-type': 'application/json' }, payload: body })
+      return res.statusCode
+    },
+  })
   const deps: ServerDeps = {
     db,
     settings,
     members: memberStore(db, { tokenIdleMs: settings.tokenIdleMs }),
-    pay: paymentStore(db, settings),
+    pay: paymentStore(db, providers.pay),
     admin: adminRegistry(),
     events: eventBus(),
     jobs: jobRunner((msg, err) => app.log.error({ err }, msg), { autoStart: options.jobs ?? true }),
     cardCode: cardCodeMaker(settings, db),
     sms: providers.sms,
     wechat: providers.wechat,
+    mpAppId: providers.mpAppId,
+    standins: providers.standins,
   }
 
   await app.register(cors, {

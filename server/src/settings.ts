@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { MEANINGS, missingProviderSettings, readProviderSettings, type ProviderSettings } from './providers/settings'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -20,10 +21,8 @@ export interface Settings {
   sandbox: boolean
   /** largest accepted upload */
   uploadLimit: number
-  /** WeChat Pay app id and merchant key the payment parameters are signed with */
-  payAppId: string
-  payMerchantId: string
-  payKey: string
+  /** the SMS gateway, WeChat sign-in and WeChat Pay (unused in the sandbox, whose stand-ins have their own) */
+  providers: ProviderSettings
   /** the app's public address ("http://host:port/"), which share links and QR codes point to */
   publicUrl: string
   /** the operator console's password; empty: none set (a sandbox server then makes one per run) */
@@ -62,11 +61,11 @@ export interface Settings {
   nodeEnv: string
 }
 
-/** What a server without the sandbox cannot run without: the secrets it signs with and the pay account. */
+/**
+ * What a server without the sandbox cannot run without besides the providers' settings (those are
+ * named by `missingProviderSettings`): the secrets it signs with.
+ */
 export const DEPLOYMENT_SETTINGS: Array<[name: string, meaning: string]> = [
-  ['WXPAY_APPID', 'the app id in the payment parameters'],
-  ['WXPAY_MCHID', 'the merchant id in the payment parameters'],
-  ['WXPAY_KEY', 'the merchant key that signs payment parameters and notifications'],
   ['MEDIA_KEY', 'signs course media addresses'],
   ['REPORT_KEY', 'signs report addresses'],
   ['ADMIN_PASSWORD', 'the operator console password'],
@@ -89,9 +88,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     sandbox: env.SANDBOX !== '0',
     uploadLimit: 10 * 1024 * 1024,
-    payAppId: env.WXPAY_APPID || 'wx-sandbox-app',
-    payMerchantId: env.WXPAY_MCHID || '1900000000',
-    payKey: env.WXPAY_KEY || randomBytes(32).toString('hex'),
+    providers: readProviderSettings(env),
     publicUrl: publicUrl(env.PUBLIC_URL, env.HOST || '127.0.0.1', Number(env.PORT) > 0 ? Number(env.PORT) : 8787),
     adminPassword: env.ADMIN_PASSWORD ?? '',
     commissionHoldDays: env.COMMISSION_HOLD_DAYS !== undefined && Number(env.COMMISSION_HOLD_DAYS) >= 0 ? Number(env.COMMISSION_HOLD_DAYS) : 7,
@@ -133,12 +130,15 @@ export function isLoopback(host: string): boolean {
  * Why the server must not start with these settings, or '' when it may. The sandboxes sign anyone
  * in and pay without money, so on an address others can reach they run only when asked for by name.
  */
-export function startProblem(settings: Pick<Settings, 'sandbox' | 'host'>, env: NodeJS.ProcessEnv = process.env): string {
+export function startProblem(settings: Pick<Settings, 'sandbox' | 'host'> & Partial<Pick<Settings, 'providers'>>, env: NodeJS.ProcessEnv = process.env): string {
   if (!settings.sandbox) {
-    // a key made up at start would break every signed address and pay sheet at the next restart
-    const missing = DEPLOYMENT_SETTINGS.filter(([name]) => !env[name]?.trim())
-    if (missing.length === 0) return ''
-    return ['Refusing to start with SANDBOX=0: settings missing', ...missing.map(([name, meaning]) => `  ${name} is not set (${meaning})`)].join('\n')
+    // a key made up at start would break every signed address at the next restart
+    const missing = DEPLOYMENT_SETTINGS.filter(([name]) => !env[name]?.trim()).map(([name, meaning]) => `  ${name} is not set (${meaning})`)
+    const providers = missingProviderSettings(settings.providers ?? readProviderSettings(env), false).map((name) =>
+      name in MEANINGS ? `  ${name} is not set (${MEANINGS[name as keyof typeof MEANINGS]})` : `  ${name}`,
+    )
+    if (missing.length + providers.length === 0) return ''
+    return ['Refusing to start with SANDBOX=0: settings missing', ...missing, ...providers].join('\n')
   }
   if (isLoopback(settings.host)) return ''
   if (env.SANDBOX === '1' && env.ALLOW_SANDBOX_ON_NETWORK === '1') return ''

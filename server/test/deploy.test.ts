@@ -73,9 +73,26 @@ describe('Chinese text without the machine\'s fonts', () => {
 describe('settings of a deployment', () => {
   it.each([
     { unset: ['MEDIA_KEY'] },
-    { unset: ['WXPAY_KEY', 'REPORT_KEY', 'ADMIN_PASSWORD'] },
+    { unset: ['REPORT_KEY', 'ADMIN_PASSWORD', 'SMS_SECRET_KEY', 'WECHAT_SECRET', 'WXPAY_API_V3_KEY'] },
   ])('SANDBOX=0 without $unset refuses to start and names each', ({ unset }) => {
-    const given: Record<string, string> = { WXPAY_APPID: 'wx-app', WXPAY_MCHID: '1234567890', WXPAY_KEY: 'pay-key', MEDIA_KEY: 'media-key', REPORT_KEY: 'report-key', ADMIN_PASSWORD: 'operator' }
+    const given: Record<string, string> = {
+      MEDIA_KEY: 'media-key',
+      REPORT_KEY: 'report-key',
+      ADMIN_PASSWORD: 'operator',
+      SMS_SECRET_ID: 'AKIDexample',
+      SMS_SECRET_KEY: 'sms-key',
+      SMS_APP_ID: '1400000001',
+      SMS_SIGN_NAME: 'Lumora',
+      SMS_TEMPLATE_ID: '100001',
+      WECHAT_APPID: 'wx0123456789abcdef',
+      WECHAT_SECRET: 'wechat-secret',
+      WXPAY_MCHID: '1234567890',
+      WXPAY_SERIAL_NO: 'ABCDEF',
+      WXPAY_PRIVATE_KEY_FILE: fileURLToPath(import.meta.url),
+      WXPAY_PLATFORM_KEY_FILE: fileURLToPath(import.meta.url),
+      WXPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0123',
+      WXPAY_API_V3_KEY: 'k'.repeat(32),
+    }
     const env: NodeJS.ProcessEnv = { ...process.env, ...given, SANDBOX: '0', HOST: '127.0.0.1', PORT: '8839', DATA_DIR: join(tmpdir(), 'lumora-deploy-never-made') }
     for (const name of unset) delete env[name]
     const run = spawnSync(process.execPath, [tsx, join(root, 'server/src/main.ts')], { env, encoding: 'utf8', timeout: 30000 })

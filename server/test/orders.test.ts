@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { signFields } from '../src/db/payment'
+import { failed } from '../src/providers/result'
 import { now } from '../src/money'
 import type { Db } from '../src/db/index'
 import { signedIn, testServer } from './helpers'
@@ -137,7 +137,7 @@ describe('creating orders', () => {
 
 describe('paying', () => {
   it('pays only from the provider notice, once, for the stored amount; commissions go to the referrer and the referrer\'s referrer', async () => {
-    const { app, db, settings } = await testServer()
+    const { app, db } = await testServer()
     const top = signedIn(db)
     const mid = signedIn(db, { sj_openid: top.member.unionid })
     const buyer = signedIn(db, { sj_openid: mid.member.unionid })
@@ -145,14 +145,19 @@ describe('paying', () => {
     const made = await post(app, '/api/Order/add', buyer.headers, goodsBody(id, 1, '100'))
     const orderNo = (made.data as { order_no: string }).order_no
     const params = await post(app, '/api/Order/play1', buyer.headers, { out_trade_no: orderNo })
-    const notice = { prepayid: params.prepayid, out_trade_no: orderNo, transaction_id: 't-1', total_fee: 10000 }
-    const notify = (payload: object) => app.inject({ method: 'POST', url: '/api/wxpay/notify', payload }).then((r) => r.json())
-
-    expect(await notify({ ...notice, sign: signFields(notice, 'forged') })).toMatchObject({ return_code: 'FAIL' })
+    const trade = app.deps.pay.prepay(params.prepayid as string)!.trade_no
+    const standin = app.deps.standins!.pay!
+    // the customer pays, and the notice is sent: a forged copy first, then the genuine one twice
+    expect(standin.payQuietly(trade)).toBe(true)
+    const genuine = standin.noticeOf(trade)!
+    const notify = (n: { headers: Record<string, string>; body: string }) =>
+      app.inject({ method: 'POST', url: '/api/wxpay/notify', headers: { ...n.headers, 'content-type': 'application/json' }, payload: n.body })
+    const forged = await notify({ ...genuine, body: genuine.body.replace('"TRANSACTION.SUCCESS"', '"TRANSACTION.SUCCESS" ') })
+    expect([forged.statusCode, forged.json().code]).toEqual([401, 'FAIL'])
     expect(orderOf(db, orderNo).play_status).toBe(0)
-    const signed = { ...notice, sign: signFields(notice, settings.payKey) }
-    expect(await notify(signed)).toMatchObject({ return_code: 'SUCCESS' })
-    expect(await notify(signed)).toMatchObject({ return_code: 'SUCCESS' })
+    expect((await notify(genuine)).json()).toEqual({ code: 'SUCCESS', message: '成功' })
+    // the same notice again is a replay: refused, and paid once either way
+    expect((await notify(genuine)).statusCode).toBe(401)
     expect(orderOf(db, orderNo)).toMatchObject({ play_status: 1, order_sfkprice_cents: 10000 })
     const rows = db.prepare('SELECT member_id, commission_level, commission_price_cents, state FROM commission WHERE order_no = ? ORDER BY commission_level').all(orderNo)
     expect(rows).toEqual([
@@ -282,37 +287,35 @@ describe('money taken once', () => {
     const no = ((await post(app, '/api/Order/add', a.headers, courseBody(course))).data as { order_no: string }).order_no
     const [first, second] = [await sheet(app, a.headers, no), await sheet(app, a.headers, no)]
     expect(await confirm(app, first)).toEqual({ ok: true })
-    const asked: string[] = []
-    app.deps.pay.useRefunder(async (r) => {
-      asked.push(r.out_refund_no)
-      throw new Error('provider unreachable')
-    })
+    const refund = vi.spyOn(app.deps.pay.adapter!, 'refund').mockResolvedValue(failed('api.mch.weixin.qq.com unreachable: timed out'))
     expect(await confirm(app, second)).toEqual({ ok: true })
     await app.deps.jobs.runAll()
     expect(refundsOf(db, no)).toEqual([{ refund_cents: 5000, reason: 'already-paid', status: 'pending' }])
     expect(app.deps.admin.get('orders')!.rows(no)[0]?.refunds).toMatch(/退回中$/)
-    app.deps.pay.useRefunder(async (r) => (asked.push(r.out_refund_no), true))
+    refund.mockRestore()
+    const asked = vi.spyOn(app.deps.pay.adapter!, 'refund')
     await app.deps.jobs.runAll()
+    await app.deps.standins!.pay!.idle()
     await app.deps.jobs.runAll()
     expect(refundsOf(db, no)).toEqual([{ refund_cents: 5000, reason: 'already-paid', status: 'done' }])
-    expect(new Set(asked).size).toBe(1)
-    expect(asked.length).toBeGreaterThanOrEqual(3)
+    // asked of the provider once it could be reached, and never again once accepted
+    expect(asked).toHaveBeenCalledTimes(1)
+    expect(app.deps.admin.get('orders')!.rows(no)[0]?.refunds).toMatch(/已退回$/)
   })
 
-  it('the sandbox provider refuses a refund with a forged signature or beyond what the trade paid', async () => {
-    const { app, db, settings } = await testServer()
+  it('a pay sheet whose signature does not verify pays nothing, and a provider refusal reaches the member plainly', async () => {
+    const { app, db } = await testServer()
     const a = signedIn(db)
     const course = addProduct(db, { product_type: 2, product_price_cents: 5000 })
     const no = ((await post(app, '/api/Order/add', a.headers, courseBody(course))).data as { order_no: string }).order_no
-    const paid = await sheet(app, a.headers, no)
-    expect(await confirm(app, paid)).toEqual({ ok: true })
-    const ask = (fields: Record<string, unknown>, key = settings.payKey) =>
-      app.inject({ method: 'POST', url: '/sandbox/wxpay/refund', payload: { ...fields, sign: signFields(fields, key) } }).then((r) => r.json())
-    const base = { prepayid: paid.prepayid, out_trade_no: no, transaction_id: 't', total_fee: 5000 }
-    expect(await ask({ ...base, out_refund_no: 'R1', refund_fee: 5000 }, 'guessed')).toMatchObject({ return_code: 'FAIL' })
-    expect(await ask({ ...base, out_refund_no: 'R1', refund_fee: 3000 })).toMatchObject({ return_code: 'SUCCESS' })
-    expect(await ask({ ...base, out_refund_no: 'R2', refund_fee: 2001 })).toMatchObject({ return_code: 'FAIL' })
-    expect(await ask({ ...base, out_refund_no: 'R2', refund_fee: 2000 })).toMatchObject({ return_code: 'SUCCESS' })
+    const seven = await sheet(app, a.headers, no)
+    expect(await confirm(app, { ...seven, prepayid: 'wx' + 'a'.repeat(32) })).toMatchObject({ ok: false })
+    expect(await confirm(app, { ...seven, timestamp: String(Number(seven.timestamp) + 1) })).toMatchObject({ ok: false })
+    expect(orderOf(db, no).play_status).toBe(0)
+    vi.spyOn(app.deps.pay.adapter!, 'prepare').mockResolvedValueOnce(failed('WeChat Pay POST /v3/pay/transactions/app: HTTP 400 PARAM_ERROR', 'PARAM_ERROR'))
+    expect(await post(app, '/api/Order/getpayorder', a.headers, { order_no: no })).toMatchObject({ status: 411, msg: '微信支付下单失败，请稍后再试' })
+    vi.spyOn(app.deps.pay.adapter!, 'prepare').mockResolvedValueOnce(failed('api.mch.weixin.qq.com unreachable: timed out'))
+    expect(await post(app, '/api/Order/getpayorder', a.headers, { order_no: no })).toMatchObject({ status: 411, msg: '微信支付暂时无法连接，请稍后再试' })
   })
 })
 
@@ -370,6 +373,12 @@ describe('the member\'s orders', () => {
     expect(orderOf(db, c)).toMatchObject({ play_status: -1, order_isshouhou: 2 })
     expect(db.prepare('SELECT state FROM commission WHERE order_no = ?').all(c)).toEqual([{ state: 'void' }])
     expect(db.prepare('SELECT refund_cents FROM order_refund WHERE out_refund_no = ?').get('RF' + c)).toEqual({ refund_cents: 5000 })
+    // the money went back through the provider, whose refund notice settled it
+    await app.deps.standins!.pay!.idle()
+    expect(db.prepare('SELECT refund_cents, reason, status, provider_status FROM wxpay_refund WHERE out_trade_no = ?').all(c)).toEqual([
+      { refund_cents: 5000, reason: 'approved', status: 'done', provider_status: 'SUCCESS' },
+    ])
+    expect(orders.rows(c).find((r) => r.order_no === c)?.refund).toBe('¥50.00 已退回')
     expect(((await post(app, '/api/Product/detail', a.headers, { product_id: course })).data as { isbuy: number }).isbuy).toBe(0)
 
     const p = ((await post(app, '/api/Order/add', a.headers, { ...goodsBody(pointsGoods, 1, '30'), order_score: 30, score_dh: '1' })).data as { order_no: string }).order_no

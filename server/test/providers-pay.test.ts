@@ -237,7 +237,7 @@ describe('the sandbox providers', () => {
   it("pay through the stand-in: the server's own notice address gets a notice its adapter accepts", async () => {
     const sent: Array<{ url: string; headers: Record<string, string>; body: string }> = []
     const sandboxDb = openDb(':memory:')
-    const providers = await providersFor({ sandbox: true, payAppId: APPID, publicUrl: 'http://127.0.0.1:8787/', nodeEnv: 'test' }, readProviderSettings({}), sandboxDb, {
+    const providers = await providersFor({ sandbox: true, publicUrl: 'http://127.0.0.1:8787/', nodeEnv: 'test' }, readProviderSettings({}), sandboxDb, {
       pay: true,
       deliver: async (url, headers, body) => (sent.push({ url, headers, body }), 200),
     })

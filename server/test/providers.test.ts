@@ -140,10 +140,11 @@ describe('provider settings', () => {
 
   it('a complete set passes; a wrong API v3 key or address is named with what is wrong', () => {
     const env = Object.fromEntries(Object.keys(REQUIRED).map((name) => [name, 'x']))
-    const full = { ...env, WXPAY_API_V3_KEY: 'k'.repeat(32) }
+    const full = { ...env, WXPAY_API_V3_KEY: 'k'.repeat(32), WXPAY_PRIVATE_KEY_FILE: import.meta.filename, WXPAY_PLATFORM_KEY_FILE: import.meta.filename }
     expect(missingProviderSettings(readProviderSettings(full), false)).toEqual([])
-    expect(missingProviderSettings(readProviderSettings({ ...full, WXPAY_API_V3_KEY: 'short', WECHAT_API_BASE: 'api.weixin.qq.com' }), false)).toEqual([
+    expect(missingProviderSettings(readProviderSettings({ ...full, WXPAY_API_V3_KEY: 'short', WECHAT_API_BASE: 'api.weixin.qq.com', WXPAY_PLATFORM_KEY_FILE: '/nowhere/pub.pem' }), false)).toEqual([
       'WXPAY_API_V3_KEY (must be 32 characters)',
+      'WXPAY_PLATFORM_KEY_FILE (no such file: /nowhere/pub.pem)',
       'WECHAT_API_BASE (not an http(s) address)',
     ])
   })

@@ -189,6 +189,12 @@ describe('sign-in check, route by route', () => {
   })
 })
 
+/** Every provider setting a deployment gives (the key files only need to exist for the start check). */
+const deployedProviders = Object.fromEntries(
+  ['SMS_SECRET_ID', 'SMS_SECRET_KEY', 'SMS_APP_ID', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_ID', 'WECHAT_APPID', 'WECHAT_SECRET', 'WXPAY_MCHID', 'WXPAY_SERIAL_NO', 'WXPAY_PLATFORM_SERIAL'].map((n) => [n, 'x']),
+)
+Object.assign(deployedProviders, { WXPAY_API_V3_KEY: 'k'.repeat(32), WXPAY_PRIVATE_KEY_FILE: import.meta.filename, WXPAY_PLATFORM_KEY_FILE: import.meta.filename })
+
 describe('sandbox by mode and host', () => {
   it.each([
     { env: {}, starts: true },
@@ -201,7 +207,8 @@ describe('sandbox by mode and host', () => {
     { env: { HOST: '0.0.0.0', ALLOW_SANDBOX_ON_NETWORK: '1' }, starts: false },
     { env: { HOST: '0.0.0.0', SANDBOX: '1', ALLOW_SANDBOX_ON_NETWORK: '1' }, starts: true },
     { env: { HOST: '0.0.0.0', SANDBOX: '0' }, starts: false },
-    { env: { HOST: '0.0.0.0', SANDBOX: '0', WXPAY_APPID: 'wx1', WXPAY_MCHID: '1', WXPAY_KEY: 'k', MEDIA_KEY: 'm', REPORT_KEY: 'r', ADMIN_PASSWORD: 'p' }, starts: true },
+    { env: { HOST: '0.0.0.0', SANDBOX: '0', MEDIA_KEY: 'm', REPORT_KEY: 'r', ADMIN_PASSWORD: 'p' }, starts: false },
+    { env: { HOST: '0.0.0.0', SANDBOX: '0', MEDIA_KEY: 'm', REPORT_KEY: 'r', ADMIN_PASSWORD: 'p', ...deployedProviders }, starts: true },
   ])('$env: starts $starts', ({ env, starts }) => {
     const settings = readSettings(env)
     expect(startProblem(settings, env) === '').toBe(starts)

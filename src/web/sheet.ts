@@ -8,6 +8,8 @@ export interface SheetRequest {
   title: string
   text?: string
   choices?: SheetChoice[]
+  /** a pay sheet: what is paid, to whom; the amount ("129.90") shows as the largest figure */
+  pay?: { amount: string; item: string; shop: string }
   confirm: string
   cancel: string
   resolve(answer: { ok: boolean; choice?: string }): void

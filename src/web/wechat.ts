@@ -1,5 +1,18 @@
 import type { WechatPort, WechatProfile } from '../app/ports'
 import { askSheet } from './sheet'
+import { webUi } from './ui'
+
+/** Outside WeChat, with no sandbox to stand in for it, WeChat sign-in and pay cannot happen in this browser. */
+export const NEEDS_WECHAT = '请在微信中打开'
+
+/** true when the server has no sandbox (its simulator endpoints are not there) */
+export async function sandboxOff(url: string): Promise<boolean> {
+  try {
+    return (await fetch(url, { method: 'GET' })).status === 404
+  } catch {
+    return false
+  }
+}
 
 interface SandboxAccount {
   id: string
@@ -31,7 +44,10 @@ export function webWechat(sandboxBase: () => string): WechatPort {
       const accounts = (Array.isArray(list?.accounts) ? list.accounts : []).filter(
         (a: unknown): a is SandboxAccount => typeof a === 'object' && a !== null && textOf((a as SandboxAccount).id) !== '',
       )
-      if (accounts.length === 0) return null
+      if (accounts.length === 0) {
+        if (!list && (await sandboxOff(sandboxBase() + '/sandbox/wechat/accounts'))) webUi.toast(NEEDS_WECHAT)
+        return null
+      }
       const answer = await askSheet({
         title: '微信授权',
         text: '选择用于登录的微信账号',

@@ -220,7 +220,9 @@ export function orderStore(db: Db, options: OrderStoreOptions) {
     ]),
   )
   const consoleRows = db.prepare(`SELECT o.*, m.nickName, m.phone,
-      (SELECT group_concat(r.refund_cents || ':' || r.reason || ':' || r.status, ';') FROM wxpay_refund r WHERE r.out_trade_no = o.order_no) AS overpaid
+      (SELECT group_concat(r.refund_cents || ':' || r.reason || ':' || r.status || ':' || r.provider_status, ';') FROM wxpay_refund r
+        WHERE r.out_trade_no = o.order_no AND r.reason <> 'approved') AS overpaid,
+      (SELECT r.refund_cents || ':' || r.status || ':' || r.provider_status FROM wxpay_refund r WHERE r.out_trade_no = o.order_no AND r.reason = 'approved') AS refund
     FROM orders o JOIN member m ON m.member_id = o.member_id
     WHERE @like IS NULL OR o.order_no LIKE @like ESCAPE '\\' OR o.product_title LIKE @like ESCAPE '\\' OR m.phone LIKE @like ESCAPE '\\'
       OR o.lianxiren_name LIKE @like ESCAPE '\\'
@@ -482,7 +484,7 @@ export function orderStore(db: Db, options: OrderStoreOptions) {
     /** The console's list: newest first, found by order number, title, buyer's phone or contact name. */
     consoleRows(filter: string) {
       const like = filter.trim() ? '%' + filter.trim().replace(/[\\%_]/g, (c) => '\\' + c) + '%' : null
-      return consoleRows.all({ like }) as Array<OrderRow & { nickName: string; phone: string | null; overpaid: string | null }>
+      return consoleRows.all({ like }) as Array<OrderRow & { nickName: string; phone: string | null; overpaid: string | null; refund: string | null }>
     },
   }
 }

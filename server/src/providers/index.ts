@@ -16,6 +16,8 @@ export interface Providers {
   pay?: PayAdapter
   /** sandbox only: the stand-ins, for the tester's windows onto them (outbox, accounts, pay sheet) */
   standins?: Standins & { pay?: PayStandin }
+  /** the official account's AppID that JSAPI payments inside WeChat's browser are made for; '' when none */
+  mpAppId: string
   close(): Promise<void>
 }
 
@@ -35,7 +37,11 @@ const missingOf = (prefix: string, settings: ProviderSettings) =>
  * the real providers from the settings (a provider whose settings are missing refuses every call,
  * naming them; the start itself is refused elsewhere).
  */
-export async function providersFor(settings: Pick<Settings, 'sandbox' | 'payAppId' | 'publicUrl' | 'nodeEnv'>, given: ProviderSettings, db: Db, options: ProviderOptions = {}): Promise<Providers> {
+/** the stand-ins' own app ids (no real app has these) */
+export const SANDBOX_APPID = 'wx5a4db0c3e1a2f001'
+export const SANDBOX_MP_APPID = 'wx5a4db0c3e1a2f002'
+
+export async function providersFor(settings: Pick<Settings, 'sandbox' | 'publicUrl' | 'nodeEnv'>, given: ProviderSettings, db: Db, options: ProviderOptions = {}): Promise<Providers> {
   if (!settings.sandbox) {
     const smsMissing = missingOf('SMS_', given)
     const wechatMissing = missingOf('WECHAT_', given)
@@ -45,20 +51,21 @@ export async function providersFor(settings: Pick<Settings, 'sandbox' | 'payAppI
       sms: smsMissing.length ? noSmsGateway(smsMissing) : tencentSms(given),
       wechat: wechatMissing.length ? noWechat(wechatMissing) : wechatOAuth({ appId, secret: given.wechatSecret, base: given.wechatApiBase }),
       pay: options.pay && !payMissing.length ? payAdapter(wxpayClient(wxpayConfigFrom(given, appId, settings.publicUrl))) : undefined,
+      mpAppId: given.wechatMpAppId,
       close: async () => undefined,
     }
   }
 
   const secret = () => randomBytes(24).toString('base64url')
   const sms = { secretId: 'AKIDstandin' + randomBytes(8).toString('hex'), secretKey: secret(), appId: '1400000000', signName: 'Lumora', templateId: '100001' }
-  const wechat = { appId: settings.payAppId, secret: secret() }
+  const wechat = { appId: SANDBOX_APPID, secret: secret() }
   const mchId = '1900000000'
   const keys = options.pay ? standinPayKeys(db.name !== ':memory:' ? given.standinDir : undefined) : undefined
   const standins = await startStandins({
     db,
     sms: { ...sms, print: () => settings.nodeEnv !== 'test' },
     wechat,
-    pay: keys ? { mchId, appIds: [wechat.appId], merchantName: given.wxpayMerchantName || 'Lumora', keys, deliver: options.deliver } : undefined,
+    pay: keys ? { mchId, appIds: [wechat.appId, SANDBOX_MP_APPID], merchantName: given.wxpayMerchantName || 'Lumora', keys, deliver: options.deliver } : undefined,
   })
   const pay =
     keys &&
@@ -90,6 +97,7 @@ export async function providersFor(settings: Pick<Settings, 'sandbox' | 'payAppI
     wechat: wechatOAuth({ ...wechat, base: standins.url }),
     pay,
     standins,
+    mpAppId: SANDBOX_MP_APPID,
     close: () => standins.close(),
   }
 }

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -77,6 +78,23 @@ export const REQUIRED: Record<string, keyof ProviderSettings> = {
   WXPAY_API_V3_KEY: 'wxpayApiV3Key',
 }
 
+/** What each required setting is, for the start's refusal (the README says where each comes from). */
+export const MEANINGS: Record<keyof typeof REQUIRED, string> = {
+  SMS_SECRET_ID: 'Tencent Cloud API SecretId for SMS',
+  SMS_SECRET_KEY: 'Tencent Cloud API SecretKey for SMS',
+  SMS_APP_ID: 'the SMS application SdkAppId',
+  SMS_SIGN_NAME: 'the approved SMS signature',
+  SMS_TEMPLATE_ID: 'the approved SMS code template ID',
+  WECHAT_APPID: 'the mobile app AppID on the WeChat Open Platform',
+  WECHAT_SECRET: 'the mobile app AppSecret',
+  WXPAY_MCHID: 'the WeChat Pay merchant number',
+  WXPAY_SERIAL_NO: 'the merchant API certificate serial number',
+  WXPAY_PRIVATE_KEY_FILE: 'the merchant API private key file (apiclient_key.pem)',
+  WXPAY_PLATFORM_KEY_FILE: 'the WeChat Pay public key or platform certificate file',
+  WXPAY_PLATFORM_SERIAL: 'that public key ID or platform certificate serial',
+  WXPAY_API_V3_KEY: 'the 32-character API v3 key',
+}
+
 const trimmed = (v: string | undefined) => (v ?? '').trim()
 
 export function readProviderSettings(env: NodeJS.ProcessEnv = process.env): ProviderSettings {
@@ -119,7 +137,10 @@ export function missingProviderSettings(settings: ProviderSettings, sandbox: boo
     .filter(([, key]) => settings[key] === '')
     .map(([name]) => name)
   if (settings.wxpayApiV3Key !== '' && Buffer.byteLength(settings.wxpayApiV3Key) !== 32) missing.push('WXPAY_API_V3_KEY (must be 32 characters)')
-  if (settings.wechatMpAppId !== '' && settings.wechatMpSecret === '') missing.push('WECHAT_MP_SECRET')
+  if (settings.wechatMpAppId !== '' && settings.wechatMpSecret === '') missing.push('WECHAT_MP_SECRET (needed with WECHAT_MP_APPID)')
+  for (const [name, file] of [['WXPAY_PRIVATE_KEY_FILE', settings.wxpayPrivateKeyFile], ['WXPAY_PLATFORM_KEY_FILE', settings.wxpayPlatformKeyFile]] as const) {
+    if (file !== '' && !existsSync(file)) missing.push(`${name} (no such file: ${file})`)
+  }
   for (const [name, url] of [['SMS_ENDPOINT', settings.smsEndpoint], ['WECHAT_API_BASE', settings.wechatApiBase], ['WXPAY_API_BASE', settings.wxpayApiBase]] as const) {
     if (!/^https?:\/\/[^\s/]+/.test(url)) missing.push(`${name} (not an http(s) address)`)
   }

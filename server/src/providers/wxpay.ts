@@ -271,6 +271,10 @@ export function wxpayClient(cfg: WxpayConfig) {
       })
       return res.ok ? provided(refund(res.value)) : res
     },
+    async queryRefund(outRefundNo: string): Promise<Provided<Refund>> {
+      const res = await call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`)
+      return res.ok ? provided(refund(res.value)) : res
+    },
     /** A payment notice, checked and opened: the paid trade, or why it pays nothing. */
     paidNotice(headers: HeaderBag, rawBody: string): Provided<PaidNotice> {
       const opened = notice(headers, rawBody, ['TRANSACTION.SUCCESS'])
@@ -309,6 +313,7 @@ export function payAdapter(client: WxpayClient) {
     paidNotice: client.paidNotice,
     refundNotice: client.refundNotice,
     refund: client.refund,
+    queryRefund: client.queryRefund,
     query: client.query,
     close: client.close,
   }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerDeps } from '../app'
@@ -6,6 +6,7 @@ import { memberOf } from '../auth'
 import { orderExtrasStore, orderStore, stateLabel, type OrderRow } from '../db/orders'
 import { ok, refuse } from '../envelope'
 import { centsText, pagedBlock, paging } from '../money'
+import { payRefusalText } from '../db/payment'
 import { bodyOf } from '../schema'
 import { STORED_NAME } from './system-upload'
 
@@ -37,18 +38,33 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
     },
   )
 
-  /** The seven pay-sheet parameters at the answer's top level, for the stored payable amount. */
-  const payParams = (o: OrderRow | undefined) => {
+  /**
+   * A prepay with WeChat Pay for the stored payable amount, and its sheet's parameters at the answer's
+   * top level: the app's seven, or inside WeChat's browser the JSAPI ones, paid by the member's own
+   * openid (from the member's WeChat sign-in there), never one named in the body.
+   */
+  const payParams = async (req: FastifyRequest<{ Body: Body }>, o: OrderRow | undefined) => {
     const why = orders.payRefusal(o)
     if (why || !o) return refuse(411, why)
-    return ok(undefined, { ...deps.pay.prepare(o.order_no, o.order_yfprice_cents) })
+    let payer: { openid: string; appId: string } | undefined
+    if (text(req.body?.trade_type).toUpperCase() === 'JSAPI') {
+      const openid = memberOf(req).openid ?? ''
+      if (!deps.mpAppId || !openid) return refuse(411, '请先在微信中授权登录后再支付')
+      payer = { openid, appId: deps.mpAppId }
+    }
+    const made = await deps.pay.prepare(o.order_no, o.order_yfprice_cents, o.product_title || '订单 ' + o.order_no, payer)
+    if (!made.ok) {
+      req.log.error({ order: o.order_no, reason: made.reason, code: made.code }, 'prepay refused')
+      return refuse(411, payRefusalText(made.code))
+    }
+    return ok(undefined, { ...made.value })
   }
 
   app.post<{ Body: Body }>('/api/Order/play1', { schema: { body: bodyOf('orderPay') } }, (req) =>
-    payParams(orders.own(memberOf(req), req.body?.out_trade_no)),
+    payParams(req, orders.own(memberOf(req), req.body?.out_trade_no)),
   )
   app.post<{ Body: Body }>('/api/Order/getpayorder', { schema: { body: bodyOf('unpaidOrderPay') } }, (req) =>
-    payParams(orders.own(memberOf(req), req.body?.order_no)),
+    payParams(req, orders.own(memberOf(req), req.body?.order_no)),
   )
 
   app.post<{ Body: Body }>('/api/Order/getuserorder', { schema: { body: bodyOf('orders') } }, (req) => {
@@ -145,6 +161,7 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
       { key: 'amount', label: '金额' },
       { key: 'contact', label: '收货信息' },
       { key: 'state', label: '状态' },
+      { key: 'refund', label: '退款' },
       { key: 'refunds', label: '多付退回' },
       { key: 'create_time', label: '下单时间' },
     ],
@@ -155,6 +172,7 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
         amount: o.order_score > 0 ? `${o.order_score} 积分` : `¥${centsText(o.order_yfprice_cents)}`,
         contact: o.product_type === 1 ? `${o.lianxiren_name} ${o.lianxiren_phone} ${o.lianxiren_address}`.slice(0, 200) : '',
         state: stateLabel(o),
+        refund: refundText(o.refund),
         refunds: overpaidText(o.overpaid),
       })),
     actions: [
@@ -180,9 +198,23 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
         name: 'approve-refund',
         label: '同意退款',
         when: (r) => r.play_status === 1 && r.order_isshouhou === 1,
-        run: (id) => {
+        run: async (id) => {
           const o = orders.byNo(id)
-          return o && orders.approveRefund(o.order_id) ? { ok: true, msg: '已退款' } : { ok: false, msg: '该订单没有待处理的退款申请' }
+          if (!o) return { ok: false, msg: '该订单没有待处理的退款申请' }
+          // the order's refund and the provider's are recorded together; the provider is asked at once, and by the job until it settles
+          const approved = deps.db.transaction(() => {
+            if (!orders.approveRefund(o.order_id)) return ''
+            if (o.order_sfkprice_cents === 0) return 'points'
+            return deps.pay.refundOrder(o.order_no) ? 'provider' : 'no-payment'
+          })()
+          if (!approved) return { ok: false, msg: '该订单没有待处理的退款申请' }
+          if (approved === 'no-payment') {
+            app.log.warn({ order: o.order_no }, 'refund approved for an order without a WeChat Pay payment')
+            return { ok: true, msg: '已退款；未找到该订单的微信支付记录，款项请另行退回' }
+          }
+          if (approved === 'points') return { ok: true, msg: '已退款' }
+          await deps.pay.sendRefunds((msg) => app.log.warn(msg)).catch((err: unknown) => app.log.error(err))
+          return { ok: true, msg: '已同意退款，款项退回中' }
         },
       },
       {
@@ -207,14 +239,24 @@ const OVERPAID_REASON: Record<string, string> = {
   'unknown-order': '订单不存在',
 }
 
+const refundState = (status: string | undefined, provider: string | undefined) =>
+  status === 'done' ? '已退回' : provider === 'ABNORMAL' ? '退款异常' : provider === 'CLOSED' ? '退款关闭' : '退回中'
+
+/** The approved refund's amount and where the money is: "¥50.00 退回中" until the provider says it arrived. */
+function refundText(stored: string | null): string {
+  if (!stored) return ''
+  const [cents, status, provider] = stored.split(':')
+  return `¥${centsText(Number(cents))} ${refundState(status, provider)}`
+}
+
 /** "¥9.90 订单已支付 已退回" for each payment the order did not keep. */
 function overpaidText(stored: string | null): string {
   if (!stored) return ''
   return stored
     .split(';')
     .map((part) => {
-      const [cents, reason, status] = part.split(':')
-      return `¥${centsText(Number(cents))} ${OVERPAID_REASON[reason ?? ''] ?? reason} ${status === 'done' ? '已退回' : '退回中'}`
+      const [cents, reason, status, provider] = part.split(':')
+      return `¥${centsText(Number(cents))} ${OVERPAID_REASON[reason ?? ''] ?? reason} ${refundState(status, provider)}`
     })
     .join('；')
 }

@@ -50,4 +50,24 @@ export default async function sandboxRoutes(app: FastifyInstance, deps: ServerDe
       return { openId: acc.openid, unionId: acc.unionid, nickName: acc.nickName, avatarUrl: acc.avatarUrl }
     },
   )
+
+  // WeChat Pay: the pay sheet's window onto the pay stand-in. What it shows comes from the stand-in's
+  // trade; a confirmed sheet is paid there, whose signed notice reaches /api/wxpay/notify like WeChat's.
+  const pay = deps.standins?.pay
+  if (!pay) return
+  app.post<{ Body: Record<string, unknown> }>('/sandbox/wxpay/sheet', { config: open, schema: { body: { type: 'object' } } }, (req) => {
+    const prepayId = pay.sheetPrepay(req.body)
+    const shown = prepayId ? pay.sheet(prepayId) : undefined
+    if (!shown) return { ok: false, msg: '支付参数签名错误' }
+    return { ok: true, amountCents: shown.amountCents, amount: (shown.amountCents / 100).toFixed(2), item: shown.description, shop: shown.merchantName, state: shown.state }
+  })
+  app.post<{ Body: Record<string, unknown> }>('/sandbox/wxpay/confirm', { config: open, schema: { body: { type: 'object' } } }, async (req) => {
+    const prepayId = pay.sheetPrepay(req.body)
+    if (!prepayId) return { ok: false, msg: '支付参数签名错误' }
+    const done = await pay.confirm(prepayId)
+    if (!done.ok) return done
+    // refunds the notice set off (an overpayment) settle and send their own notices before the answer
+    await pay.idle()
+    return done.status >= 200 && done.status < 300 ? { ok: true } : { ok: false, msg: '商户未确认支付通知' }
+  })
 }

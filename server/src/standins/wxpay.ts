@@ -328,6 +328,21 @@ export function payStandin(cfg: PayStandinConfig) {
       )
     },
 
+    /**
+     * The prepay a pay sheet's parameters name, when their signature verifies with the merchant's key, as
+     * WeChat's own sheet checks them: the app's seven or the JSAPI ones.
+     */
+    sheetPrepay(params: Record<string, unknown>): string | undefined {
+      const s = (k: string) => (typeof params[k] === 'string' ? (params[k] as string) : '')
+      if (s('prepayid')) {
+        const signed = `${s('appid')}\n${s('timestamp')}\n${s('noncestr')}\n${s('prepayid')}\n`
+        return s('partnerid') === cfg.mchId && rsaVerify(keys.merchantPublicKey, signed, s('sign')) ? s('prepayid') : undefined
+      }
+      const prepay = /^prepay_id=(wx\w+)$/.exec(s('package'))?.[1]
+      const signed = `${s('appId')}\n${s('timeStamp')}\n${s('nonceStr')}\n${s('package')}\n`
+      return prepay && rsaVerify(keys.merchantPublicKey, signed, s('paySign')) ? prepay : undefined
+    },
+
     /** What the simulated pay sheet shows for a prepay: the amount, the item and the shop. */
     sheet(prepayId: string) {
       const t = trades.get(byPrepay.get(prepayId) ?? '')
