@@ -78,13 +78,8 @@ const total = (shifts: Shift[]) => shifts.reduce((sum, s) => sum + s.value, 0)
 test.describe.configure({ mode: 'parallel' })
 test.use({ serviceWorkers: 'block' })
 
-// still jumping, kept visible here until mended: the edit form's content field grows and its cover
-// cell shrinks as the article fills the form (0.03)
-const known = new Set(['pages/dongtai/xiugai'])
-
 for (const [i, route] of routes.entries()) {
   test(`${route.path} does not shift whichever answer comes last`, async ({ page }) => {
-    test.fail(known.has(route.path), 'a known jump, see above')
     const signedIn = !['pages/loginaz', 'pages/login'].includes(route.path)
     if (signedIn) {
       const user = await signInByApi(page.request, `1381000${String(i).padStart(4, '0')}`)
