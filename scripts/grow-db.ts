@@ -32,6 +32,21 @@ export const ISSUE_SIZE: GrowSize = {
   pointsEach: 840,
 }
 
+/**
+ * A history just long enough that the first page of every list is full (orders of each tab, both
+ * commission states, points, withdrawals, friends on both levels): the demo database's pages hold
+ * a few rows or none, so this one is the like-for-like measure of what a full page costs.
+ */
+export const SHORT_SIZE: GrowSize = {
+  buyerOrders: 300,
+  buyerCommissions: 300,
+  buyerPoints: 300,
+  members: 30,
+  directFriends: 12,
+  ordersEach: 3,
+  pointsEach: 3,
+}
+
 // a fixed sequence, so two grown databases are alike
 function randomOf(seed: number) {
   let s = seed >>> 0

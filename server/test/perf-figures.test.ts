@@ -45,6 +45,21 @@ async function pay(app: FastifyInstance, headers: Headers, orderNo: string): Pro
 const act = (app: FastifyInstance, section: string, name: string, id: string, input: Record<string, string> = {}) =>
   app.deps.admin.get(section)!.actions.find((a) => a.name === name)!.run(id, input)
 
+/** The friends answer's figures and rows of one tab (0 direct, 1 indirect) and period. */
+async function friendsOf(app: FastifyInstance, headers: Headers, haoyoutype: 0 | 1, choseedate = '') {
+  const env = await post(app, '/api/Member/getuserfirends', headers, { pageNum: 1, pageSize: 10, haoyoutype, choseedate })
+  expect(env.status, env.msg).toBe(200)
+  const rows = (env.data as Array<{ nickName: string; orderNum: number; orderPrice: string }>).map((r) => [r.nickName, r.orderNum, r.orderPrice])
+  return { memberNum: env.memberNum, orderNum: env.orderNum, orderPrice: env.orderPrice, rows }
+}
+
+function paidOrder(db: Db, memberId: number, cents: number): number {
+  const t = now()
+  return Number(db.prepare(`INSERT INTO orders (order_no, member_id, product_type, order_price_cents, order_yfprice_cents, order_sfkprice_cents,
+    play_status, pay_time, create_time, update_time) VALUES (?, ?, 1, ?, ?, ?, 1, ?, ?, ?)`)
+    .run('F' + Math.random().toString(36).slice(2, 12), memberId, cents, cents, cents, t, t, t).lastInsertRowid)
+}
+
 describe('running member figures', () => {
   it('equal the sums of the rows after orders, payments, refunds, credits, withdrawals and points', async () => {
     const { app, db } = await testServer({ commissionHoldDays: 0 })
@@ -73,6 +88,11 @@ describe('running member figures', () => {
     expect(record).toMatchObject({ daizhifu: 1, daifahuo: 2, daipingjia: 0, shouhou: 0 })
     const tab = async (ordertype: number) => ((await post(app, '/api/Order/getuserorder', buyer.headers, { page: 1, limit: 10, ordertype })).data as { total: number }).total
     expect(await Promise.all([0, 1, 2, 3, 4].map(tab))).toEqual([3, 1, 2, 0, 0])
+    // the buyer is the middle member's direct friend and the top member's indirect one
+    const buyerRow = [buyer.member.nickName, 2, '200.00']
+    expect(await friendsOf(app, mid.headers, 0)).toEqual({ memberNum: 1, orderNum: 2, orderPrice: '200.00', rows: [buyerRow] })
+    expect(await friendsOf(app, top.headers, 1)).toEqual({ memberNum: 1, orderNum: 2, orderPrice: '200.00', rows: [buyerRow] })
+    expect(await friendsOf(app, top.headers, 0)).toMatchObject({ memberNum: 1, orderNum: 0, rows: [[mid.member.nickName, 0, '0.00']] })
 
     // both referrers earned on both paid orders; the job credits them (no holding period here)
     await app.deps.jobs.runAll()
@@ -86,6 +106,7 @@ describe('running member figures', () => {
     expect(await act(app, 'orders', 'approve-refund', refunded)).toMatchObject({ ok: true })
     noDrift('refunded')
     expect(await tab(4)).toBe(1)
+    expect(await friendsOf(app, top.headers, 1)).toEqual({ memberNum: 1, orderNum: 1, orderPrice: '100.00', rows: [[buyer.member.nickName, 1, '100.00']] })
 
     // shipped, completed and reviewed
     expect(act(app, 'orders', 'ship', paid)).toMatchObject({ ok: true })
@@ -122,6 +143,65 @@ describe('running member figures', () => {
     noDrift('hand edits')
   })
 
+  it('the friends figures follow members joining, claiming a referrer, changing unionid, join time or referrer, and leaving', async () => {
+    const { app, db } = await testServer()
+    const noDrift = (step: string) => expect(figureDrift(db), step).toEqual([])
+    const a = signedIn(db)
+    const b = signedIn(db, { sj_openid: a.member.unionid, create_time: '2026-03-05 10:00:00' })
+    const bf = signedIn(db, { sj_openid: b.member.unionid, create_time: '2026-03-07 10:00:00' })
+    // members that named a unionid before anyone held it, and one a level below
+    const early = signedIn(db, { sj_openid: 'union-to-come', create_time: '2026-03-20 10:00:00' })
+    const deep = signedIn(db, { sj_openid: early.member.unionid, create_time: '2026-04-02 10:00:00' })
+    paidOrder(db, early.member.member_id, 1200)
+    paidOrder(db, deep.member.member_id, 300)
+    // a member who names itself is nobody's friend, itself included
+    signedIn(db, { unionid: 'union-self', sj_openid: 'union-self' })
+    noDrift('start')
+    const none = { memberNum: 0, orderNum: 0, orderPrice: '0.00', rows: [] }
+    const bfRow = [bf.member.nickName, 0, '0.00']
+    const earlyRow = [early.member.nickName, 1, '12.00']
+    expect(await friendsOf(app, a.headers, 1)).toEqual({ memberNum: 1, orderNum: 0, orderPrice: '0.00', rows: [bfRow] })
+
+    // the member of that unionid arrives, referred by a: early becomes a's indirect friend, deep the newcomer's
+    const late = signedIn(db, { unionid: 'union-to-come', sj_openid: a.member.unionid, create_time: '2026-03-10 10:00:00' })
+    noDrift('joined')
+    expect(await friendsOf(app, a.headers, 1)).toEqual({ memberNum: 2, orderNum: 1, orderPrice: '12.00', rows: [earlyRow, bfRow] })
+    expect(await friendsOf(app, late.headers, 1)).toEqual({ memberNum: 1, orderNum: 1, orderPrice: '3.00', rows: [[deep.member.nickName, 1, '3.00']] })
+
+    // a newcomer claims a referrer through the card link
+    const c = signedIn(db)
+    expect((await post(app, '/api/member/setsjopenid', c.headers, { sj_openid: a.member.unionid })).status).toBe(200)
+    paidOrder(db, c.member.member_id, 5000)
+    noDrift('claimed')
+    expect(await friendsOf(app, a.headers, 0)).toMatchObject({ memberNum: 3, orderNum: 1, orderPrice: '50.00' })
+    // a period counts the friends who joined in it, both days included
+    expect(await friendsOf(app, a.headers, 0, '2026-03-05 - 2026-04-30')).toEqual({
+      memberNum: 2, orderNum: 0, orderPrice: '0.00', rows: [[late.member.nickName, 0, '0.00'], [b.member.nickName, 0, '0.00']],
+    })
+    expect(await friendsOf(app, a.headers, 1, '2026-03-08 - 2026-03-20')).toEqual({ memberNum: 1, orderNum: 1, orderPrice: '12.00', rows: [earlyRow] })
+
+    // the referrals stay with the unionid they name; a new join time moves the friend to its day
+    db.prepare("UPDATE member SET unionid = 'union-moved' WHERE member_id = ?").run(late.member.member_id)
+    noDrift('unionid changed')
+    expect(await friendsOf(app, a.headers, 1)).toEqual({ memberNum: 1, orderNum: 0, orderPrice: '0.00', rows: [bfRow] })
+    expect(await friendsOf(app, late.headers, 1)).toEqual(none)
+    db.prepare("UPDATE member SET sj_openid = 'union-moved' WHERE sj_openid = 'union-to-come'").run()
+    db.prepare("UPDATE member SET create_time = '2026-01-01 08:00:00' WHERE member_id = ?").run(early.member.member_id)
+    noDrift('referrals moved')
+    expect(await friendsOf(app, a.headers, 1, '2026-01-01 - 2026-01-01')).toEqual({ memberNum: 1, orderNum: 1, orderPrice: '12.00', rows: [earlyRow] })
+
+    // b moves under c, and its own friend with it: a level further from a
+    db.prepare('UPDATE member SET sj_openid = ? WHERE member_id = ?').run(c.member.unionid, b.member.member_id)
+    noDrift('referrer changed')
+    expect((await friendsOf(app, a.headers, 1)).rows).toEqual([[b.member.nickName, 0, '0.00'], earlyRow])
+    expect(await friendsOf(app, c.headers, 1)).toEqual({ memberNum: 1, orderNum: 0, orderPrice: '0.00', rows: [bfRow] })
+    // b leaves: nobody is c's friend any more
+    db.prepare('DELETE FROM member WHERE member_id = ?').run(b.member.member_id)
+    noDrift('left')
+    expect([await friendsOf(app, c.headers, 0), await friendsOf(app, c.headers, 1)]).toEqual([none, none])
+    expect(await friendsOf(app, a.headers, 1)).toMatchObject({ memberNum: 1, rows: [earlyRow] })
+  })
+
   it('the check names a figure that differs from its rows, and the rebuild mends it', async () => {
     const { app, db } = await testServer()
     const a = signedIn(db)
@@ -135,6 +215,23 @@ describe('running member figures', () => {
       ]),
     )
     expect(figureDrift(db)).toHaveLength(2)
+    rebuildFigures(db)
+    expect(figureDrift(db)).toEqual([])
+
+    // the friends' sums, a day's sums and a friend's link, each named with its referrer and depth
+    const friend = signedIn(db, { sj_openid: a.member.unionid, create_time: '2026-02-03 10:00:00' })
+    paidOrder(db, friend.member.member_id, 700)
+    const u = a.member.unionid!
+    db.prepare('UPDATE friend_figures SET members = 3 WHERE referrer = ? AND depth = 1').run(u)
+    db.prepare("UPDATE friend_day_figures SET paid_cents = 1 WHERE referrer = ? AND depth = 1 AND day = '2026-02-03'").run(u)
+    db.prepare('UPDATE friend_link SET paid_orders = 9 WHERE member_id = ?').run(friend.member.member_id)
+    expect(figureDrift(db)).toEqual(
+      expect.arrayContaining([
+        { referrer: u, depth: 1, figure: 'members', stored: 3, rows: 1 },
+        { referrer: u, depth: 1, day: '2026-02-03', figure: 'paid_cents', stored: 1, rows: 700 },
+        { referrer: u, depth: 1, friend: friend.member.member_id, figure: 'paid_orders', stored: 9, rows: 1 },
+      ]),
+    )
     rebuildFigures(db)
     expect(figureDrift(db)).toEqual([])
   })
@@ -176,6 +273,7 @@ describe('list and ledger queries', () => {
       orders.counters(member.member_id)
       for (const sfdz of ['', '0', '1'] as const) users.commissions(member.member_id, sfdz, 20, 0)
       users.withdrawals(member.member_id, 10, 0)
+      for (const period of [null, { from: '2026-01-01', to: '2026-03-31' }]) for (const type of [0, 1] as const) users.friends(member, type, period, 10, 0)
       users.figures(member.member_id)
       ledger.points.page(member.member_id, 20, 0)
       for (const filter of [{ type: 1 }, { type: 1, cate }, { type: 2, posttype: 1, istj: 1 }, { type: 2, cate, title: '规划' }, { type: 1, istj: 1 }]) {
@@ -186,9 +284,9 @@ describe('list and ledger queries', () => {
       shop.detail(product, member, 30)
     })
     // the history tables are never counted: page totals and record figures are running figures
-    expect(ran.filter((sql) => /COUNT\(\*\)[\s\S]*\bFROM (orders|commission|jifen|tixian)\b/.test(sql))).toEqual([])
-    const listed = ran.filter((sql) => /\bFROM (orders|commission|jifen|tixian|product)\b/.test(sql))
-    expect(listed.length).toBeGreaterThanOrEqual(20)
+    expect(ran.filter((sql) => /COUNT\(\*\)[\s\S]*\bFROM (orders|commission|jifen|tixian|member|friend_link)\b/.test(sql))).toEqual([])
+    const listed = ran.filter((sql) => /\bFROM (orders|commission|jifen|tixian|product|friend_\w+)\b/.test(sql))
+    expect(listed.length).toBeGreaterThanOrEqual(23)
     for (const sql of listed) {
       const plan = planOf(db, sql)
       expect(plan.filter((d) => /TEMP B-TREE/.test(d)), sql).toEqual([])
@@ -200,5 +298,17 @@ describe('list and ledger queries', () => {
     expect(planFor(/order_ispingjia = 0 ORDER BY/)).toEqual([expect.stringContaining('USING INDEX orders_unreviewed')])
     expect(planFor(/state IN \('uncredited', 'credited'\)\s+ORDER BY/)).toEqual([expect.stringContaining('USING INDEX commission_listed')])
     expect(planFor(/WHERE p\.status = 1 AND p\.product_type = @type ORDER BY/)).toEqual([expect.stringContaining('USING INDEX product_by_type_sort')])
+    // friends: a page reads its links in order, the totals one row (or a period's days), never the friends
+    expect(planFor(/FROM friend_link l/)).toEqual([expect.stringMatching(/^SEARCH l USING PRIMARY KEY \(referrer=\? AND depth=\? AND create_time>\? AND create_time<\?\)/)])
+    expect(planFor(/FROM friend_figures/)).toEqual([expect.stringMatching(/^SEARCH friend_figures USING PRIMARY KEY \(referrer=\? AND depth=\?\)$/)])
+    expect(planFor(/FROM friend_day_figures/)).toEqual([expect.stringContaining('USING PRIMARY KEY (referrer=? AND depth=? AND day>? AND day<?)')])
+    // and the triggers that keep the links find a member's links, and those of the members it refers, by key
+    for (const sql of [
+      'SELECT * FROM friend_link_due WHERE member_id = ?',
+      "SELECT * FROM friend_link_due WHERE depth = 2 AND member_id IN (SELECT member_id FROM member WHERE sj_openid IN (?, ?) AND sj_openid NOT IN ('', 'null'))",
+      'UPDATE friend_link SET paid_orders = 1 WHERE member_id = ?',
+    ]) {
+      expect(planOf(db, sql).filter((d) => /^SCAN |TEMP B-TREE/.test(d)), sql).toEqual([])
+    }
   })
 })

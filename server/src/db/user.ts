@@ -78,23 +78,16 @@ export function userStore(db: Db) {
   // the commission sums, the withdrawn amount and the ledgers' row counts are running figures
   const stored = figureStore(db)
 
-  // friends: members whose referrer is the caller (depth 1), and those whose referrer is one of them (depth 2)
-  const friendsCte = `WITH direct AS (
-      SELECT member_id, unionid FROM member WHERE sj_openid = @u AND member_id <> @me
-    ), friend AS (
-      SELECT member_id FROM direct WHERE @type = 0
-      UNION
-      SELECT m.member_id FROM member m
-      WHERE @type = 1 AND m.member_id <> @me AND m.member_id NOT IN (SELECT member_id FROM direct)
-        AND m.sj_openid IN (SELECT unionid FROM direct WHERE unionid IS NOT NULL AND unionid NOT IN ('', 'null'))
-    ), shown AS (
-      SELECT m.member_id, m.avatarUrl, m.nickName, m.phone, m.create_time,
-        COALESCE(g.paid_orders, 0) AS order_num, COALESCE(g.paid_cents, 0) AS order_cents
-      FROM friend f JOIN member m ON m.member_id = f.member_id LEFT JOIN member_figures g ON g.member_id = m.member_id
-      WHERE @from = '' OR substr(m.create_time, 1, 10) BETWEEN @from AND @to
-    )`
-  const friendPage = db.prepare(`${friendsCte} SELECT * FROM shown ORDER BY create_time DESC, member_id DESC LIMIT @size OFFSET @offset`)
-  const friendTotals = db.prepare(`${friendsCte} SELECT COUNT(*) AS members, COALESCE(SUM(order_num), 0) AS orders, COALESCE(SUM(order_cents), 0) AS cents FROM shown`)
+  // friends: members whose referrer is the caller (depth 1), and those whose referrer is one of them
+  // (depth 2). The database keeps each friend's link under its referrer's unionid, in the list's order
+  // and with the friend's paid orders, and the sums per referrer in all and per join day (migration 017)
+  const friendPage = db.prepare(`SELECT m.avatarUrl, m.nickName, m.phone, l.create_time, l.paid_orders AS order_num, l.paid_cents AS order_cents
+    FROM friend_link l JOIN member m ON m.member_id = l.member_id
+    WHERE l.referrer = @u AND l.depth = @depth AND l.create_time >= @from AND l.create_time < @until
+    ORDER BY l.create_time DESC, l.member_id DESC LIMIT @size OFFSET @offset`)
+  const friendTotals = db.prepare('SELECT members, paid_orders AS orders, paid_cents AS cents FROM friend_figures WHERE referrer = @u AND depth = @depth')
+  const friendPeriodTotals = db.prepare(`SELECT COALESCE(SUM(members), 0) AS members, COALESCE(SUM(paid_orders), 0) AS orders, COALESCE(SUM(paid_cents), 0) AS cents
+    FROM friend_day_figures WHERE referrer = @u AND depth = @depth AND day BETWEEN @from AND @to`)
 
   // one statement per filter, each with literal states: a bound IN list would read both states' rows and sort them
   const commissionPage = {
@@ -153,11 +146,14 @@ export function userStore(db: Db) {
 
     /** A page of the caller's friends of one depth (0 direct, 1 indirect) who joined in the period, with the totals. */
     friends(me: MemberRow, type: 0 | 1, period: Period, size: number, offset: number) {
-      if (!hasId(me.unionid)) return { rows: [], members: 0, orders: 0, cents: 0 }
-      const p = { u: me.unionid, me: me.member_id, type, from: period?.from ?? '', to: period?.to ?? '' }
-      const rows = friendPage.all({ ...p, size, offset }) as Array<{ avatarUrl: string; nickName: string; phone: string | null; create_time: string; order_num: number; order_cents: number }>
-      const totals = friendTotals.get(p) as { members: number; orders: number; cents: number }
-      return { rows, ...totals }
+      const none = { members: 0, orders: 0, cents: 0 }
+      if (!hasId(me.unionid)) return { rows: [], ...none }
+      const key = { u: me.unionid, depth: type + 1 }
+      // every time of the last day sorts below that day followed by the highest character
+      const range = period ? { from: period.from, until: `${period.to}\u{10FFFF}` } : { from: '', until: '\u{10FFFF}' }
+      const rows = friendPage.all({ ...key, ...range, size, offset }) as Array<{ avatarUrl: string; nickName: string; phone: string | null; create_time: string; order_num: number; order_cents: number }>
+      const totals = (period ? friendPeriodTotals.get({ ...key, ...period }) : friendTotals.get(key)) as typeof none | undefined
+      return { rows, ...(totals ?? none) }
     },
 
     commissions(memberId: number, sfdz: '' | '0' | '1', size: number, offset: number) {
