@@ -177,9 +177,9 @@ test('pay an unpaid order from the list, ask a refund, and see it refunded once 
   await expect(orderRow(page, orderNo).getByText('退款中')).toBeVisible()
 
   await consoleLogin(page.request)
-  const [found] = await consoleRows(page.request, 'orders', orderNo)
+  const [found] = await consoleRows(page.request, 'refunds', orderNo)
   expect(found?.actions).toEqual(expect.arrayContaining(['approve-refund', 'decline-refund']))
-  expect(await consoleAction(page.request, 'orders', 'approve-refund', orderNo)).toEqual({ ok: true, msg: '已退款' })
+  expect(await consoleAction(page.request, 'refunds', 'approve-refund', orderNo)).toEqual({ ok: true, msg: '已退款' })
 
   await page.getByRole('tab', { name: '售后' }).click()
   await expect(orderRow(page, orderNo).getByText('退款成功')).toBeVisible()

@@ -1,6 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 
-/** The operator password of the browser tests' server (playwright.config.ts). */
+/** The first administrator of the browser tests' server (its password is ADMIN_PASSWORD in playwright.config.ts). */
+export const OPERATOR_NAME = 'admin'
 export const OPERATOR_PASSWORD = 'e2e-operator'
 
 export interface ConsoleRow {
@@ -18,19 +19,19 @@ export interface ConsoleOutcome {
 }
 
 /** Signs the request context in to the operator console (its cookie then rides on every console call). */
-export async function consoleLogin(request: APIRequestContext, password = OPERATOR_PASSWORD): Promise<void> {
-  const res = await request.post('/admin/api/login', { data: { password } })
+export async function consoleLogin(request: APIRequestContext, password = OPERATOR_PASSWORD, name = OPERATOR_NAME): Promise<void> {
+  const res = await request.post('/admin/api/login', { data: { name, password } })
   expect(res.status(), 'operator sign-in').toBe(200)
 }
 
 /** The rows a section lists for `filter` ('' for all), newest first. */
 export async function consoleRows(request: APIRequestContext, section: string, filter = ''): Promise<ConsoleRow[]> {
-  const res = await request.get(`/admin/api/sections/${encodeURIComponent(section)}/rows?filter=${encodeURIComponent(filter)}`)
+  const res = await request.get(`/admin/api/sections/${encodeURIComponent(section)}/rows?size=100&q=${encodeURIComponent(filter)}`)
   expect(res.status(), `rows of ${section}`).toBe(200)
   return ((await res.json()) as { rows: ConsoleRow[] }).rows
 }
 
-/** Runs a section's action on one row, as the console's button does; gives the server's outcome. */
+/** Runs a section's action on one row, as the console's button does once the operator confirmed; gives the server's outcome. */
 export async function consoleAction(
   request: APIRequestContext,
   section: string,
@@ -39,7 +40,7 @@ export async function consoleAction(
   input: Record<string, string> = {},
 ): Promise<ConsoleOutcome> {
   const res = await request.post(`/admin/api/sections/${encodeURIComponent(section)}/actions/${encodeURIComponent(action)}`, {
-    data: { id: String(id), input },
+    data: { id: String(id), input, confirm: true },
   })
   return (await res.json()) as ConsoleOutcome
 }
