@@ -75,7 +75,29 @@ const screenFile = (id: string) => /src[\\/]screens[\\/].*\.(view\.vue|model\.ts
 
 const pullRefreshApart = (name: string) => (name === 'VanPullRefresh' ? { name: 'default', from: resolve(root, 'src/web/pull-refresh.ts') } : undefined)
 
-export default defineConfig({
+/**
+ * The operator console: a desktop page of its own under "/admin/", built by `vite build --mode console`
+ * into dist/admin. A build of its own rather than a second input of the app's: that way it shares no
+ * chunk with the app (Vue would otherwise move out of the app's entry chunk), and its files stay out
+ * of dist/assets, which the app's service worker caches on every phone.
+ */
+const consoleBuild = defineConfig({
+  root: resolve(root, 'src/console'),
+  base: '/admin/',
+  publicDir: false,
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  plugins: [vue()],
+  build: {
+    outDir: resolve(root, 'dist/admin'),
+    emptyOutDir: true,
+    target: 'es2022',
+    modulePreload: { polyfill: false },
+    // the charts' chunk is large and loads with the dashboard only
+    chunkSizeWarningLimit: 1200,
+  },
+})
+
+const appBuild = defineConfig({
   // the app's components are all written with <script setup>: the Options API is dead weight
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [
@@ -115,3 +137,5 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 })
+
+export default defineConfig(({ mode }) => (mode === 'console' ? consoleBuild : appBuild))
