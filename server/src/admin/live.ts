@@ -87,8 +87,15 @@ export function liveFeed(db: Db, events: EventBus) {
       return () => listeners.delete(fn)
     },
     /** `fn` runs when the server closes (open streams end, so closing never waits on a console left open) */
-    onClose(fn: () => void) {
+    onClose(fn: () => void): () => void {
       closers.add(fn)
+      return () => closers.delete(fn)
+    },
+    /** Ends every open stream now (their browsers reconnect by themselves). */
+    drop(): number {
+      const n = closers.size
+      for (const fn of [...closers]) fn()
+      return n
     },
     close() {
       stop()

@@ -440,12 +440,17 @@ export default async function adminRoutes(app: FastifyInstance, deps: ServerDeps
     reply.raw.write('retry: 2000\n\n')
     const stop = live.subscribe((m) => reply.raw.write(`data: ${JSON.stringify(m)}\n\n`))
     const ping = setInterval(() => reply.raw.write(': ping\n\n'), 25000)
+    let forget = () => {}
     const end = () => {
       clearInterval(ping)
       stop()
+      forget()
       reply.raw.end()
     }
-    live.onClose(end)
+    forget = live.onClose(end)
     req.raw.on('close', end)
   })
+
+  // the sandbox's way to try the live panel's reconnect: the streams end as in a network drop
+  if (settings.sandbox) app.post('/admin/api/events/drop', administrator, () => ({ ok: true, msg: `已断开 ${live.drop()} 个连接` }))
 }
