@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { keptRules, sourcesUnder, subsetWoff2, usedIcons } from './scripts/icon-font.ts'
@@ -26,7 +26,10 @@ function vantIconFont(): Plugin {
       const face = /@font-face\{[^}]*\}/.exec(code)
       const data = face && /url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)/.exec(face[0])
       if (!face || !data?.[1]) return null
-      const sources = sourcesUnder([join(root, 'src'), join(root, 'node_modules/vant/es')], /\.(vue|ts|mjs)$/)
+      // the app's own sources: the console (src/console) is built apart and uses no Vant icon
+      const appDirs = readdirSync(join(root, 'src'), { withFileTypes: true }).filter((e) => e.isDirectory() && e.name !== 'console').map((e) => join(root, 'src', e.name))
+      const topFiles = readdirSync(join(root, 'src')).filter((n) => /\.(vue|ts)$/.test(n)).map((n) => readFileSync(join(root, 'src', n), 'utf8'))
+      const sources = [...topFiles, ...sourcesUnder([...appDirs, join(root, 'node_modules/vant/es')], /\.(vue|ts|mjs)$/)]
       const kept = keptRules(code, usedIcons(code, sources))
       mkdirSync(fontDir, { recursive: true })
       const file = join(fontDir, 'vant-icon.woff2')
