@@ -83,7 +83,7 @@ describe('running member figures', () => {
     expect((await post(app, '/api/Order/tuikuan', buyer.headers, { order_no: refunded })).status).toBe(200)
     expect((await post(app, '/api/Member/getuserInfo', buyer.headers)).data).toMatchObject({ shouhou: 1, daifahuo: 1 })
     noDrift('refund asked')
-    expect(act(app, 'orders', 'approve-refund', refunded)).toMatchObject({ ok: true })
+    expect(act(app, 'refunds', 'approve-refund', refunded)).toMatchObject({ ok: true })
     noDrift('refunded')
     expect(await tab(4)).toBe(1)
 
@@ -110,7 +110,7 @@ describe('running member figures', () => {
     // points: an exchange order spends them, its refund returns them
     const points = await order(app, buyer.headers, goods(id, '120', { score_dh: '1', order_price: '120', order_yfprice: '120', order_score: '120' }))
     expect((await post(app, '/api/Order/tuikuan', buyer.headers, { order_no: points })).status).toBe(200)
-    expect(act(app, 'orders', 'approve-refund', points)).toMatchObject({ ok: true })
+    expect(act(app, 'refunds', 'approve-refund', points)).toMatchObject({ ok: true })
     noDrift('points order refunded')
     expect(await post(app, '/api/Jifen/index', buyer.headers, { pageNum: 1, pageSize: 20 })).toMatchObject({ data: { total: 2 } })
 
