@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { keptRules, sourcesUnder, subsetWoff2, usedIcons } from './scripts/icon-font.ts'
@@ -26,7 +26,10 @@ function vantIconFont(): Plugin {
       const face = /@font-face\{[^}]*\}/.exec(code)
       const data = face && /url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)/.exec(face[0])
       if (!face || !data?.[1]) return null
-      const sources = sourcesUnder([join(root, 'src'), join(root, 'node_modules/vant/es')], /\.(vue|ts|mjs)$/)
+      // the app's own sources: the console (src/console) is built apart and uses no Vant icon
+      const appDirs = readdirSync(join(root, 'src'), { withFileTypes: true }).filter((e) => e.isDirectory() && e.name !== 'console').map((e) => join(root, 'src', e.name))
+      const topFiles = readdirSync(join(root, 'src')).filter((n) => /\.(vue|ts)$/.test(n)).map((n) => readFileSync(join(root, 'src', n), 'utf8'))
+      const sources = [...topFiles, ...sourcesUnder([...appDirs, join(root, 'node_modules/vant/es')], /\.(vue|ts|mjs)$/)]
       const kept = keptRules(code, usedIcons(code, sources))
       mkdirSync(fontDir, { recursive: true })
       const file = join(fontDir, 'vant-icon.woff2')
@@ -75,7 +78,29 @@ const screenFile = (id: string) => /src[\\/]screens[\\/].*\.(view\.vue|model\.ts
 
 const pullRefreshApart = (name: string) => (name === 'VanPullRefresh' ? { name: 'default', from: resolve(root, 'src/web/pull-refresh.ts') } : undefined)
 
-export default defineConfig({
+/**
+ * The operator console: a desktop page of its own under "/admin/", built by `vite build --mode console`
+ * into dist/admin. A build of its own rather than a second input of the app's: that way it shares no
+ * chunk with the app (Vue would otherwise move out of the app's entry chunk), and its files stay out
+ * of dist/assets, which the app's service worker caches on every phone.
+ */
+const consoleBuild = defineConfig({
+  root: resolve(root, 'src/console'),
+  base: '/admin/',
+  publicDir: false,
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  plugins: [vue()],
+  build: {
+    outDir: resolve(root, 'dist/admin'),
+    emptyOutDir: true,
+    target: 'es2022',
+    modulePreload: { polyfill: false },
+    // the charts' chunk is large and loads with the dashboard only
+    chunkSizeWarningLimit: 1200,
+  },
+})
+
+const appBuild = defineConfig({
   // the app's components are all written with <script setup>: the Options API is dead weight
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [
@@ -115,3 +140,5 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 })
+
+export default defineConfig(({ mode }) => (mode === 'console' ? consoleBuild : appBuild))

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import sharp from 'sharp'
-import { consoleLogin, consoleRows, openConsoleSection } from './support/console'
+import { consoleDo, consoleLogin, consoleRows, consoleSearch, openConsoleSection } from './support/console'
 import { openSignedIn, signInByApi } from './support/session'
 
 // phones of this file: 13740000001–13740000099
@@ -62,8 +62,8 @@ test('publish with a cover, review, feed, edit only the title, delete', async ({
   await operator.goto('/admin/')
   await expect(operator.getByRole('navigation', { name: '栏目' })).toBeVisible()
   await openConsoleSection(operator, '文章审核')
-  await operator.getByRole('button', { name: `通过 ${row!.id}`, exact: true }).click()
-  await expect(operator.getByText('已通过')).toBeVisible()
+  await consoleSearch(operator, title)
+  await consoleDo(operator, title, '通过', '已通过')
   await operator.close()
 
   await page.goto('/#/pages/dongtai/list')

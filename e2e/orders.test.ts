@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { ledgerStore } from '../server/src/db/ledger'
-import { consoleAction, consoleLogin, consoleRows, openConsole, openConsoleSection } from './support/console'
+import { consoleAction, consoleDo, consoleLogin, consoleRows, consoleSearch, openConsole, openConsoleSection } from './support/console'
 import { signInByApi } from './support/session'
 
 // phones of this file: 13710000001 … 13710000099, one per test
@@ -97,11 +97,9 @@ test('buy goods, pay in the sheet, see it paid; the operator ships it; the membe
   const operator = await browser.newPage()
   await openConsole(operator)
   await openConsoleSection(operator, '订单管理')
-  await expect(operator.getByRole('complementary', { name: '通知消息（实时）' }).getByText('"type":"neworder"').first()).toBeVisible()
-  await operator.getByRole('searchbox', { name: '搜索' }).fill(orderNo)
-  await operator.getByRole('button', { name: '筛选' }).click()
-  await operator.getByRole('button', { name: `标记发货 ${orderNo}` }).click()
-  await expect(operator.getByRole('status')).toHaveText('已标记发货')
+  await expect(operator.getByRole('complementary', { name: '实时消息' }).getByRole('link', { name: new RegExp(`^新订单 ${orderNo} ¥59\\.70`) })).toBeVisible()
+  await consoleSearch(operator, orderNo)
+  await consoleDo(operator, orderNo, '标记发货', '已标记发货')
   await expect(operator.getByRole('row').filter({ hasText: orderNo }).getByText('已发货')).toBeVisible()
   await operator.close()
 
@@ -181,11 +179,11 @@ test('pay an unpaid order from the list, ask a refund, and see it refunded once 
   await expect(orderRow(page, orderNo).getByText('退款中')).toBeVisible()
 
   await consoleLogin(page.request)
-  const [found] = await consoleRows(page.request, 'orders', orderNo)
+  const [found] = await consoleRows(page.request, 'refunds', orderNo)
   expect(found?.actions).toEqual(expect.arrayContaining(['approve-refund', 'decline-refund']))
-  expect(await consoleAction(page.request, 'orders', 'approve-refund', orderNo)).toEqual({ ok: true, msg: '已同意退款，款项退回中' })
+  expect(await consoleAction(page.request, 'refunds', 'approve-refund', orderNo)).toEqual({ ok: true, msg: '已同意退款，款项退回中' })
   // the provider settles the refund a moment later and says so by its notice
-  await expect.poll(async () => String((await consoleRows(page.request, 'orders', orderNo))[0]?.cells.refund)).toMatch(/ 已退回$/)
+  await expect.poll(async () => String((await consoleRows(page.request, 'refunds', orderNo))[0]?.cells.refund)).toMatch(/ 已退回$/)
 
   await page.getByRole('tab', { name: '售后' }).click()
   await expect(orderRow(page, orderNo).getByText('退款成功')).toBeVisible()

@@ -27,6 +27,10 @@ export interface Settings {
   publicUrl: string
   /** the operator console's password; empty: none set (a sandbox server then makes one per run) */
   adminPassword: string
+  /** the name of the first console administrator, made with `adminPassword` when no operator exists yet */
+  adminUser: string
+  /** a console session unused this long is void */
+  adminIdleMs: number
   /** days a commission waits before it is credited */
   commissionHoldDays: number
   /** a token unused this long is void (sliding: every use starts the time again) */
@@ -91,6 +95,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     providers: readProviderSettings(env),
     publicUrl: publicUrl(env.PUBLIC_URL, env.HOST || '127.0.0.1', Number(env.PORT) > 0 ? Number(env.PORT) : 8787),
     adminPassword: env.ADMIN_PASSWORD ?? '',
+    adminUser: (env.ADMIN_USER ?? '').trim() || 'admin',
+    adminIdleMs: whole(env.ADMIN_IDLE_HOURS, 8) * 60 * 60 * 1000,
     commissionHoldDays: env.COMMISSION_HOLD_DAYS !== undefined && Number(env.COMMISSION_HOLD_DAYS) >= 0 ? Number(env.COMMISSION_HOLD_DAYS) : 7,
     tokenIdleMs: whole(env.TOKEN_IDLE_DAYS, 30) * 24 * 60 * 60 * 1000,
     smsPerNumberDay: whole(env.SMS_PER_NUMBER_DAY, 10),

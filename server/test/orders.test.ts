@@ -353,8 +353,8 @@ describe('the member\'s orders', () => {
     const goods = addProduct(db)
     const course = addProduct(db, { product_type: 2, product_price_cents: 5000 })
     const pointsGoods = addProduct(db, { product_score: 30 })
-    const orders = app.deps.admin.get('orders')!
-    const act = (name: string, no: string) => orders.actions.find((x) => x.name === name)!.run(no, {})
+    // shipping is the orders section's, refunds the refunds section's
+    const act = (name: string, no: string) => ['orders', 'refunds'].flatMap((id) => app.deps.admin.get(id)!.actions).find((x) => x.name === name)!.run(no, {})
     const tuikuan = (no: string) => post(app, '/api/Order/tuikuan', a.headers, { order_no: no })
 
     const unpaid = ((await post(app, '/api/Order/add', a.headers, goodsBody(goods, 1, '19.9'))).data as { order_no: string }).order_no
@@ -378,7 +378,7 @@ describe('the member\'s orders', () => {
     expect(db.prepare('SELECT refund_cents, reason, status, provider_status FROM wxpay_refund WHERE out_trade_no = ?').all(c)).toEqual([
       { refund_cents: 5000, reason: 'approved', status: 'done', provider_status: 'SUCCESS' },
     ])
-    expect(orders.rows(c).find((r) => r.order_no === c)?.refund).toBe('¥50.00 已退回')
+    expect(app.deps.admin.get('refunds')!.row(c)?.refund).toBe('¥50.00 已退回')
     expect(((await post(app, '/api/Product/detail', a.headers, { product_id: course })).data as { isbuy: number }).isbuy).toBe(0)
 
     const p = ((await post(app, '/api/Order/add', a.headers, { ...goodsBody(pointsGoods, 1, '30'), order_score: 30, score_dh: '1' })).data as { order_no: string }).order_no
@@ -402,8 +402,8 @@ describe('the member\'s orders', () => {
     const no = await buyAndPay(app, a.headers, { product_type: '3', memberlevel_id: '3', order_pruductnum: '1', order_price: '599', order_yfprice: '599' })
     expect((db.prepare('SELECT memberlevel_id FROM member WHERE member_id = ?').get(a.member.member_id) as { memberlevel_id: string }).memberlevel_id).toBe('3')
     expect((await post(app, '/api/Order/tuikuan', a.headers, { order_no: no })).status).toBe(200)
-    const orders = app.deps.admin.get('orders')!
-    expect(await orders.actions.find((x) => x.name === 'approve-refund')!.run(no, {})).toMatchObject({ ok: true })
+    const refunds = app.deps.admin.get('refunds')!
+    expect(await refunds.actions.find((x) => x.name === 'approve-refund')!.run(no, {})).toMatchObject({ ok: true })
     expect(db.prepare('SELECT memberlevel_id, memberlevel_dqsj FROM member WHERE member_id = ?').get(a.member.member_id)).toEqual({ memberlevel_id: '1', memberlevel_dqsj: '' })
   })
 
@@ -492,7 +492,7 @@ describe('the shop\'s refund rule, the order detail and the last address', () =>
     })
     expect((await detail()).pay_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect((await post(app, '/api/Order/tuikuan', a.headers, { order_no: no })).status).toBe(200)
-    expect(await app.deps.admin.get('orders')!.actions.find((x) => x.name === 'approve-refund')!.run(no, {})).toMatchObject({ ok: true })
+    expect(await app.deps.admin.get('refunds')!.actions.find((x) => x.name === 'approve-refund')!.run(no, {})).toMatchObject({ ok: true })
     const refunded = await detail()
     expect(refunded).toMatchObject({ play_status: -1, order_isshouhou: 2, order_tkprice: '39.80', order_ketuikuan: 0 })
     expect(refunded.refund_ask_time).not.toBe('')

@@ -103,7 +103,7 @@ describe('running member figures', () => {
     expect((await post(app, '/api/Order/tuikuan', buyer.headers, { order_no: refunded })).status).toBe(200)
     expect((await post(app, '/api/Member/getuserInfo', buyer.headers)).data).toMatchObject({ shouhou: 1, daifahuo: 1 })
     noDrift('refund asked')
-    expect(await act(app, 'orders', 'approve-refund', refunded)).toMatchObject({ ok: true })
+    expect(await act(app, 'refunds', 'approve-refund', refunded)).toMatchObject({ ok: true })
     noDrift('refunded')
     expect(await tab(4)).toBe(1)
     expect(await friendsOf(app, top.headers, 1)).toEqual({ memberNum: 1, orderNum: 1, orderPrice: '100.00', rows: [[buyer.member.nickName, 1, '100.00']] })
@@ -131,7 +131,7 @@ describe('running member figures', () => {
     // points: an exchange order spends them, its refund returns them
     const points = await order(app, buyer.headers, goods(id, '120', { score_dh: '1', order_price: '120', order_yfprice: '120', order_score: '120' }))
     expect((await post(app, '/api/Order/tuikuan', buyer.headers, { order_no: points })).status).toBe(200)
-    expect(await act(app, 'orders', 'approve-refund', points)).toMatchObject({ ok: true })
+    expect(await act(app, 'refunds', 'approve-refund', points)).toMatchObject({ ok: true })
     noDrift('points order refunded')
     expect(await post(app, '/api/Jifen/index', buyer.headers, { pageNum: 1, pageSize: 20 })).toMatchObject({ data: { total: 2 } })
 

@@ -87,13 +87,19 @@ describe('sign-in check, route by route', () => {
     server.app.deps.admin.add({
       id: 'probe',
       title: '探针',
+      area: 'orders',
       idKey: 'id',
       columns: [{ key: 'id', label: '编号' }],
-      rows: () => (reached.push('rows'), [{ id: 1 }]),
-      actions: [{ name: 'touch', label: '碰', run: (id) => (reached.push(`touch ${id}`), { ok: true, msg: '' }) }],
+      searchHint: '',
+      exportable: true,
+      list: () => (reached.push('rows'), { total: 1, rows: [{ id: 1 }] }),
+      // any id names the probe's one row, so an action that got through would run
+      row: (id) => (reached.push(`row ${id}`), { id }),
+      label: () => '探针',
+      actions: [{ name: 'touch', label: '碰', when: () => true, run: (id) => (reached.push(`touch ${id}`), { ok: true, msg: '' }) }],
     })
     const port = await listening(server)
-    const login = await raw(port, 'POST', '/admin/api/login', {}, JSON.stringify({ password: 'operator-test-pass' }))
+    const login = await raw(port, 'POST', '/admin/api/login', {}, JSON.stringify({ name: 'admin', password: 'operator-test-pass' }))
     const session = String(login.headers['set-cookie']).split(';')[0] as string
     expect(session).toMatch(/^lumora_admin=/)
     const table = routeTable(server.app).filter((r) => r.method !== 'HEAD' && r.method !== 'OPTIONS')
@@ -101,8 +107,20 @@ describe('sign-in check, route by route', () => {
     const consoleRoutes = table.filter((r) => r.url.startsWith('/admin'))
     // the upload, the member record, binding and whatever the other areas add; the console's API
     expect(member.map((r) => r.url)).toEqual(expect.arrayContaining(['/api/upload/upload', '/api/Member/getuserInfo', '/api/Wxlogin/wxlogin1']))
-    expect(consoleRoutes.map((r) => r.url)).toEqual(expect.arrayContaining(['/admin/api/sections/:id/rows', '/admin/api/sections/:id/actions/:name', '/admin/api/login']))
-    const consoleAddress = (url: string) => url.replace(':id', 'probe').replace(':name', 'touch')
+    expect(consoleRoutes.map((r) => r.url)).toEqual(
+      expect.arrayContaining([
+        '/admin/api/sections/:id/rows',
+        '/admin/api/sections/:id/actions/:name',
+        '/admin/api/sections/:id/export',
+        '/admin/api/login',
+        '/admin/api/audit',
+        '/admin/api/operators',
+        '/admin/api/operators/:oid',
+        '/admin/api/dashboard',
+        '/admin/api/logout-all',
+      ]),
+    )
+    const consoleAddress = (url: string) => url.replace(':id', 'probe').replace(':name', 'touch').replace(':oid', '1').replace(':file', 'x.js')
     const evil = { origin: 'https://evil.example' }
     const made = { cookie: `lumora_admin=${'x'.repeat(43)}` }
 
@@ -110,7 +128,7 @@ describe('sign-in check, route by route', () => {
     const check = async (method: string, address: string, ways: Array<{ way: string; headers: Record<string, string> }>, refused: (status: number, body: string, routes: boolean) => boolean) => {
       for (const { form, target, routes } of forms) {
         for (const { way, headers } of ways) {
-          const res = await raw(port, method, target(address), headers, JSON.stringify({ id: '1', password: 'operator-test-pass' }))
+          const res = await raw(port, method, target(address), headers, JSON.stringify({ id: '1', confirm: true, name: 'admin', password: 'operator-test-pass', role: '管理员', disabled: true }))
           if (!refused(res.status, res.body, routes)) failures.push(`${method} ${address} as ${form} with ${way}: HTTP ${res.status} ${res.body.slice(0, 80)}`)
         }
       }
@@ -129,7 +147,7 @@ describe('sign-in check, route by route', () => {
     // a console route that matches answers 401 or 403; the others 404
     const consoleRefused = (status: number, body: string, routes: boolean) => envelopeOf(body)?.ok !== true && (status === 401 || status === 403 || (!routes && matchedNothing(status, body)))
     for (const route of consoleRoutes) {
-      const open = ['/admin', '/admin/', '/admin/console.js', '/admin/console.css', '/admin/api/login'].includes(route.url)
+      const open = ['/admin', '/admin/', '/admin/assets/:file', '/admin/api/login'].includes(route.url)
       const ways: Array<{ way: string; headers: Record<string, string> }> = [
         ...(open ? [] : [{ way: 'no session', headers: {} }, { way: 'a made-up session', headers: made }]),
         ...(open && route.method === 'GET' ? [] : [
@@ -147,10 +165,10 @@ describe('sign-in check, route by route', () => {
 
     // the odd forms that route do reach the console with a session from the console's own page: the refusals above are the checks', not the router's
     for (const { form, target } of forms.filter((f) => f.routes)) {
-      const res = await raw(port, 'POST', target('/admin/api/sections/probe/actions/touch'), { cookie: session }, JSON.stringify({ id: form }))
+      const res = await raw(port, 'POST', target('/admin/api/sections/probe/actions/touch'), { cookie: session }, JSON.stringify({ id: form, confirm: true }))
       expect(res.status, form).toBe(200)
     }
-    expect(reached).toEqual(forms.filter((f) => f.routes).map((f) => `touch ${f.form}`))
+    expect(reached).toEqual(forms.filter((f) => f.routes).flatMap((f) => [`row ${f.form}`, `touch ${f.form}`, `row ${f.form}`]))
   })
 
   it('an encoded upload target reaches nothing without a token, and the upload with one', async () => {

@@ -146,7 +146,7 @@ describe('withdrawals', () => {
     const section = app.deps.admin.get('withdrawals')!
     const rows = section.rows(a.member.phone!)
     expect(rows.map((r) => r.tixian_id)).toEqual([second, first])
-    expect(rows[0]).toMatchObject({ tixian_price: '5.00', yinhangnum: '6222020200001234', shoukuanma: '/uploads/qr.png', state: '待打款' })
+    expect(rows[0]).toMatchObject({ tixian_price: 500, yinhangnum: '6222020200001234', shoukuanma: '/uploads/qr.png', state: '待打款' })
     const action = (name: string) => section.actions.find((x) => x.name === name)!
     expect(await action('pay').run(String(first), {})).toMatchObject({ ok: true })
     expect(await action('pay').run(String(first), {})).toMatchObject({ ok: false })
@@ -371,17 +371,18 @@ describe('with the orders area', () => {
     // the referrer asks for part of it before the refund
     expect(await post(app, '/api/tixian/add', referrer.headers, { tixian_price: '2.00' })).toMatchObject({ status: 200 })
 
-    const orders = app.deps.admin.get('orders')!
+    const refunds = app.deps.admin.get('refunds')!
     for (const no of [first, second]) {
       expect(await post(app, '/api/Order/tuikuan', buyer.headers, { order_no: no })).toMatchObject({ status: 200 })
-      expect(await orders.actions.find((a) => a.name === 'approve-refund')!.run(no, {})).toMatchObject({ ok: true })
+      expect(await refunds.actions.find((a) => a.name === 'approve-refund')!.run(no, {})).toMatchObject({ ok: true })
     }
     expect(await recordOf(app, referrer.headers)).toMatchObject({ daidaozhangyongjin: '0.00', yidaozhangyongjin: '0.00', yongjin: '0.00' })
     expect(await recordOf(app, top.headers)).toMatchObject({ daidaozhangyongjin: '0.00', yidaozhangyongjin: '0.00', yongjin: '0.00' })
     // the ledger shows the credited commission and the row that took it back
     const credited = ((await post(app, '/api/Commission/index', referrer.headers, { commission_sfdz: '1' })).data as { data: Array<Record<string, unknown>> }).data
     expect(credited.map((r) => [r.order_no, r.commission_price])).toEqual([[first, '-4.90'], [first, '4.90']])
-    expect(section.rows(first).map((r) => [r.commission_price, r.raw_state])).toEqual([['-2.45', 'credited'], ['-4.90', 'credited'], ['2.45', 'credited'], ['4.90', 'credited']])
+    // amounts in cents; the console shows them as yuan
+    expect(section.rows(first).map((r) => [r.commission_price, r.raw_state])).toEqual([[-245, 'credited'], [-490, 'credited'], [245, 'credited'], [490, 'credited']])
     // nothing more can be asked for, and the request asked before the refund cannot be paid out
     expect(await post(app, '/api/tixian/add', referrer.headers, { tixian_price: '0.01' })).toMatchObject({ status: 201 })
     const asked = app.deps.admin.get('withdrawals')!

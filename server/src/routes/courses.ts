@@ -9,6 +9,7 @@ import { coursesStore } from '../db/courses'
 import { ok, refuse } from '../envelope'
 import { centsText, pagedBlock, paging } from '../money'
 import { bodyOf, open } from '../schema'
+import { pageRows } from '../admin/registry'
 
 type Body = Record<string, unknown>
 
@@ -150,27 +151,33 @@ export default async function coursesRoutes(app: FastifyInstance, deps: ServerDe
       .send(body.subarray(range.start, range.end + 1))
   })
 
+  const chapterRows = () =>
+    courses.consoleChapters('').map((r): Record<string, unknown> => ({
+      ...r,
+      access: ACCESS_LABELS[Number(r.product_fwtype)] ?? '免费',
+      trial: r.producttokecheng_view_num ?? '',
+    }))
   deps.admin.add({
     id: 'course-chapters',
     title: '课程章节',
+    area: 'courses',
     idKey: 'producttokecheng_id',
     columns: [
-      { key: 'product_title', label: '课程' },
+      { key: 'product_title', label: '课程', sortable: true },
       { key: 'access', label: '观看方式' },
       { key: 'kecheng_title', label: '章节' },
-      { key: 'items', label: '小节数' },
-      { key: 'trial', label: '试听数' },
-      { key: 'plays', label: '播放次数' },
+      { key: 'items', label: '小节数', kind: 'number', sortable: true },
+      { key: 'trial', label: '试听数', kind: 'number' },
+      { key: 'plays', label: '播放次数', kind: 'number', sortable: true },
     ],
-    rows: (filter) =>
-      courses.consoleChapters(filter).map((r) => ({
-        ...r,
-        access: ACCESS_LABELS[Number(r.product_fwtype)] ?? '免费',
-        trial: r.producttokecheng_view_num ?? '',
-      })),
+    searchHint: '课程或章节名称',
+    list: (q) => pageRows(chapterRows(), q, { search: ['product_title', 'kecheng_title'], sortable: ['product_title', 'items', 'plays'] }),
+    row: (id) => chapterRows().find((r) => String(r.producttokecheng_id) === id),
+    label: (r) => `课程《${String(r.product_title)}》的章节「${String(r.kecheng_title)}」`,
     actions: [
       {
         name: 'trial',
+        when: () => true,
         label: '设置试听数',
         fields: [{ name: 'trial', label: '试听小节数（留空为无）' }],
         run: (id, input) => {
@@ -184,22 +191,28 @@ export default async function coursesRoutes(app: FastifyInstance, deps: ServerDe
     ],
   })
 
+  const levelRows = () =>
+    courses.consoleLevels().map((l) => ({
+      ...l,
+      price: l.memberlevel_price_cents,
+      state: l.status === 1 ? '在售' : '已下架',
+    }))
   deps.admin.add({
     id: 'member-levels',
     title: '会员等级',
+    area: 'courses',
     idKey: 'memberlevel_id',
     columns: [
       { key: 'memberlevel_title', label: '等级' },
-      { key: 'price', label: '价格' },
-      { key: 'memberlevel_days', label: '天数' },
+      { key: 'price', label: '价格', kind: 'money', sortable: true },
+      { key: 'memberlevel_days', label: '天数', kind: 'number', sortable: true },
       { key: 'state', label: '状态' },
     ],
-    rows: () =>
-      courses.consoleLevels().map((l) => ({
-        ...l,
-        price: '¥' + centsText(l.memberlevel_price_cents),
-        state: l.status === 1 ? '在售' : '已下架',
-      })),
+    searchHint: '等级名称',
+    states: ['在售', '已下架'].map((value) => ({ value, label: value })),
+    list: (q) => pageRows(levelRows(), q, { search: ['memberlevel_title'], stateOf: (r) => String(r.state), sortable: ['price', 'memberlevel_days'] }),
+    row: (id) => levelRows().find((r) => String(r.memberlevel_id) === id),
+    label: (r) => `会员等级「${String(r.memberlevel_title)}」（¥${centsText(Number(r.price))}）`,
     actions: [
       {
         name: 'withdraw',

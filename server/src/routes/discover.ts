@@ -9,6 +9,7 @@ import { ACCEPTED, discoverStore, REFUSED, type ArticleInput } from '../db/disco
 import { ok, refuse } from '../envelope'
 import { pagedBlock, paging } from '../money'
 import { bodyOf, open } from '../schema'
+import { pageRows } from '../admin/registry'
 import { STORED_NAME } from './system-upload'
 
 type Body = Record<string, unknown>
@@ -140,12 +141,14 @@ export default async function discoverRoutes(app: FastifyInstance, deps: ServerD
     return ok(pagedBlock(rows, total, page, size))
   })
 
+  const articleStates: Record<string, number> = { 待审核: 0, 已审核: ACCEPTED, 未通过: REFUSED }
   deps.admin.add({
     id: 'articles',
     title: '文章审核',
+    area: 'articles',
     idKey: 'dongtai_id',
     columns: [
-      { key: 'dongtai_id', label: '编号' },
+      { key: 'dongtai_id', label: '编号', sortable: true },
       { key: 'dongtai_title', label: '标题' },
       { key: 'author', label: '作者' },
       { key: 'dongtaicate_title', label: '分类' },
@@ -153,9 +156,20 @@ export default async function discoverRoutes(app: FastifyInstance, deps: ServerD
       { key: 'excerpt', label: '摘要' },
       { key: 'state', label: '状态' },
       { key: 'refuse_reason', label: '未通过原因' },
-      { key: 'update_time', label: '更新时间' },
+      { key: 'update_time', label: '更新时间', kind: 'time', sortable: true },
     ],
-    rows: (filter) => store.consoleRows(filter),
+    searchHint: '标题、作者或内容',
+    states: Object.keys(articleStates).map((value) => ({ value, label: value })),
+    dated: true,
+    list: (q) =>
+      pageRows(store.consoleRows(q.q), { ...q, q: '' }, {
+        search: [],
+        stateOf: (r) => String(r.state),
+        timeKey: 'update_time',
+        sortable: ['dongtai_id', 'update_time'],
+      }),
+    row: (id) => store.consoleRows('').find((r) => String(r.dongtai_id) === id),
+    label: (r) => `${String(r.author || '会员')} 的文章《${String(r.dongtai_title)}》`,
     actions: [
       {
         name: 'accept',

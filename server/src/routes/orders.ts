@@ -3,11 +3,12 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerDeps } from '../app'
 import { memberOf } from '../auth'
-import { orderExtrasStore, orderStore, stateLabel, type OrderRow } from '../db/orders'
+import { orderExtrasStore, orderStore, type OrderRow } from '../db/orders'
 import { ok, refuse } from '../envelope'
-import { centsText, pagedBlock, paging } from '../money'
+import { pagedBlock, paging } from '../money'
 import { payRefusalText } from '../db/payment'
 import { bodyOf } from '../schema'
+import { orderSections } from '../admin/order-sections'
 import { STORED_NAME } from './system-upload'
 
 type Body = Record<string, unknown>
@@ -150,113 +151,23 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
     },
   )
 
-  deps.admin.add({
-    id: 'orders',
-    title: '订单管理',
-    idKey: 'order_no',
-    columns: [
-      { key: 'order_no', label: '订单编号' },
-      { key: 'product_title', label: '商品' },
-      { key: 'buyer', label: '买家' },
-      { key: 'amount', label: '金额' },
-      { key: 'contact', label: '收货信息' },
-      { key: 'state', label: '状态' },
-      { key: 'refund', label: '退款' },
-      { key: 'refunds', label: '多付退回' },
-      { key: 'create_time', label: '下单时间' },
-    ],
-    rows: (filter) =>
-      orders.consoleRows(filter).map((o) => ({
-        ...o,
-        buyer: `${o.nickName}${o.phone ? ` (${o.phone})` : ''}`,
-        amount: o.order_score > 0 ? `${o.order_score} 积分` : `¥${centsText(o.order_yfprice_cents)}`,
-        contact: o.product_type === 1 ? `${o.lianxiren_name} ${o.lianxiren_phone} ${o.lianxiren_address}`.slice(0, 200) : '',
-        state: stateLabel(o),
-        refund: refundText(o.refund),
-        refunds: overpaidText(o.overpaid),
-      })),
-    actions: [
-      {
-        name: 'ship',
-        label: '标记发货',
-        when: (r) => r.play_status === 1 && r.order_fhstatus === 0 && r.order_isshouhou === 0,
-        run: (id) => {
-          const o = orders.byNo(id)
-          return o && orders.ship(o) ? { ok: true, msg: '已标记发货' } : { ok: false, msg: '只有已支付、未发货且无售后的订单可以发货' }
-        },
-      },
-      {
-        name: 'complete',
-        label: '标记完成',
-        when: (r) => r.play_status === 1 && r.order_fhstatus === 1 && r.order_status === 0,
-        run: (id) => {
-          const o = orders.byNo(id)
-          return o && orders.complete(o) ? { ok: true, msg: '已标记完成' } : { ok: false, msg: '只有已发货的订单可以完成' }
-        },
-      },
-      {
-        name: 'approve-refund',
-        label: '同意退款',
-        when: (r) => r.play_status === 1 && r.order_isshouhou === 1,
-        run: async (id) => {
-          const o = orders.byNo(id)
-          if (!o) return { ok: false, msg: '该订单没有待处理的退款申请' }
-          // the order's refund and the provider's are recorded together; the provider is asked at once, and by the job until it settles
-          const approved = deps.db.transaction(() => {
-            if (!orders.approveRefund(o.order_id)) return ''
-            if (o.order_sfkprice_cents === 0) return 'points'
-            return deps.pay.refundOrder(o.order_no) ? 'provider' : 'no-payment'
-          })()
-          if (!approved) return { ok: false, msg: '该订单没有待处理的退款申请' }
-          if (approved === 'no-payment') {
-            app.log.warn({ order: o.order_no }, 'refund approved for an order without a WeChat Pay payment')
-            return { ok: true, msg: '已退款；未找到该订单的微信支付记录，款项请另行退回' }
-          }
-          if (approved === 'points') return { ok: true, msg: '已退款' }
-          await deps.pay.sendRefunds((msg) => app.log.warn(msg)).catch((err: unknown) => app.log.error(err))
-          return { ok: true, msg: '已同意退款，款项退回中' }
-        },
-      },
-      {
-        name: 'decline-refund',
-        label: '拒绝退款',
-        when: (r) => r.play_status === 1 && r.order_isshouhou === 1,
-        run: (id) => {
-          const o = orders.byNo(id)
-          return o && orders.declineRefund(o) ? { ok: true, msg: '已拒绝退款申请' } : { ok: false, msg: '该订单没有待处理的退款申请' }
-        },
-      },
-    ],
-  })
-}
-
-const OVERPAID_REASON: Record<string, string> = {
-  'already-paid': '订单已支付',
-  cancelled: '订单已取消',
-  refunded: '订单已退款',
-  owned: '课程已购买',
-  amount: '金额不符',
-  'unknown-order': '订单不存在',
-}
-
-const refundState = (status: string | undefined, provider: string | undefined) =>
-  status === 'done' ? '已退回' : provider === 'ABNORMAL' ? '退款异常' : provider === 'CLOSED' ? '退款关闭' : '退回中'
-
-/** The approved refund's amount and where the money is: "¥50.00 退回中" until the provider says it arrived. */
-function refundText(stored: string | null): string {
-  if (!stored) return ''
-  const [cents, status, provider] = stored.split(':')
-  return `¥${centsText(Number(cents))} ${refundState(status, provider)}`
-}
-
-/** "¥9.90 订单已支付 已退回" for each payment the order did not keep. */
-function overpaidText(stored: string | null): string {
-  if (!stored) return ''
-  return stored
-    .split(';')
-    .map((part) => {
-      const [cents, reason, status, provider] = part.split(':')
-      return `¥${centsText(Number(cents))} ${OVERPAID_REASON[reason ?? ''] ?? reason} ${refundState(status, provider)}`
-    })
-    .join('；')
+  // an approved refund and the provider's are recorded together; the provider is asked at once, and by the job until it settles
+  const approveRefund = async (id: string) => {
+    const o = orders.byNo(id)
+    if (!o) return { ok: false, msg: '该订单没有待处理的退款申请' }
+    const approved = deps.db.transaction(() => {
+      if (!orders.approveRefund(o.order_id)) return ''
+      if (o.order_sfkprice_cents === 0) return 'points'
+      return deps.pay.refundOrder(o.order_no) ? 'provider' : 'no-payment'
+    })()
+    if (!approved) return { ok: false, msg: '该订单没有待处理的退款申请' }
+    if (approved === 'no-payment') {
+      app.log.warn({ order: o.order_no }, 'refund approved for an order without a WeChat Pay payment')
+      return { ok: true, msg: '已退款；未找到该订单的微信支付记录，款项请另行退回' }
+    }
+    if (approved === 'points') return { ok: true, msg: '已退款' }
+    await deps.pay.sendRefunds((msg) => app.log.warn(msg)).catch((err: unknown) => app.log.error(err))
+    return { ok: true, msg: '已同意退款，款项退回中' }
+  }
+  for (const section of orderSections(deps.db, orders, { approveRefund })) deps.admin.add(section)
 }
