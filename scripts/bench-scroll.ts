@@ -6,22 +6,29 @@
 // route interception), then scrolls it back up with a CDP scroll gesture at 4× slower CPU, and does
 // the same on a plain HTML page with the same rows and pictures. Reports the frame rate and the longest
 // frame of each, and the long tasks (> 50 ms) of a mall tab switch, an appended page and opening a detail.
-// Usage: npm run bench:scroll [-- --only goods,orders] [--no-build]
+// Usage: npm run bench:scroll [-- --only goods,orders] [--no-build] [--trace <dir>]
+// [--css '<rules>']
+// --trace: writes a Chrome trace of each app scroll (and of the timed actions) into <dir>, to open in
+// the browser's Performance panel, and prints the main thread's heaviest events by their own time.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type CDPSession, type Page } from 'playwright-core'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { chromiumPath, freePort, signIn, startServer } from './bench'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = join(root, 'dist-bench')
 const ROWS = 1000
-const FILL_PAGE = 100
 const CPU = 4
 const onlyArg = process.argv.indexOf('--only')
 const ONLY = onlyArg > 0 ? (process.argv[onlyArg + 1] ?? '').split(',').filter(Boolean) : []
+const traceArg = process.argv.indexOf('--trace')
+const TRACE = traceArg > 0 ? resolve(process.argv[traceArg + 1] ?? 'bench-traces') : ''
+// --css: a style sheet added to the app's pages, to try a rule out without a build
+const cssArg = process.argv.indexOf('--css')
+const CSS = cssArg > 0 ? (process.argv[cssArg + 1] ?? '') : ''
 
 interface List {
   name: string
@@ -58,8 +65,12 @@ function copyOf(row: Row, n: number): Row {
   return out
 }
 
-/** Serves `list`'s endpoint from the server's first answer: pages of `size()` copies up to ROWS in all. */
-async function serveRows(page: Page, list: List, size: () => number, seen: Row[]): Promise<void> {
+/**
+ * Serves `list`'s endpoint from the server's first answer: the pages the screen asks for (as many
+ * copies as it asks, the screen keeps no more), up to ROWS + 1000 in all so a page can still be appended
+ * after ROWS; a list the screen asks for at once, without paging, comes as ROWS rows.
+ */
+async function serveRows(page: Page, list: List, seen: Row[]): Promise<void> {
   let first: { env: Record<string, unknown>; plain: boolean; rows: Row[] } | null = null
   await page.route((url) => url.pathname === list.endpoint, async (route) => {
     const body = (route.request().postDataJSON() ?? {}) as Record<string, unknown>
@@ -72,9 +83,11 @@ async function serveRows(page: Page, list: List, size: () => number, seen: Row[]
       first = { env, plain, rows }
     }
     const pageNo = Math.max(1, Number(body.page ?? body.pageNum ?? 1))
-    const per = first.plain ? ROWS : size()
-    const from = first.plain ? 0 : Math.min(ROWS + 1000, (pageNo - 1) * per)
-    const count = Math.max(0, Math.min(per, (first.plain ? ROWS : ROWS + 1000) - from))
+    const asked = Number(body.limit ?? body.pageSize ?? 0)
+    const all = !(asked > 0)
+    const per = all ? ROWS : asked
+    const from = all ? 0 : (pageNo - 1) * per
+    const count = Math.max(0, Math.min(per, (all ? ROWS : ROWS + 1000) - from))
     const rows = Array.from({ length: count }, (_, i) => copyOf(first!.rows[(from + i) % first!.rows.length]!, from + i))
     if (pageNo === 1) seen.splice(0, seen.length, ...rows)
     else seen.push(...rows)
@@ -85,18 +98,27 @@ async function serveRows(page: Page, list: List, size: () => number, seen: Row[]
 
 const count = (page: Page, list: List) => page.locator(`.screen:not([aria-hidden="true"]) ${list.row}`).count()
 
-/** Scrolls the screen to its end until the list holds `target` rows. */
+/**
+ * Scrolls the screen to its end, page after page, until the list holds `target` rows (or stops
+ * growing). The screen asks for a page at most every half second, so each scroll waits that long.
+ */
 async function fill(page: Page, list: List, target: number): Promise<number> {
-  for (let tries = 0; tries < 200; tries++) {
-    const n = await count(page, list)
-    if (n >= target) return n
+  let n = await count(page, list)
+  let last = 0
+  for (let stalls = 0; n < target && stalls < 3; ) {
+    await new Promise((done) => setTimeout(done, Math.max(0, last + 550 - Date.now())))
+    last = Date.now()
     await page.evaluate(() => {
       const el = document.querySelector<HTMLElement>('.screen:not([aria-hidden="true"])')
       if (el) el.scrollTop = el.scrollHeight
     })
-    await page.waitForTimeout(600)
+    const grew = await page
+      .waitForFunction(([sel, was]) => document.querySelectorAll(`.screen:not([aria-hidden="true"]) ${sel}`).length > (was as number), [list.row, n] as const, { timeout: 3000, polling: 50 })
+      .then(() => true, () => false)
+    stalls = grew ? 0 : stalls + 1
+    n = await count(page, list)
   }
-  return count(page, list)
+  return n
 }
 
 const DEMO = /^(\/xcxstatic\/demo\/[a-z0-9-]{1,64})\.png$/
@@ -169,6 +191,51 @@ async function scrollUp(page: Page, cdp: CDPSession, scroller: string, distance:
   return { fps: (frames.length - 1) / span, longestMs: Math.max(...gaps), frames: frames.length }
 }
 
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string }
+}
+
+/** The renderer main thread's events by their own time (nested events' time taken off), heaviest first. */
+function heaviest(events: TraceEvent[], top = 14): string {
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  if (!main) return '(no renderer main thread in the trace)'
+  const own = new Map<string, number>()
+  const spans = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && (e.dur ?? 0) > 0).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)
+  const stack: TraceEvent[] = []
+  for (const e of spans) {
+    while (stack.length && stack[stack.length - 1]!.ts + stack[stack.length - 1]!.dur! <= e.ts) stack.pop()
+    const parent = stack[stack.length - 1]
+    if (parent) own.set(parent.name, (own.get(parent.name) ?? 0) - e.dur!)
+    own.set(e.name, (own.get(e.name) ?? 0) + e.dur!)
+    stack.push(e)
+  }
+  return [...own.entries()]
+    .filter(([name]) => name !== 'ThreadControllerImpl::RunTask' && name !== 'RunTask')
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([name, us]) => `    ${(us / 1000).toFixed(0).padStart(6)} ms  ${name}`)
+    .join('\n')
+}
+
+/** Runs `act`, with a trace written to TRACE/<name>.json when tracing is on; prints the heaviest events. */
+async function traced<T>(browser: Browser, page: Page, name: string, act: () => Promise<T>): Promise<T> {
+  if (!TRACE) return act()
+  mkdirSync(TRACE, { recursive: true })
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'toplevel', 'cc', 'viz'] })
+  const out = await act()
+  const buf = await browser.stopTracing()
+  writeFileSync(join(TRACE, `${name}.json`), buf)
+  const events = (JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] }).traceEvents
+  console.warn(`${name}: main thread, own time\n${heaviest(events)}`)
+  return out
+}
+
 /** Long tasks while `act` runs and until `done` holds (at 4× CPU). */
 async function longTasks(page: Page, act: () => Promise<void>, done: () => Promise<unknown>): Promise<number[]> {
   await record(page)
@@ -203,9 +270,14 @@ async function main(): Promise<void> {
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       const seen: Row[] = []
-      let size = FILL_PAGE
-      await serveRows(page, list, () => size, seen)
+      await serveRows(page, list, seen)
       await page.goto(`${base}/#/${list.route}`)
+      // a constructed sheet: the page's content policy refuses inline styles
+      if (CSS) await page.evaluate((css) => {
+        const sheet = new CSSStyleSheet()
+        sheet.replaceSync(css)
+        document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
+      }, CSS)
       await page.locator(`.screen ${list.row}`).first().waitFor({ timeout: 30000 })
       const rows = await fill(page, list, ROWS)
       const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
@@ -215,24 +287,23 @@ async function main(): Promise<void> {
       }, list.row)
       const distance = Math.min(8000, rows * rowHeight - 900)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
-      const app = await scrollUp(page, cdp, '.screen:not([aria-hidden="true"])', distance)
+      const app = await traced(browser, page, `${list.name}-scroll`, () => scrollUp(page, cdp, '.screen:not([aria-hidden="true"])', distance))
 
       let extra = ''
       if (list.name === 'goods') {
         // a page of ten rows onto the thousand, then a detail opened from the list
-        size = 10
         const before = await count(page, list)
-        const append = await longTasks(
+        const append = await traced(browser, page, 'goods-append', () => longTasks(
           page,
           () => page.evaluate(() => document.querySelector<HTMLElement>('.screen:not([aria-hidden="true"])')!.scrollTo(0, 1e9)),
           () => page.waitForFunction(([sel, n]) => document.querySelectorAll(`.screen:not([aria-hidden="true"]) ${sel}`).length > (n as number), [list.row, before] as const, { timeout: 30000 }),
-        )
+        ))
         await page.evaluate(() => document.querySelector<HTMLElement>('.screen:not([aria-hidden="true"])')!.scrollTo(0, 0))
-        const open = await longTasks(
+        const open = await traced(browser, page, 'goods-open-detail', () => longTasks(
           page,
           () => page.locator('.screen:not([aria-hidden="true"]) .goods-row').first().click(),
           () => page.locator('.screen:not([aria-hidden="true"]) .buy-bar, .screen:not([aria-hidden="true"]) h2').first().waitFor({ timeout: 30000 }),
-        )
+        ))
         extra = `appended page of 10 onto ${before}: long tasks [${append.join(', ')}] ms; opening a detail: [${open.join(', ')}] ms`
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
@@ -259,11 +330,11 @@ async function main(): Promise<void> {
       await page.waitForLoadState('networkidle')
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
       const tab = page.locator('.screen:not([aria-hidden="true"]) .van-tab').nth(1)
-      const tasks = await longTasks(
+      const tasks = await traced(browser, page, 'mall-tab-switch', () => longTasks(
         page,
         () => tab.click(),
         () => page.waitForLoadState('networkidle'),
-      )
+      ))
       lines.push(`mall tab switch: long tasks [${tasks.join(', ')}] ms`)
       await page.close()
     }
