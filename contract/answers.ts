@@ -126,6 +126,23 @@ export interface PayParams {
   sign: string
 }
 
+/** Asked with `trade_type` "JSAPI": the sheet inside WeChat's browser takes these instead, beside `data`. */
+export interface JsapiPayParams {
+  appId: string
+  timeStamp: string
+  nonceStr: string
+  /** "prepay_id=…" */
+  package: string
+  signType: 'RSA'
+  paySign: string
+}
+
+/** "/api/wechat/web-config", beside `data`: the official account's app id and its authorisation page ('' when not offered). */
+export interface WechatWebConfig {
+  appid: string
+  authorize: string
+}
+
 /** `data` by endpoint name; an endpoint not named answers with nothing the app reads in `data`. */
 export interface Answers {
   smsLogin: MemberRecord

@@ -80,9 +80,10 @@ export const bodies = {
   token: body({}),
   sendSms: body({ mobile: Text() }),
   smsLogin: body({ phone: Text(), code: Text(), logintype: Code() }),
-  wechatLogin: body({ code: Text(), ...who, ...profile }),
-  codeLogin: body({ code: Text(), sj_openid: Text() }),
-  wechatBind: body({ code: Text(), ...who, phone: Text(), ...profile }),
+  // codetype "mp": the code came from the web authorisation inside WeChat's browser (the official account's)
+  wechatLogin: body({ code: Text(), codetype: Text(8), ...who, ...profile }),
+  codeLogin: body({ code: Text(), codetype: Text(8), sj_openid: Text() }),
+  wechatBind: body({ code: Text(), codetype: Text(8), ...who, phone: Text(), ...profile }),
   userInfo: body({ ...who, ...pageNum, createewm: Code() }),
   logout: body({}),
   phoneBind: body({ ...who, phone: Text(), code: Text() }),

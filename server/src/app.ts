@@ -57,6 +57,10 @@ export interface ServerDeps {
   wechat: WechatSignIn
   /** the official account JSAPI payments inside WeChat's browser are made for ('' when none) */
   mpAppId: string
+  /** sign-in codes from the web authorisation inside WeChat's browser (the official account's) */
+  mpWechat: WechatSignIn
+  /** the base address of WeChat's web authorisation page */
+  authorizeBase: string
   /** sandbox only: the stand-ins, for the tester's windows onto them */
   standins?: Providers['standins']
 }
@@ -105,6 +109,8 @@ export async function buildServer(settings: Settings, db: Db = openDb(settings.d
     sms: providers.sms,
     wechat: providers.wechat,
     mpAppId: providers.mpAppId,
+    mpWechat: providers.mpWechat,
+    authorizeBase: providers.authorizeBase,
     standins: providers.standins,
   }
 

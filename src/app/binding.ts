@@ -25,7 +25,7 @@ export function isBound(user: unknown): boolean {
  * the step silently; resolves the new record, or `null`.
  */
 export async function bindStep(ctx: Pick<AppContext, 'platform' | 'api' | 'session'>): Promise<UserRecord | null> {
-  const login = await ctx.platform.wechat.login(PROVIDER)
+  const login = await ctx.platform.wechat.login(PROVIDER, 'bind')
   if (!login) return null
   const profile = await ctx.platform.wechat.userInfo(PROVIDER)
   if (!profile) return null
@@ -37,6 +37,7 @@ export async function bindStep(ctx: Pick<AppContext, 'platform' | 'api' | 'sessi
     nickname: profile.nickName,
     unionid: profile.unionId,
     code: login.code,
+    ...(login.codetype ? { codetype: login.codetype } : {}),
   })
   if (!isRecord(env?.data)) return null
   ctx.session.setUser(env.data)

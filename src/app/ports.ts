@@ -108,7 +108,11 @@ export interface PickerPort {
 
 export interface WechatLogin {
   code: string
+  /** "mp": the code came from WeChat's web authorisation inside its browser (the server redeems it as such) */
+  codetype?: 'mp'
 }
+/** What a sign-in inside WeChat's browser was for: it leaves the page and the code comes back on a new one. */
+export type WechatPurpose = 'signin' | 'bind'
 export interface WechatProfile {
   openId: string
   unionId: string
@@ -117,9 +121,14 @@ export interface WechatProfile {
 }
 export interface WechatPort {
   /** `null` when the user refused or the facility failed. */
-  login(provider: string): Promise<WechatLogin | null>
+  login(provider: string, purpose?: WechatPurpose): Promise<WechatLogin | null>
   /** The profile of the account of the last successful `login`; `null` on refusal. */
   userInfo(provider: string): Promise<WechatProfile | null>
+  /**
+   * Inside WeChat's browser only: a code came back from the authorisation and waits for the next
+   * `login`, which gives it at once; what the sign-in was for, or `null` when none waits.
+   */
+  returned?(): WechatPurpose | null
 }
 
 export interface PayParams {
@@ -131,10 +140,21 @@ export interface PayParams {
   timestamp: string
   sign: string
 }
+/** The sheet inside WeChat's browser (`getBrandWCPayRequest`) takes these instead. */
+export interface JsapiPayParams {
+  appId: string
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+}
 export interface PaymentPort {
   providers(service: 'payment'): Promise<string[]>
   /** true when the provider reports success; false on cancel or failure. */
-  pay(provider: string, params: PayParams): Promise<boolean>
+  pay(provider: string, params: PayParams | JsapiPayParams): Promise<boolean>
+  /** the pay requests ask for this sheet ("JSAPI" inside WeChat's browser); absent: the app's */
+  readonly tradeType?: 'JSAPI'
 }
 
 export interface SharePayload {

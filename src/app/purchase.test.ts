@@ -210,4 +210,11 @@ describe('payment parameters', () => {
     expect(payParamsOf({ status: 200, data: SEVEN })).toBeNull()
     expect(payParamsOf(null)).toBeNull()
   })
+
+  it("asked for WeChat's browser sheet, takes its six JSAPI fields and never the app's seven", () => {
+    const jsapi = { appId: 'wxmp', timeStamp: '1700000000', nonceStr: 'n1', package: 'prepay_id=wx1', signType: 'RSA', paySign: 'sig' }
+    expect(payParamsOf({ status: 200, msg: 'x', data: null, ...jsapi }, 'JSAPI')).toEqual(jsapi)
+    expect(payParamsOf({ status: 200, ...SEVEN }, 'JSAPI')).toBeNull()
+    expect(payParamsOf({ status: 200, ...jsapi })).toBeNull()
+  })
 })

@@ -6,7 +6,7 @@ import { ensureBound } from './binding'
 import type { UserRecord } from './member'
 import { coursePointsRequest, courseMoneyRequest, goodsMoneyRequest, goodsPointsRequest, levelRequest, overrides } from './order-requests'
 import type { CourseInput, GoodsInput, LevelInput, OrderRequest } from './order-requests'
-import type { PayParams } from './ports'
+import type { JsapiPayParams, PayParams } from './ports'
 import type { AppContext } from './runtime/context'
 import { isRecord, textOf } from './values'
 import { endpoints } from '../../contract/endpoints'
@@ -57,23 +57,35 @@ function open(screen: BuyingScreen, url: string, redirect = false): void {
 }
 
 const PAY_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const
+const JSAPI_FIELDS = ['appId', 'timeStamp', 'nonceStr', 'package', 'signType', 'paySign'] as const
 
-/** The seven WeChat Pay fields at the answer's top level, unchanged; null when any is missing. */
-export function payParamsOf(env: Envelope | null): PayParams | null {
-  if (!isRecord(env)) return null
+function fieldsOf(env: Record<string, unknown>, names: readonly string[]): Record<string, string> | null {
   const out: Record<string, string> = {}
-  for (const k of PAY_FIELDS) {
+  for (const k of names) {
     const v = env[k]
     if (typeof v !== 'string' && typeof v !== 'number') return null
     out[k] = String(v)
   }
-  return out as unknown as PayParams
+  return out
 }
+
+/**
+ * The seven WeChat Pay fields at the answer's top level, unchanged; null when any is missing. Asked
+ * for the sheet inside WeChat's browser, its six JSAPI fields instead.
+ */
+export function payParamsOf(env: Envelope | null, tradeType?: 'JSAPI'): PayParams | JsapiPayParams | null {
+  if (!isRecord(env)) return null
+  if (tradeType === 'JSAPI') return fieldsOf(env, JSAPI_FIELDS) as JsapiPayParams | null
+  return fieldsOf(env, PAY_FIELDS) as PayParams | null
+}
+
+/** What a pay request adds for the platform's sheet: `trade_type` "JSAPI" inside WeChat's browser. */
+const sheetOf = (ctx: AppContext) => (ctx.platform.payment.tradeType ? { trade_type: ctx.platform.payment.tradeType } : {})
 
 /** Steps 7 to 10: parameters, provider list, payment, then the order list on top or in place. */
 async function payWith(screen: BuyingScreen, env: Envelope | null, orderNo: string, steps: PurchaseSteps): Promise<PurchaseOutcome> {
   const { ctx } = screen
-  const params = payParamsOf(env)
+  const params = payParamsOf(env, ctx.platform.payment.tradeType)
   if (params) {
     const providers = await ctx.platform.payment.providers('payment')
     if (!Array.isArray(providers) || !providers.includes('wxpay')) return 'no-provider'
@@ -110,7 +122,7 @@ async function moneyFlow(screen: BuyingScreen, body: OrderRequest, payOpenid: un
   const created = await create(screen, body, steps)
   if (typeof created === 'string') return created
   steps.notice?.(true)
-  const payEnv = await screen.ctx.api.call(endpoints.orderPay, { openid: textOf(payOpenid), out_trade_no: created.orderNo })
+  const payEnv = await screen.ctx.api.call(endpoints.orderPay, { openid: textOf(payOpenid), out_trade_no: created.orderNo, ...sheetOf(screen.ctx) })
   return payWith(screen, payEnv, created.orderNo, steps)
 }
 
@@ -174,7 +186,7 @@ export function buyLevel(screen: BuyingScreen, input: LevelInput, fields?: Recor
 export function payUnpaidOrder(screen: BuyingScreen, orderNo: string, user: UserRecord): Promise<PurchaseOutcome> {
   return single(screen, async () => {
     if (!(await ensureBound(screen))) return 'declined'
-    const env = await screen.ctx.api.call(endpoints.unpaidOrderPay, { order_no: orderNo, openid: textOf(user.appopenid) })
+    const env = await screen.ctx.api.call(endpoints.unpaidOrderPay, { order_no: orderNo, openid: textOf(user.appopenid), ...sheetOf(screen.ctx) })
     return payWith(screen, env, orderNo, {})
   })
 }

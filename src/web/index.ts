@@ -5,6 +5,7 @@ import { webHttp } from './http'
 import { webSocketPort } from './socket'
 import { webStorage } from './storage'
 import { webUi } from './ui'
+import { inWechatBrowser, takeWechatReturn } from './wechat-return'
 
 const webTimers = {
   setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
@@ -24,7 +25,7 @@ function later<T>(load: () => Promise<T>): () => Promise<T> {
 function lazyWechat(sandbox: () => string): WechatPort {
   const port = later(async () => (await import('./wechat')).webWechat(sandbox))
   return {
-    login: async (provider) => (await port()).login(provider),
+    login: async (provider, purpose) => (await port()).login(provider, purpose),
     userInfo: async (provider) => (await port()).userInfo(provider),
   }
 }
@@ -35,6 +36,30 @@ function lazyPayment(sandbox: () => string): PaymentPort {
     providers: async (service) => (await port()).providers(service),
     pay: async (provider, params) => (await port()).pay(provider, params),
   }
+}
+
+// inside WeChat's browser: its web authorisation and JSAPI pay sheet; the code that came back is read
+// at once, before any screen asks for it
+const browserAdapter = later(() => import('./wechat-browser'))
+
+function browserWechat(apiBase: () => string): WechatPort {
+  const back = takeWechatReturn()
+  const port = later(async () => (await browserAdapter()).browserWechat(apiBase, back))
+  let waiting = back?.purpose ?? null
+  return {
+    returned: () => waiting,
+    login: async (provider, purpose) => {
+      waiting = null
+      return (await port()).login(provider, purpose)
+    },
+    userInfo: async (provider) => (await port()).userInfo(provider),
+  }
+}
+
+const browserPayment: PaymentPort = {
+  tradeType: 'JSAPI',
+  providers: async (service) => (await browserAdapter()).browserPayment.providers(service),
+  pay: async (provider, params) => (await browserAdapter()).browserPayment.pay(provider, params),
 }
 
 const sharing = later(async () => (await import('./share')).webShare)
@@ -53,6 +78,7 @@ const lazyFiles: FilesPort = {
 
 export function webPlatform(): Platform {
   const sandbox = () => config.apiBase
+  const wechatHere = inWechatBrowser()
   return {
     http: webHttp,
     network: webNetwork,
@@ -66,8 +92,8 @@ export function webPlatform(): Platform {
     system: webSystem,
     webview: webWebView,
     picker: webPicker,
-    wechat: lazyWechat(sandbox),
-    payment: lazyPayment(sandbox),
+    wechat: wechatHere ? browserWechat(sandbox) : lazyWechat(sandbox),
+    payment: wechatHere ? browserPayment : lazyPayment(sandbox),
     share: lazyShare,
   }
 }

@@ -32,7 +32,7 @@ export function webPayment(sandboxBase: () => string): PaymentPort {
       return ['wxpay']
     },
     async pay(provider, params) {
-      if (provider !== 'wxpay' || !params || typeof params.prepayid !== 'string' || !params.prepayid) return false
+      if (provider !== 'wxpay' || !params || !('prepayid' in params) || typeof params.prepayid !== 'string' || !params.prepayid) return false
       const facts = await sandboxPost(sandboxBase() + '/sandbox/wxpay/sheet', params)
       // a sheet the stand-in does not know (its signature fails) is not offered for paying
       if (facts?.ok !== true) {

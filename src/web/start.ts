@@ -81,6 +81,7 @@ export function startWebApp(mount: string): Runtime {
       restoreTyped(host, typed)
       replayHeld()
       warmUp()
+      finishWechat(runtime)
     })
   } else {
     // The splash of the page stays up until the app draws its own, the same, in its place.
@@ -89,7 +90,10 @@ export function startWebApp(mount: string): Runtime {
     early.__lumoraReady = true
     root.classList.remove(SPLASH_CLASS)
     document.getElementById('boot-splash')?.remove()
-    void runtime.start(path, query).then(warmUp)
+    void runtime.start(path, query).then(() => {
+      warmUp()
+      finishWechat(runtime)
+    })
   }
   // the offline shell registers its worker only once the page has loaded: its code can come later too
   void import('./offline').then((m) => m.startOfflineShell()).catch(() => {})
@@ -109,6 +113,12 @@ async function loadEntry(route: RouteRecord) {
     // the table's loader tries again and, failing, shows the retry panel in the screen's place
     return loadListed(route)
   }
+}
+
+/** A binding inside WeChat's browser came back with its code: finish it (the code for it comes only then). */
+function finishWechat(runtime: Runtime): void {
+  if (runtime.ctx.platform.wechat.returned?.() !== 'bind') return
+  void import('../app/wechat-login').then((m) => m.finishWechatReturn(runtime.ctx)).catch(() => {})
 }
 
 /** The page's own record of taps on the drawn screen before the app took it over (index.html). */

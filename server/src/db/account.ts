@@ -116,6 +116,13 @@ export function accountStore(db: Db) {
   const wxCode = db.prepare('SELECT c.spent, c.expires_at, a.* FROM wx_login_code c JOIN wx_account a ON a.account_id = c.account_id WHERE c.code_hash = ?')
   const spendWxCode = db.prepare('UPDATE wx_login_code SET spent = 1 WHERE code_hash = ? AND spent = 0')
 
+  const dropMpOpenid = db.prepare('DELETE FROM member_mp_openid WHERE appid = ? AND openid = ? AND member_id <> ?')
+  const putMpOpenid = db.prepare(
+    'INSERT INTO member_mp_openid (member_id, appid, openid, update_time) VALUES (?, ?, ?, ?) ' +
+      'ON CONFLICT (member_id, appid) DO UPDATE SET openid = excluded.openid, update_time = excluded.update_time',
+  )
+  const getMpOpenid = db.prepare('SELECT openid FROM member_mp_openid WHERE member_id = ? AND appid = ?')
+
   const member = (id: number | bigint) => byId.get(id) as MemberRow
 
   /** The live (unspent, unexpired) login code's account, or undefined. */
@@ -217,6 +224,16 @@ export function accountStore(db: Db) {
       welcome(id, acc.openid, stamp)
       return member(id)
     }),
+
+    /** Keeps the member's openid under the official account `appId` (the JSAPI sheet's payer). */
+    keepMpOpenid: db.transaction((memberId: number, appId: string, openid: string): void => {
+      // an openid is one WeChat user's: a member it was kept for before no longer holds it
+      dropMpOpenid.run(appId, openid, memberId)
+      putMpOpenid.run(memberId, appId, openid, now())
+    }),
+
+    /** The member's openid under the official account `appId`; '' when the member never signed in there. */
+    mpOpenid: (memberId: number, appId: string): string => (getMpOpenid.get(memberId, appId) as { openid: string } | undefined)?.openid ?? '',
 
     /** Gives the member the WeChat identity; refused, changing nothing, when another member holds it. */
     bind: db.transaction((memberId: number, acc: WxAccount): Outcome<MemberRow> => {

@@ -18,6 +18,10 @@ export interface Providers {
   standins?: Standins & { pay?: PayStandin }
   /** the official account's AppID that JSAPI payments inside WeChat's browser are made for; '' when none */
   mpAppId: string
+  /** codes from WeChat's web authorisation inside its browser, redeemed with the official account's credentials */
+  mpWechat: WechatSignIn
+  /** where the client sends the member for that authorisation (the base of "/connect/oauth2/authorize") */
+  authorizeBase: string
   close(): Promise<void>
 }
 
@@ -47,11 +51,15 @@ export async function providersFor(settings: Pick<Settings, 'sandbox' | 'publicU
     const wechatMissing = missingOf('WECHAT_', given)
     const payMissing = missingOf('WXPAY_', given)
     const appId = given.wechatAppId
+    // the official account is optional: without it the web authorisation is refused, naming what is missing
+    const mpMissing = Object.entries({ WECHAT_MP_APPID: given.wechatMpAppId, WECHAT_MP_SECRET: given.wechatMpSecret }).filter(([, v]) => !v).map(([n]) => n)
     return {
       sms: smsMissing.length ? noSmsGateway(smsMissing) : tencentSms(given),
       wechat: wechatMissing.length ? noWechat(wechatMissing) : wechatOAuth({ appId, secret: given.wechatSecret, base: given.wechatApiBase }),
       pay: options.pay && !payMissing.length ? payAdapter(wxpayClient(wxpayConfigFrom(given, appId, settings.publicUrl))) : undefined,
       mpAppId: given.wechatMpAppId,
+      mpWechat: mpMissing.length ? noWechat(mpMissing) : wechatOAuth({ appId: given.wechatMpAppId, secret: given.wechatMpSecret, base: given.wechatApiBase }),
+      authorizeBase: given.wechatAuthorizeBase,
       close: async () => undefined,
     }
   }
@@ -59,12 +67,13 @@ export async function providersFor(settings: Pick<Settings, 'sandbox' | 'publicU
   const secret = () => randomBytes(24).toString('base64url')
   const sms = { secretId: 'AKIDstandin' + randomBytes(8).toString('hex'), secretKey: secret(), appId: '1400000000', signName: 'Lumora', templateId: '100001' }
   const wechat = { appId: SANDBOX_APPID, secret: secret() }
+  const mp = { appId: SANDBOX_MP_APPID, secret: secret() }
   const mchId = '1900000000'
   const keys = options.pay ? standinPayKeys(db.name !== ':memory:' ? given.standinDir : undefined) : undefined
   const standins = await startStandins({
     db,
     sms: { ...sms, print: () => settings.nodeEnv !== 'test' },
-    wechat,
+    wechat: { ...wechat, mp, publicUrl: settings.publicUrl },
     pay: keys ? { mchId, appIds: [wechat.appId, SANDBOX_MP_APPID], merchantName: given.wxpayMerchantName || 'Lumora', keys, deliver: options.deliver } : undefined,
   })
   const pay =
@@ -98,6 +107,9 @@ export async function providersFor(settings: Pick<Settings, 'sandbox' | 'publicU
     pay,
     standins,
     mpAppId: SANDBOX_MP_APPID,
+    mpWechat: wechatOAuth({ ...mp, base: standins.url }),
+    // the stand-in's own authorisation page, on the same loopback listener
+    authorizeBase: standins.url,
     close: () => standins.close(),
   }
 }

@@ -36,6 +36,8 @@ export interface ProviderSettings {
   wechatMpSecret: string
   /** the WeChat API's base address */
   wechatApiBase: string
+  /** where WeChat's web authorisation page is ("/connect/oauth2/authorize" below it) */
+  wechatAuthorizeBase: string
 
   /** the merchant number (pay.weixin.qq.com → 账户中心 → 商户信息) */
   wxpayMchId: string
@@ -113,6 +115,7 @@ export function readProviderSettings(env: NodeJS.ProcessEnv = process.env): Prov
     wechatMpAppId: trimmed(env.WECHAT_MP_APPID),
     wechatMpSecret: trimmed(env.WECHAT_MP_SECRET),
     wechatApiBase: trimmed(env.WECHAT_API_BASE) || 'https://api.weixin.qq.com',
+    wechatAuthorizeBase: trimmed(env.WECHAT_AUTHORIZE_BASE) || 'https://open.weixin.qq.com',
     wxpayMchId: trimmed(env.WXPAY_MCHID),
     wxpaySerialNo: trimmed(env.WXPAY_SERIAL_NO),
     wxpayPrivateKeyFile: env.WXPAY_PRIVATE_KEY_FILE ? resolve(env.WXPAY_PRIVATE_KEY_FILE) : '',
@@ -141,7 +144,7 @@ export function missingProviderSettings(settings: ProviderSettings, sandbox: boo
   for (const [name, file] of [['WXPAY_PRIVATE_KEY_FILE', settings.wxpayPrivateKeyFile], ['WXPAY_PLATFORM_KEY_FILE', settings.wxpayPlatformKeyFile]] as const) {
     if (file !== '' && !existsSync(file)) missing.push(`${name} (no such file: ${file})`)
   }
-  for (const [name, url] of [['SMS_ENDPOINT', settings.smsEndpoint], ['WECHAT_API_BASE', settings.wechatApiBase], ['WXPAY_API_BASE', settings.wxpayApiBase]] as const) {
+  for (const [name, url] of [['SMS_ENDPOINT', settings.smsEndpoint], ['WECHAT_API_BASE', settings.wechatApiBase], ['WECHAT_AUTHORIZE_BASE', settings.wechatAuthorizeBase], ['WXPAY_API_BASE', settings.wxpayApiBase]] as const) {
     if (!/^https?:\/\/[^\s/]+/.test(url)) missing.push(`${name} (not an http(s) address)`)
   }
   return missing

@@ -12,11 +12,20 @@ const codeErrors = new Set(['40029', '40163', '41008'])
 export default async function accountRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const accounts = accountStore(deps.db)
   const { members, settings } = deps
-  const wechatOf = async (req: FastifyRequest, code: string): Promise<WxAccount | string> => {
-    const got = await deps.wechat.redeem(code)
-    if (got.ok) return { account_id: '', ...got.value }
+  /**
+   * The WeChat identity behind the body's code: the app's login code, or with `codetype` "mp" one from
+   * the web authorisation inside WeChat's browser, which only the official account's credentials redeem.
+   */
+  const wechatOf = async (req: FastifyRequest<{ Body: Record<string, unknown> }>): Promise<(WxAccount & { mp: boolean }) | string> => {
+    const mp = text(req.body?.codetype) === 'mp'
+    const got = await (mp ? deps.mpWechat : deps.wechat).redeem(text(req.body?.code))
+    if (got.ok) return { account_id: '', ...got.value, mp }
     req.log.warn({ reason: got.reason }, 'WeChat code not redeemed')
     return got.code && codeErrors.has(got.code) ? '微信授权已失效，请重新授权' : '微信登录暂不可用，请稍后再试'
+  }
+  // the JSAPI sheet is paid by the member's openid under the official account: kept whenever one signs in there
+  const keepMp = (memberId: number, acc: WxAccount & { mp: boolean }) => {
+    if (acc.mp && deps.mpAppId) accounts.keepMpOpenid(memberId, deps.mpAppId, acc.openid)
   }
   const limits: SmsLimits = { perNumberDay: settings.smsPerNumberDay, perClientHour: settings.smsPerClientHour, globalHour: settings.smsGlobalHour }
 
@@ -47,17 +56,19 @@ export default async function accountRoutes(app: FastifyInstance, deps: ServerDe
     '/api/Wxlogin/wxlogin2',
     { config: open, schema: { body: bodyOf('wechatLogin') } },
     async (req) => {
-      const acc = await wechatOf(req, text(req.body?.code))
+      const acc = await wechatOf(req)
       if (typeof acc === 'string') return refuse(411, acc)
       const row = accounts.wechatSignIn(acc)
+      keepMp(row.member_id, acc)
       return ok(members.record(row, members.issueToken(row.member_id)), {}, '登录成功')
     },
   )
 
   app.post<{ Body: Record<string, unknown> }>('/api/Wxlogin/login', { config: open, schema: { body: bodyOf('codeLogin') } }, async (req) => {
-    const acc = await wechatOf(req, text(req.body?.code))
+    const acc = await wechatOf(req)
     if (typeof acc === 'string') return refuse(411, acc)
     const row = accounts.wechatSignIn(acc, text(req.body?.sj_openid))
+    keepMp(row.member_id, acc)
     return ok(members.record(row, members.issueToken(row.member_id)), {}, '登录成功')
   })
 
@@ -66,10 +77,11 @@ export default async function accountRoutes(app: FastifyInstance, deps: ServerDe
     { schema: { body: bodyOf('wechatBind') } },
     async (req) => {
       const me = memberOf(req)
-      const acc = await wechatOf(req, text(req.body?.code))
+      const acc = await wechatOf(req)
       if (typeof acc === 'string') return refuse(411, acc)
       const bound = accounts.bind(me.member_id, acc)
       if (!bound.ok) return refuse(411, bound.msg)
+      keepMp(me.member_id, acc)
       return ok(members.record(bound.value, req.token), {}, '绑定成功')
     },
   )

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerDeps } from '../app'
 import { memberOf } from '../auth'
+import { accountStore } from '../db/account'
 import { orderExtrasStore, orderStore, type OrderRow } from '../db/orders'
 import { ok, refuse } from '../envelope'
 import { pagedBlock, paging } from '../money'
@@ -23,6 +24,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 export default async function ordersRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const orders = orderStore(deps.db, { commissionHoldDays: deps.settings.commissionHoldDays })
   const extras = orderExtrasStore(deps.db)
+  const accounts = accountStore(deps.db)
 
   deps.pay.onPaid((outTradeNo, cents) => orders.paid(outTradeNo, cents))
   deps.members.addRecordPart((row) => orders.counters(row.member_id))
@@ -42,14 +44,14 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
   /**
    * A prepay with WeChat Pay for the stored payable amount, and its sheet's parameters at the answer's
    * top level: the app's seven, or inside WeChat's browser the JSAPI ones, paid by the member's own
-   * openid (from the member's WeChat sign-in there), never one named in the body.
+   * openid under the official account (kept from the member's sign-in there), never one named in the body.
    */
   const payParams = async (req: FastifyRequest<{ Body: Body }>, o: OrderRow | undefined) => {
     const why = orders.payRefusal(o)
     if (why || !o) return refuse(411, why)
     let payer: { openid: string; appId: string } | undefined
     if (text(req.body?.trade_type).toUpperCase() === 'JSAPI') {
-      const openid = memberOf(req).openid ?? ''
+      const openid = deps.mpAppId ? accounts.mpOpenid(memberOf(req).member_id, deps.mpAppId) : ''
       if (!deps.mpAppId || !openid) return refuse(411, '请先在微信中授权登录后再支付')
       payer = { openid, appId: deps.mpAppId }
     }

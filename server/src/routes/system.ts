@@ -30,6 +30,12 @@ export default async function systemRoutes(app: FastifyInstance, deps: ServerDep
     ok(undefined, { sysconfig: sysconfig.pick(keysOf(req.body?.field)) }),
   )
 
+  // where the client inside WeChat's browser sends the member to sign in: the official account's app id
+  // and the authorisation page ('' app id: not offered there)
+  app.get('/api/wechat/web-config', { config: { public: true } }, () =>
+    ok(undefined, { appid: deps.mpAppId, authorize: deps.mpAppId ? deps.authorizeBase.replace(/\/+$/, '') + '/connect/oauth2/authorize' : '' }),
+  )
+
   // public so that it can answer 101 itself: the auth hook has already judged the token
   app.post('/api/member/gettoken', { config: { public: true }, schema: { body: bodyOf('token') } }, (req) =>
     req.member ? ok() : refuse(101, signedOutText(req)),

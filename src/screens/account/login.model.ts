@@ -18,6 +18,8 @@ export type LoginState = ReturnType<typeof loginDefaults>
 export class LoginScreen extends Screen<LoginState> {
   override async init() {
     this.btniniFunction()
+    // inside WeChat's browser the sign-in came back to this screen with its code: finish it
+    if (this.ctx.platform.wechat.returned?.() === 'signin') await this.wxloginFunction()
   }
 
   btniniFunction() {
@@ -51,6 +53,7 @@ export class LoginScreen extends Screen<LoginState> {
       avatarurl: profile.avatarUrl,
       unionid: profile.unionId,
       code: login.code,
+      ...(login.codetype ? { codetype: login.codetype } : {}),
     })
     if (!this.store('wxlogin', env)) return
     // a refusal carries no record: the session stays as it was
