@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { AnyScreenDefinition } from '../src/app/runtime/screen'
 import { courseMoneyRequest, coursePointsRequest, goodsMoneyRequest, goodsPointsRequest, levelRequest } from '../src/app/order-requests'
 import { harness, type Harness } from '../src/test-support'
-import { bodyOf } from '../server/src/schema'
+import { bodyOf } from '../server/src/core/schema'
 import { bodies, type BodyName } from './bodies'
 import { endpoints, type Endpoint } from './endpoints'
 

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { ledgerStore } from '../server/src/db/ledger'
+import { ledgerStore } from '../server/src/user/ledger'
 import { consoleAction, consoleDo, consoleLogin, consoleRows, consoleSearch, openConsole, openConsoleSection } from './support/console'
 import { signInByApi } from './support/session'
 

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { now } from '../server/src/money'
+import { now } from '../server/src/core/money'
 import { signInByApi } from './support/session'
 
 // phones of this file: 13726000001 … 13726000099, one per test

@@ -15,8 +15,8 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDb } from '../server/src/db/index'
-import { memberStore } from '../server/src/db/member'
+import { openDb } from '../server/src/core/db'
+import { memberStore } from '../server/src/core/member'
 import { DEMO_BUYER, grow, ISSUE_SIZE, SHORT_SIZE, type GrowSize } from './grow-db'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')

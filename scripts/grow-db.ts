@@ -6,8 +6,8 @@
 //   npx tsx scripts/grow-db.ts [file]    (default .data/bench/grown.sqlite; an existing file is replaced)
 import { existsSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { figureDrift } from '../server/src/db/figures'
-import { openDb, type Db } from '../server/src/db/index'
+import { figureDrift } from '../server/src/user/figures'
+import { openDb, type Db } from '../server/src/core/db'
 
 export const DEMO_BUYER = '13655500001'
 

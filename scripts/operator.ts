@@ -2,8 +2,8 @@
 //   npm run operator -- add <name> <role>      prints the new account's password, once
 //   npm run operator -- reset <name>           a new password for the account (its sessions end)
 import { operatorStore, isRole, newPassword, ROLES, validName } from '../server/src/admin/operators'
-import { openDb } from '../server/src/db/index'
-import { readSettings } from '../server/src/settings'
+import { openDb } from '../server/src/core/db'
+import { readSettings } from '../server/src/core/settings'
 
 const [command, name = '', role = ''] = process.argv.slice(2)
 const usage = `usage: npm run operator -- add <name> <${ROLES.join('|')}>\n       npm run operator -- reset <name>`

@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
-import { readSettings } from './settings'
+import { readSettings } from './core/settings'
 
 /** Whether `file` is a whole SQLite database of this server; the reason when it is not. */
 function checkCopy(file: string): string {

@@ -1,5 +1,5 @@
 import { buildServer } from './app'
-import { readSettings, sandboxBanner, startProblem } from './settings'
+import { readSettings, sandboxBanner, startProblem } from './core/settings'
 
 const settings = readSettings()
 const problem = startProblem(settings)

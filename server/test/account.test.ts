@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app'
-import { openDb, type Db } from '../src/db/index'
-import { memberStore } from '../src/db/member'
-import { testSettings } from '../src/settings'
+import { openDb, type Db } from '../src/core/db'
+import { memberStore } from '../src/core/member'
+import { testSettings } from '../src/core/settings'
 
 // numbers no seed uses
 const PHONE = '13800138000'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hashToken } from '../src/db/member'
+import { hashToken } from '../src/core/member'
 import { signedIn, testServer } from './helpers'
 
 describe('the API edge', () => {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../src/db/index'
-import { now } from '../src/money'
-import { byteRange, signedMediaPath } from '../src/routes/courses'
+import type { Db } from '../src/core/db'
+import { now } from '../src/core/money'
+import { byteRange, signedMediaPath } from '../src/courses/routes'
 import { signedIn, testServer } from './helpers'
 
 const T = 1767225600

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { titleLines } from '../src/assets/demo'
+import { titleLines } from '../src/system/assets/demo'
 
 describe('title lines of the drawn pictures', () => {
   it.each([

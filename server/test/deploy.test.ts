@@ -7,9 +7,9 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
-import { openDb } from '../src/db/index'
-import { CJK_FONT, CJK_FONT_BOLD, FONTCONFIG_FILE } from '../src/fonts'
-import { loggedUrl, logging, REDACT_PATHS } from '../src/ops'
+import { openDb } from '../src/core/db'
+import { CJK_FONT, CJK_FONT_BOLD, FONTCONFIG_FILE } from '../src/core/fonts'
+import { loggedUrl, logging, REDACT_PATHS } from '../src/core/ops'
 import { buildServer as buildServerBundle } from '../../scripts/build-server'
 import { signedIn, testServer } from './helpers'
 
@@ -38,8 +38,8 @@ describe('Chinese text without the machine\'s fonts', () => {
     writeFileSync(join(empty, 'fonts.conf'), '<?xml version="1.0"?>\n<fontconfig></fontconfig>\n')
     const script = `
       const { writeFileSync } = await import('node:fs')
-      const { makeReport } = await import(${JSON.stringify(join(root, 'server/src/reports/pdf.ts'))})
-      const { demoPicture } = await import(${JSON.stringify(join(root, 'server/src/assets/demo.ts'))})
+      const { makeReport } = await import(${JSON.stringify(join(root, 'server/src/assessments/reports/pdf.ts'))})
+      const { demoPicture } = await import(${JSON.stringify(join(root, 'server/src/system/assets/demo.ts'))})
       const answers = { gaokaoyear: '2027', chusheng: '2009', xuexiao: '实验中学', nianji: '高二', banji: '3班', xingming: '李明轩', xingbie: '1', shengao: '175', tizhong: '60', minzu: '汉族', huji: '江苏南京', xueji: '江苏', kukouxingzhi: '2', wenkelike: '2', wenhuachengji: '612', yanjingdushu: '0', other: '3', phone: '13800138000', unionid: 'U1' }
       writeFileSync(${JSON.stringify(join(dir, 'report.pdf'))}, await makeReport({ kind: 'sxzs', answers, create_time: '2026-03-01 10:00:00' }))
       writeFileSync(${JSON.stringify(join(dir, 'title.png'))}, await demoPicture({ slug: 'goods-9-1', title: '测评报告' }).png())
@@ -132,7 +132,7 @@ describe('health', () => {
   })
 
   it('a clean stop lets a running job finish before the database closes', async () => {
-    const settings = (await import('../src/settings')).testSettings()
+    const settings = (await import('../src/core/settings')).testSettings()
     onTestFinished(() => rmSync(settings.tempDir, { recursive: true, force: true }))
     const db = openDb(settings.dbFile)
     const app = await (await import('../src/app')).buildServer(settings, db, { jobs: false })

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../src/db/index'
+import type { Db } from '../src/core/db'
 import { describe, expect, it } from 'vitest'
 import { signedIn, testServer } from './helpers'
 

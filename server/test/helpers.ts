@@ -1,10 +1,10 @@
 import { rmSync } from 'node:fs'
 import { onTestFinished } from 'vitest'
 import { buildServer } from '../src/app'
-import { openDb, type Db } from '../src/db/index'
-import { memberStore, type MemberRow } from '../src/db/member'
-import { now } from '../src/money'
-import { testSettings, type Settings } from '../src/settings'
+import { openDb, type Db } from '../src/core/db'
+import { memberStore, type MemberRow } from '../src/core/member'
+import { now } from '../src/core/money'
+import { testSettings, type Settings } from '../src/core/settings'
 
 let serial = 0
 

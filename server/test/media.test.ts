@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { openDb } from '../src/db/index'
-import { MEDIA_MINUTES } from '../src/db/seed/courses'
+import { openDb } from '../src/core/db'
+import { MEDIA_MINUTES } from '../src/sandbox/seed/courses'
 
 const media = join(dirname(fileURLToPath(import.meta.url)), '..', 'media')
 

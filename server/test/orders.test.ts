@@ -3,8 +3,8 @@ import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { failed } from '../src/providers/result'
-import { now } from '../src/money'
-import type { Db } from '../src/db/index'
+import { now } from '../src/core/money'
+import type { Db } from '../src/core/db'
 import { signedIn, testServer } from './helpers'
 
 type Headers = Record<string, string>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { decryptResource } from '../src/providers/wxpay'
-import { encryptResource, platformHeaders } from '../src/standins/wxpay'
-import { freshPayKeys } from '../src/standins/keys'
+import { encryptResource, platformHeaders } from '../src/sandbox/standins/wxpay'
+import { freshPayKeys } from '../src/sandbox/standins/keys'
 import { testServer } from './helpers'
 
 type Notice = { headers: Record<string, string>; body: string }
@@ -60,7 +60,7 @@ describe('WeChat Pay notices through the notify route', () => {
     standin.payQuietly(row.trade_no)
     const genuine = standin.noticeOf(row.trade_no)!
     const own = freshPayKeys()
-    const theirs = (await import('../src/standins/keys')).standinPayKeys()
+    const theirs = (await import('../src/sandbox/standins/keys')).standinPayKeys()
     const refusals: Array<[string, Notice]> = [
       ['signed with another key', { body: genuine.body, headers: platformHeaders({ ...own, platformSerial: genuine.headers['Wechatpay-Serial']! }, genuine.body) }],
       ['with its body altered', { ...genuine, body: genuine.body.replace('"支付成功"', '"支付成功 "') }],

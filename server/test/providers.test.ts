@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
-import { testSettings } from '../src/settings'
-import { openDb, type Db } from '../src/db/index'
-import { accountStore } from '../src/db/account'
+import { testSettings } from '../src/core/settings'
+import { openDb, type Db } from '../src/core/db'
+import { accountStore } from '../src/account/store'
 import { missingProviderSettings, readProviderSettings, REQUIRED } from '../src/providers/settings'
 import { tencentSms, type SmsConfig } from '../src/providers/sms'
 import { wechatOAuth } from '../src/providers/wechat'
-import { tc3Signature } from '../src/standins/sms'
-import { startStandins, type Standins } from '../src/standins/index'
+import { tc3Signature } from '../src/sandbox/standins/sms'
+import { startStandins, type Standins } from '../src/sandbox/standins/index'
 
 const SMS = { secretId: 'AKIDtest', secretKey: 'test-secret-key', appId: '1400123456', signName: 'Lumora', templateId: '200001' }
 const WECHAT = { appId: 'wx-test-app', secret: 'wx-test-secret' }

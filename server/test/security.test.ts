@@ -8,8 +8,8 @@ import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
-import { routeTable } from '../src/auth'
-import { readSettings, sandboxBanner, startProblem } from '../src/settings'
+import { routeTable } from '../src/core/auth'
+import { readSettings, sandboxBanner, startProblem } from '../src/core/settings'
 import { signedIn, testServer } from './helpers'
 
 type Server = Awaited<ReturnType<typeof testServer>>
@@ -199,7 +199,7 @@ describe('sign-in check, route by route', () => {
   it('a member-only route that reads the member without a sign-in answers 101, not an error', async () => {
     const { app } = await testServer()
     // the hook refuses first; a route outside "/api/" that asks memberOf() gets the same answer
-    app.get('/outside/me', { config: { public: true } }, async (req) => (await import('../src/auth')).memberOf(req).member_id)
+    app.get('/outside/me', { config: { public: true } }, async (req) => (await import('../src/core/auth')).memberOf(req).member_id)
     // nobody ever signed in here: nothing has expired
     expect((await app.inject('/outside/me')).json()).toMatchObject({ status: 101, msg: '请先登录' })
     const stale = await app.inject({ url: '/outside/me', headers: { authorization: 'Bearer ' + 'f'.repeat(64) } })

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app'
-import { openDb, type Db } from '../src/db/index'
-import { memberStore } from '../src/db/member'
-import { seedCore } from '../src/db/seed/core'
-import { testSettings } from '../src/settings'
+import { openDb, type Db } from '../src/core/db'
+import { memberStore } from '../src/core/member'
+import { seedCore } from '../src/sandbox/seed/core'
+import { testSettings } from '../src/core/settings'
 
 const T = '2026-01-01 10:00:00'
 

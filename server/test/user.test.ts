@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { accountStore } from '../src/db/account'
-import type { Db } from '../src/db/index'
-import { ledgerStore } from '../src/db/ledger'
-import { now } from '../src/money'
+import { accountStore } from '../src/account/store'
+import type { Db } from '../src/core/db'
+import { ledgerStore } from '../src/user/ledger'
+import { now } from '../src/core/money'
 import { signedIn, testServer } from './helpers'
 
 type Env = { status: number; code: number; msg: string; data?: unknown; [k: string]: unknown }

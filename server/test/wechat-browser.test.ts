@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { now } from '../src/money'
-import { allowedRedirect } from '../src/standins/wechat'
-import type { Db } from '../src/db/index'
+import { now } from '../src/core/money'
+import { allowedRedirect } from '../src/sandbox/standins/wechat'
+import type { Db } from '../src/core/db'
 import { signedIn, testServer } from './helpers'
 
 type Answer = Record<string, unknown> & { status: number; msg: string; data: unknown }

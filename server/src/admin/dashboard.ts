@@ -1,7 +1,7 @@
 // The console's first page: orders and revenue today and by day over the last 30 days, new members,
 // and what waits for an operator.
-import type { Db } from '../db/index'
-import { centsText } from '../money'
+import type { Db } from '../core/db'
+import { centsText } from '../core/money'
 
 const DAYS = 30
 

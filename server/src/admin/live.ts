@@ -1,9 +1,9 @@
 // The console's live panel: the app's socket frames turned into sentences about rows of the database.
 // A frame only says that something happened ("neworder"); what happened is read from the records, so a
 // frame sent twice, or by anyone, never shows an order twice or one that does not exist.
-import type { Db } from '../db/index'
-import type { EventBus } from '../events'
-import { centsText, now } from '../money'
+import type { Db } from '../core/db'
+import type { EventBus } from '../core/events'
+import { centsText, now } from '../core/money'
 
 export interface LiveMessage {
   id: number

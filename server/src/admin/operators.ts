@@ -1,8 +1,8 @@
 // The console's staff accounts, their sessions and the record of what they changed, all in the database:
 // a restart or a second server process keeps everyone signed in and every record.
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db/index'
-import { now } from '../money'
+import type { Db } from '../core/db'
+import { now } from '../core/money'
 
 export const ROLES = ['客服', '财务', '内容', '管理员'] as const
 export type Role = (typeof ROLES)[number]

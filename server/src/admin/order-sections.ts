@@ -1,7 +1,7 @@
 // The console's order and refund sections: kept apart from the order routes, which only add them.
-import type { Db } from '../db/index'
-import { stateLabel, type orderStore } from '../db/orders'
-import { centsText } from '../money'
+import type { Db } from '../core/db'
+import { stateLabel, type orderStore } from '../orders/store'
+import { centsText } from '../core/money'
 import { MEMBER_NAME, memberText, sqlList, type AdminOutcome, type AdminSection, type Row, type SqlListSpec } from './registry'
 
 type OrderStore = ReturnType<typeof orderStore>

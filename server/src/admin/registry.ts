@@ -1,7 +1,7 @@
 // The operator console's sections. Each area adds its own in its route plugin
 // (`deps.admin.add({...})`); the console lists them for the roles that reach their area, pages
 // through their rows on the server, and runs their actions once the row's state allows them.
-import type { Db } from '../db/index'
+import type { Db } from '../core/db'
 import type { Area } from './operators'
 
 export type Row = Record<string, unknown>

@@ -1,0 +1,191 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { ServerDeps } from '../app'
+import { memberOf } from '../core/auth'
+import { assessmentStore, kinds, type ReportKind } from './store'
+import { ok, refuse } from '../core/envelope'
+import { pagedBlock, paging } from '../core/money'
+import { runReports, type MakeReport } from './reports/job'
+import { drawing } from './reports/pool'
+import { checkAnswers } from './reports/questions'
+import { reportSigner } from './reports/signing'
+import { bodyOf } from '../core/schema'
+import { memberText, pageRows } from '../admin/registry'
+
+type Body = Record<string, unknown>
+
+// the answers are checked field by field in the handler, so the refusal names the first failing question
+
+/** the report job's turn: a sandbox server makes reports within seconds */
+const SANDBOX_EVERY_MS = 2000
+const EVERY_MS = 15000
+/** submissions a member may send a minute, over both questionnaires: each one costs a report drawing */
+export const SUBMISSIONS_PER_MINUTE = 5
+export const TOO_MANY_SUBMISSIONS = '提交过于频繁，请一分钟后再试'
+
+const viewerDir = join(dirname(fileURLToPath(import.meta.url)), 'viewer')
+const pdfjsBuild = join(dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'build')
+
+// the viewer's own files and pdf.js' two built modules; nothing else of either folder is reachable
+const viewerFiles: Record<string, [string, string]> = {
+  '/hybrid/html/web/viewer.html': [join(viewerDir, 'viewer.html'), 'text/html; charset=utf-8'],
+  '/hybrid/html/web/viewer.js': [join(viewerDir, 'viewer.js'), 'text/javascript; charset=utf-8'],
+  '/hybrid/html/web/viewer.css': [join(viewerDir, 'viewer.css'), 'text/css; charset=utf-8'],
+  '/hybrid/pdfjs/pdf.min.mjs': [join(pdfjsBuild, 'pdf.min.mjs'), 'text/javascript; charset=utf-8'],
+  '/hybrid/pdfjs/pdf.worker.min.mjs': [join(pdfjsBuild, 'pdf.worker.min.mjs'), 'text/javascript; charset=utf-8'],
+}
+const VIEWER_HEADERS = {
+  'content-security-policy': "default-src 'self'; object-src 'none'; base-uri 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+}
+
+export default async function assessmentsRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const store = assessmentStore(deps.db)
+  const signer = reportSigner(deps.settings.reportKey)
+  const logFailure = (msg: string) => app.log.warn(msg)
+
+  // the report is drawn off the request thread, by the process's bounded drawing pool
+  const makeReport: MakeReport = (s) => drawing().draw({ task: 'report', input: { kind: s.kind, answers: s.answers, create_time: s.create_time } })
+
+  // the times of each member's recent submissions, kept for a minute
+  const recent = new Map<number, number[]>()
+  const sweep = setInterval(() => {
+    const since = Date.now() - 60_000
+    for (const [id, times] of recent) if (!times.some((t) => t > since)) recent.delete(id)
+  }, 60_000)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+  const allowed = (memberId: number): boolean => {
+    const at = Date.now()
+    const times = (recent.get(memberId) ?? []).filter((t) => t > at - 60_000)
+    if (times.length >= SUBMISSIONS_PER_MINUTE) return false
+    times.push(at)
+    recent.set(memberId, times)
+    return true
+  }
+
+  const add = (kind: ReportKind) => (req: FastifyRequest<{ Body: Body }>) => {
+    const me = memberOf(req)
+    const checked = checkAnswers(kinds[kind].questions, req.body)
+    if (!checked.ok) return refuse(411, checked.msg)
+    // counted only once the answers passed, so a form refused for a typo costs no turn
+    if (!allowed(me.member_id)) return refuse(411, TOO_MANY_SUBMISSIONS)
+    store.add(kind, me.member_id, checked.answers)
+    return ok(null, {}, '提交成功，测评报告生成中')
+  }
+  app.post<{ Body: Body }>('/api/sxzs/add', { schema: { body: bodyOf('admissionAdd', { open: true }) } }, add('sxzs'))
+  app.post<{ Body: Body }>('/api/jiuyezhushou/add', { schema: { body: bodyOf('employmentAdd', { open: true }) } }, add('jiuye'))
+
+  // always the caller's own submissions (the openid/unionid of the body name nobody); a finished
+  // report's address is signed for the caller on every listing
+  const list = (kind: ReportKind) => (req: FastifyRequest<{ Body: Body }>) => {
+    const me = memberOf(req)
+    const { page, size, offset } = paging((req.body ?? {}) as Body, 'page')
+    const { rows, total } = store.page(kind, me.member_id, size, offset)
+    const k = kinds[kind]
+    const shown = rows.map(({ member_id: _m, ...row }) => ({
+      ...row,
+      ...(kind === 'jiuye' ? { openid: me.openid ?? '' } : {}),
+      [k.address]: Number(row[k.flag]) === 1 ? signer.sign(kind, Number(row[k.id]), me.member_id) : '',
+    }))
+    return ok(pagedBlock(shown, total, page, size))
+  }
+  app.post<{ Body: Body }>('/api/sxzs/getlist', { schema: { body: bodyOf('admissionReports') } }, list('sxzs'))
+  app.post<{ Body: Body }>('/api/jiuyezhushou/getlist', { schema: { body: bodyOf('employmentReports') } }, list('jiuye'))
+
+  // the document itself: a signed address opens only its own record, for its owner, until it runs out
+  app.get<{ Params: { kind: string; file: string }; Querystring: Record<string, unknown> }>('/reports/:kind/:file', (req, reply) => {
+    const kind = req.params.kind
+    const m = /^(\d{1,12})\.pdf$/.exec(req.params.file)
+    const missing = () => reply.status(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('报告不存在或链接已过期')
+    if ((kind !== 'sxzs' && kind !== 'jiuye') || !m) return missing()
+    const id = Number(m[1])
+    const signed = signer.verify(kind, id, req.query ?? {})
+    const doc = signed ? store.document(kind, id) : undefined
+    if (!signed || !doc || doc.member_id !== signed.memberId) return missing()
+    return reply
+      .type('application/pdf')
+      .headers({ 'cache-control': 'private, no-store', 'x-content-type-options': 'nosniff', 'content-disposition': `inline; filename="report-${id}.pdf"` })
+      .send(doc.pdf)
+  })
+
+  const files = new Map<string, Buffer>()
+  const serveFile = (path: string) => (_req: unknown, reply: FastifyReply) => {
+    const [file, type] = viewerFiles[path]!
+    let body = files.get(path)
+    if (!body) files.set(path, (body = readFileSync(file)))
+    return reply.type(type).headers({ ...VIEWER_HEADERS, 'cache-control': path.endsWith('.html') ? 'no-cache' : 'public, max-age=3600' }).send(body)
+  }
+  for (const path of Object.keys(viewerFiles)) app.get(path, serveFile(path))
+
+  const delayMs = deps.settings.reportDelayMs
+  deps.jobs.every('assessment-reports', deps.settings.sandbox ? SANDBOX_EVERY_MS : EVERY_MS, async () => {
+    await runReports(store, makeReport, logFailure, delayMs)
+  })
+
+  const queueRows = () =>
+    store.queue().map((r) => ({
+      key: `${r.kind}-${r.id}`,
+      kind_title: r.kind === 'sxzs' ? '升学助手' : '就业助手',
+      member_id: r.member_id,
+      flag: r.flag,
+      state: r.flag === 1 ? '已生成' : r.attempts > 0 ? '失败待重试' : '生成中',
+      attempts: r.attempts,
+      last_error: r.last_error,
+      create_time: r.create_time,
+    }))
+  // the member's name and phone beside the number, read for the rows shown only
+  const memberById = deps.db.prepare("SELECT coalesce(nullif(xingming, ''), nickName) AS name, phone FROM member WHERE member_id = ?")
+  const named = (r: Record<string, unknown>) => {
+    const m = memberById.get(r.member_id) as { name: string; phone: string | null } | undefined
+    return { ...r, member_name: m?.name ?? '', member: m ? memberText(m.name, m.phone) : `会员 ${String(r.member_id)}` }
+  }
+  deps.admin.add({
+    id: 'reports',
+    title: '测评报告',
+    area: 'reports',
+    idKey: 'key',
+    columns: [
+      { key: 'key', label: '编号' },
+      { key: 'kind_title', label: '问卷' },
+      { key: 'member', label: '会员' },
+      { key: 'state', label: '状态' },
+      { key: 'attempts', label: '失败次数', kind: 'number', sortable: true },
+      { key: 'last_error', label: '失败原因' },
+      { key: 'create_time', label: '提交时间', kind: 'time', sortable: true },
+    ],
+    searchHint: '编号、问卷、状态或会员编号',
+    states: ['已生成', '失败待重试', '生成中'].map((value) => ({ value, label: value })),
+    dated: true,
+    list: (q) => {
+      const f = q.q.trim()
+      // a member is found by their number exactly, not by every number that contains it
+      const all = queueRows().filter((r) => f === '' || r.key.includes(f) || r.state.includes(f) || r.kind_title.includes(f) || String(r.member_id) === f)
+      const page = pageRows(all, { ...q, q: '' }, { search: [], stateOf: (r) => String(r.state), timeKey: 'create_time', sortable: ['attempts', 'create_time'] })
+      return { total: page.total, rows: page.rows.map(named) }
+    },
+    row: (id) => {
+      const r = queueRows().find((x) => x.key === id)
+      return r ? named(r) : undefined
+    },
+    label: (r) => `${String(r.member_name ?? '') || String(r.member)} 的${String(r.kind_title)}报告 ${String(r.key)}`,
+    actions: [
+      {
+        name: 'remake',
+        when: () => true,
+        label: '重新生成',
+        run: async (key) => {
+          const m = /^(sxzs|jiuye)-(\d{1,12})$/.exec(key)
+          if (!m || !store.remake(m[1] as ReportKind, Number(m[2]))) return { ok: false, msg: '没有这份测评' }
+          // made now rather than on the job's next turn, so the operator sees the outcome at once
+          await runReports(store, makeReport, logFailure)
+          return { ok: true, msg: '已重新生成' }
+        },
+      },
+    ],
+  })
+}

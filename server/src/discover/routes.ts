@@ -1,0 +1,198 @@
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { ServerDeps } from '../app'
+import { memberOf } from '../core/auth'
+import { ACCEPTED, discoverStore, REFUSED, type ArticleInput } from './store'
+import { ok, refuse } from '../core/envelope'
+import { pagedBlock, paging } from '../core/money'
+import { bodyOf, open } from '../core/schema'
+import { pageRows } from '../admin/registry'
+import { STORED_NAME } from '../system/upload'
+
+type Body = Record<string, unknown>
+
+/** the demo video of the live item and whatever else the discover seed shows */
+const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../media/discover')
+
+// a member's article is a real one: its content may run to 20000 characters
+export const LIMITS = { title: 50, desc: 200, content: 20000, reason: 200 }
+
+function whole(value: unknown): number | null {
+  const s = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  return /^-?\d{1,9}$/.test(s) ? Number(s) : null
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+/** characters as the member sees them (a CJK character or an emoji is one) */
+const length = (s: string) => [...s].length
+
+export default async function discoverRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const store = discoverStore(deps.db)
+  await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/discover/', decorateReply: false, index: false, list: false, dotfiles: 'deny' })
+
+  const uploader = deps.db.prepare('SELECT member_id FROM upload_file WHERE name = ?')
+
+  /** A picture the member's own upload stored, as the client holds it; '' when it is not one (another member's upload neither). */
+  function uploadedCover(value: string, memberId: number): string {
+    const path = value.startsWith(deps.settings.publicUrl) ? '/' + value.slice(deps.settings.publicUrl.length) : value
+    const m = /^\/uploads\/([^/]+)$/.exec(path)
+    if (!m || !STORED_NAME.test(m[1]!)) return ''
+    if ((uploader.get(m[1]!) as { member_id: number } | undefined)?.member_id !== memberId) return ''
+    return existsSync(join(deps.settings.uploadDir, m[1]!)) ? path : ''
+  }
+
+  /** The article fields of a body, or the refusal that says which one is wrong. `keepCover`: the article's current cover. */
+  function articleOf(body: Body, memberId: number, keepCover = ''): ArticleInput | string {
+    const cate = whole(body.dongtaicate_id)
+    if (cate === null || !store.categoryExists(cate)) return '请选择分类'
+    const title = textOf(body.dongtai_title).trim()
+    if (title === '') return '请输入标题'
+    if (length(title) > LIMITS.title) return `标题不能超过${LIMITS.title}个字`
+    const desc = textOf(body.dongtai_desc).trim()
+    if (length(desc) > LIMITS.desc) return `描述不能超过${LIMITS.desc}个字`
+    const content = textOf(body.dongtai_content).trim()
+    if (content === '') return '请输入内容'
+    if (length(content) > LIMITS.content) return `内容不能超过${LIMITS.content}个字`
+    const given = textOf(body.dongtai_fm).trim()
+    let cover = ''
+    if (given !== '') {
+      cover = given === keepCover ? keepCover : uploadedCover(given, memberId)
+      if (cover === '') return '封面图片无效，请重新上传'
+    }
+    return { dongtaicate_id: cate, dongtai_title: title, dongtai_desc: desc, dongtai_content: content, dongtai_fm: cover }
+  }
+
+  app.post<{ Body: Body }>('/api/Dongtaicate/index', { config: open, schema: { body: bodyOf('articleCategories') } }, (req) => {
+    const { page, size, offset } = paging(req.body ?? {}, 'page', 50)
+    const { rows, total } = store.categories(size, offset)
+    return ok(pagedBlock(rows, total, page, size))
+  })
+
+  app.post<{ Body: Body }>('/api/dongtai/index', { config: open, schema: { body: bodyOf('articles') } }, (req) => {
+    const body = req.body ?? {}
+    const { page, size, offset } = paging(body, 'page', 6)
+    const cate = whole(body.dongtaicate_id)
+    const title = textOf(body.dongtai_title).trim()
+    const { rows, total } = store.feed({ cate: cate === null || cate === -1 ? null : cate, title: title === '' ? null : title }, size, offset)
+    return ok(pagedBlock(rows, total, page, size))
+  })
+
+  // the reader is known by the token only; a unionid in the body names nobody
+  app.post<{ Body: Body }>('/api/dongtai/detail', { config: open, schema: { body: bodyOf('article') } }, (req) => {
+    const id = whole(req.body?.dongtai_id)
+    const article = id === null ? undefined : store.readable(id, req.member?.member_id)
+    return article ? ok(article) : refuse(404, '文章不存在或尚未通过审核', { data: null })
+  })
+
+  app.post<{ Body: Body }>('/api/dongtai/getuserlist', { schema: { body: bodyOf('ownArticles') } }, (req) => {
+    const me = memberOf(req)
+    const { page, size, offset } = paging(req.body ?? {}, 'page')
+    const { rows, total } = store.mine(me.member_id, size, offset)
+    return ok(pagedBlock(rows, total, page, size))
+  })
+
+  app.post<{ Body: Body }>('/api/Dongtai/add', { schema: { body: bodyOf('articleAdd') } }, (req) => {
+    const me = memberOf(req)
+    const input = articleOf(req.body ?? {}, me.member_id)
+    if (typeof input === 'string') return refuse(411, input)
+    const id = store.add(me.member_id, input)
+    return ok(id, {}, '添加成功')
+  })
+
+  app.post<{ Body: Body }>('/api/Dongtai/update', { schema: { body: bodyOf('articleUpdate') } }, (req) => {
+    const me = memberOf(req)
+    const id = whole(req.body?.dongtai_id)
+    const current = id === null || store.ownerOf(id) !== me.member_id ? undefined : store.readable(id, me.member_id)
+    if (id === null || !current) return refuse(411, '只能修改自己发布的文章')
+    const input = articleOf(req.body ?? {}, me.member_id, current.dongtai_fm)
+    if (typeof input === 'string') return refuse(411, input)
+    if (!store.update(me.member_id, id, input)) return refuse(411, '只能修改自己发布的文章')
+    return ok(id, {}, '修改成功')
+  })
+
+  app.post<{ Body: Body }>('/api/dongtai/deldongtai', { schema: { body: bodyOf('articleDelete') } }, (req) => {
+    const me = memberOf(req)
+    const id = whole(req.body?.dongtai_id)
+    if (id === null || !store.remove(me.member_id, id)) return refuse(411, '只能删除自己发布的文章')
+    return ok(id, {}, '删除成功')
+  })
+
+  app.post<{ Body: Body }>('/api/Gonggao/detail', { config: open, schema: { body: bodyOf('announcement') } }, (req) => {
+    const id = whole(req.body?.gonggao_id)
+    const notice = id === null ? undefined : store.notice(id)
+    return notice ? ok(notice) : refuse(404, '公告不存在', { data: null })
+  })
+
+  app.post<{ Body: Body }>('/api/hdp/detail', { config: open, schema: { body: bodyOf('slide') } }, (req) => {
+    const id = whole(req.body?.hdp_id)
+    const slide = id === null ? undefined : store.slide(id)
+    return slide ? ok(slide) : refuse(404, '内容不存在', { data: null })
+  })
+
+  app.post<{ Body: Body }>('/api/usehelp/index', { config: open, schema: { body: bodyOf('help') } }, (req) => {
+    const { page, size, offset } = paging(req.body ?? {}, 'page')
+    const { rows, total } = store.helps(size, offset)
+    return ok(pagedBlock(rows, total, page, size))
+  })
+
+  const articleStates: Record<string, number> = { 待审核: 0, 已审核: ACCEPTED, 未通过: REFUSED }
+  deps.admin.add({
+    id: 'articles',
+    title: '文章审核',
+    area: 'articles',
+    idKey: 'dongtai_id',
+    columns: [
+      { key: 'dongtai_id', label: '编号', sortable: true },
+      { key: 'dongtai_title', label: '标题' },
+      { key: 'author', label: '作者' },
+      { key: 'dongtaicate_title', label: '分类' },
+      { key: 'dongtai_type', label: '类型' },
+      { key: 'excerpt', label: '摘要' },
+      { key: 'state', label: '状态' },
+      { key: 'refuse_reason', label: '未通过原因' },
+      { key: 'update_time', label: '更新时间', kind: 'time', sortable: true },
+    ],
+    searchHint: '标题、作者或内容',
+    states: Object.keys(articleStates).map((value) => ({ value, label: value })),
+    dated: true,
+    list: (q) =>
+      pageRows(store.consoleRows(q.q), { ...q, q: '' }, {
+        search: [],
+        stateOf: (r) => String(r.state),
+        timeKey: 'update_time',
+        sortable: ['dongtai_id', 'update_time'],
+      }),
+    row: (id) => store.consoleRows('').find((r) => String(r.dongtai_id) === id),
+    label: (r) => `${String(r.author || '会员')} 的文章《${String(r.dongtai_title)}》`,
+    actions: [
+      {
+        name: 'accept',
+        label: '通过',
+        when: (row) => row.status !== ACCEPTED,
+        run(id) {
+          const n = whole(id)
+          return n !== null && store.review(n, ACCEPTED) ? { ok: true, msg: '已通过' } : { ok: false, msg: '文章不存在' }
+        },
+      },
+      {
+        name: 'refuse',
+        label: '不通过',
+        fields: [{ name: 'reason', label: '原因' }],
+        when: (row) => row.status !== REFUSED,
+        run(id, input) {
+          const reason = textOf(input.reason).trim()
+          if (reason === '') return { ok: false, msg: '请填写不通过的原因' }
+          if (length(reason) > LIMITS.reason) return { ok: false, msg: `原因不能超过${LIMITS.reason}个字` }
+          const n = whole(id)
+          return n !== null && store.review(n, REFUSED, reason) ? { ok: true, msg: '已设为不通过' } : { ok: false, msg: '文章不存在' }
+        },
+      },
+    ],
+  })
+}
