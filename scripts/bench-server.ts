@@ -15,9 +15,9 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDb } from '../server/src/core/db'
+import { openDemoDb } from '../server/src/sandbox/seed/index'
 import { memberStore } from '../server/src/core/member'
-import { DEMO_BUYER, grow, ISSUE_SIZE, SHORT_SIZE, type GrowSize } from './grow-db'
+import { DEMO_BUYER, grow, GROWN_SIZE, SHORT_SIZE, type GrowSize } from './grow-db'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const arg = (name: string, fallback: number) => {
@@ -139,7 +139,7 @@ async function open(dbFile: string, label: string, port: number): Promise<Runnin
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-server-'))
   const file = join(dataDir, 'lumora.sqlite')
   copyFileSync(dbFile, file)
-  const db = openDb(file)
+  const db = openDemoDb(file)
   const buyer = db.prepare('SELECT member_id FROM member WHERE phone = ?').get(DEMO_BUYER) as { member_id: number }
   const token = memberStore(db).issueToken(buyer.member_id)
   const productId = (db.prepare('SELECT product_id FROM orders WHERE member_id = ? AND product_id IS NOT NULL ORDER BY order_id LIMIT 1').get(buyer.member_id) as { product_id: number }).product_id
@@ -184,13 +184,13 @@ async function main(): Promise<void> {
   const dir = join(root, '.data/bench')
   mkdirSync(dir, { recursive: true })
   const regrow = process.argv.includes('--regrow')
-  const made: Array<[string, GrowSize | null]> = [['demo', null], ['short', SHORT_SIZE], ['grown', ISSUE_SIZE]]
+  const made: Array<[string, GrowSize | null]> = [['demo', null], ['short', SHORT_SIZE], ['grown', GROWN_SIZE]]
   for (const [label, size] of made) {
     const file = join(dir, `${label}.sqlite`)
     if (existsSync(file) && !regrow) continue
     for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true })
     console.warn(`making ${file} …`)
-    const db = openDb(file)
+    const db = openDemoDb(file)
     if (size) grow(db, size)
     db.pragma('wal_checkpoint(TRUNCATE)')
     db.close()

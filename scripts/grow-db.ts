@@ -7,7 +7,8 @@
 import { existsSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { figureDrift } from '../server/src/user/figures'
-import { openDb, type Db } from '../server/src/core/db'
+import type { Db } from '../server/src/core/db'
+import { openDemoDb } from '../server/src/sandbox/seed/index'
 
 export const DEMO_BUYER = '13655500001'
 
@@ -22,7 +23,7 @@ export interface GrowSize {
   pointsEach: number
 }
 
-export const ISSUE_SIZE: GrowSize = {
+export const GROWN_SIZE: GrowSize = {
   buyerOrders: 10000,
   buyerCommissions: 50000,
   buyerPoints: 50000,
@@ -63,7 +64,7 @@ function stamp(msAgo: number): string {
 }
 
 /** Adds the history to an open demo database; gives what it wrote. */
-export function grow(db: Db, size: GrowSize = ISSUE_SIZE) {
+export function grow(db: Db, size: GrowSize = GROWN_SIZE) {
   const rnd = randomOf(27)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!
   const buyer = db.prepare('SELECT member_id, unionid FROM member WHERE phone = ?').get(DEMO_BUYER) as { member_id: number; unionid: string } | undefined
@@ -214,7 +215,7 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.
   const file = resolve(process.argv[2] ?? '.data/bench/grown.sqlite')
   for (const suffix of ['', '-wal', '-shm']) if (existsSync(file + suffix)) rmSync(file + suffix)
   const started = performance.now()
-  const db = openDb(file)
+  const db = openDemoDb(file)
   const counts = grow(db)
   const grownMs = performance.now() - started
   const drift = figureDrift(db)

@@ -1,4 +1,6 @@
 import { buildServer } from './app'
+import { openDb } from './core/db'
+import { seedDemo } from './sandbox/seed/index'
 import { readSettings, sandboxBanner, startProblem } from './core/settings'
 
 const settings = readSettings()
@@ -7,7 +9,10 @@ if (problem) {
   console.error(problem)
   process.exit(1)
 }
-const app = await buildServer(settings)
+const db = openDb(settings.dbFile)
+// the migrations first, then (in the sandbox only) the demo content, each seed once
+if (settings.sandbox) seedDemo(db)
+const app = await buildServer(settings, db)
 await app.listen({ host: settings.host, port: settings.port })
 const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}/`
 const banner = sandboxBanner(settings)

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app'
-import { openDb, type Db } from '../src/core/db'
+import type { Db } from '../src/core/db'
+import { openDemoDb } from '../src/sandbox/seed/index'
 import { memberStore } from '../src/core/member'
 import { testSettings } from '../src/core/settings'
 
@@ -9,7 +10,7 @@ import { testSettings } from '../src/core/settings'
 const PHONE = '13800138000'
 
 async function server(sandbox = true): Promise<{ app: FastifyInstance; db: Db }> {
-  const db = openDb(':memory:')
+  const db = openDemoDb(':memory:')
   const app = await buildServer(testSettings({ sandbox }), db)
   return { app, db }
 }
@@ -265,7 +266,7 @@ describe('member record', () => {
 })
 
 it('the agreement texts are seeded', () => {
-  const db = openDb(':memory:')
+  const db = openDemoDb(':memory:')
   const keys = db.prepare("SELECT key, length(value) AS n FROM sysconfig WHERE key IN ('fuwuxieyi', 'yinsishuoming')").all() as Array<{ n: number }>
   expect(keys).toHaveLength(2)
   keys.forEach((k) => expect(k.n).toBeGreaterThan(800))

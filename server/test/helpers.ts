@@ -1,17 +1,18 @@
 import { rmSync } from 'node:fs'
 import { onTestFinished } from 'vitest'
 import { buildServer } from '../src/app'
-import { openDb, type Db } from '../src/core/db'
+import type { Db } from '../src/core/db'
 import { memberStore, type MemberRow } from '../src/core/member'
 import { now } from '../src/core/money'
 import { testSettings, type Settings } from '../src/core/settings'
+import { openDemoDb } from '../src/sandbox/seed/index'
 
 let serial = 0
 
-/** A fresh server over its own seeded in-memory database, closed when the test ends; call it inside a test. */
+/** A fresh server over its own in-memory database with the sandbox's demo content, closed when the test ends; call it inside a test. */
 export async function testServer(overrides: Partial<Settings> = {}) {
   const settings = testSettings(overrides)
-  const db = openDb(settings.dbFile)
+  const db = openDemoDb(settings.dbFile)
   const app = await buildServer(settings, db, { jobs: false })
   onTestFinished(async () => {
     await app.close()

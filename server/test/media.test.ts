@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { openDb } from '../src/core/db'
+import { openDemoDb } from '../src/sandbox/seed/index'
 import { MEDIA_MINUTES } from '../src/sandbox/seed/courses'
 
 const media = join(dirname(fileURLToPath(import.meta.url)), '..', 'media')
@@ -43,7 +43,7 @@ describe('demo media', () => {
   })
 
   it('every catalogue item lists the length of the file it plays', () => {
-    const db = openDb(':memory:')
+    const db = openDemoDb(':memory:')
     const rows = db.prepare('SELECT kechengcontent_spurl AS video, kechengcontent_yinpin AS sound, kechengcontent_time AS minutes FROM kechengcontent').all() as Array<{ video: string; sound: string; minutes: string }>
     expect(rows.length).toBeGreaterThan(10)
     for (const row of rows) expect(row.minutes).toBe(String(MEDIA_MINUTES[row.video || row.sound]))

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
 import { testSettings } from '../src/core/settings'
-import { openDb, type Db } from '../src/core/db'
+import type { Db } from '../src/core/db'
+import { openDemoDb } from '../src/sandbox/seed/index'
 import { accountStore } from '../src/account/store'
 import { missingProviderSettings, readProviderSettings, REQUIRED } from '../src/providers/settings'
 import { tencentSms, type SmsConfig } from '../src/providers/sms'
@@ -22,7 +23,7 @@ afterEach(async () => {
 })
 
 async function standins() {
-  const db = openDb(':memory:')
+  const db = openDemoDb(':memory:')
   const s = await startStandins({ db, sms: SMS, wechat: WECHAT })
   open.push({ db, standins: s })
   return { db, url: s.url }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app'
 import { openDb, type Db } from '../src/core/db'
+import { seedDemo } from '../src/sandbox/seed/index'
 import { memberStore } from '../src/core/member'
 import { seedCore } from '../src/sandbox/seed/core'
 import { testSettings } from '../src/core/settings'
@@ -10,8 +11,9 @@ const T = '2026-01-01 10:00:00'
 
 /** A server over an empty catalogue (members' levels only), or over the demo seed. */
 async function server(seeded = false): Promise<{ app: FastifyInstance; db: Db }> {
-  const db = openDb(':memory:', { seed: seeded })
-  if (!seeded) seedCore(db)
+  const db = openDb(':memory:')
+  if (seeded) seedDemo(db)
+  else seedCore(db)
   return { app: await buildServer(testSettings(), db), db }
 }
 

@@ -2,18 +2,17 @@ import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { seeds } from '../sandbox/seed/index'
 
 export type Db = Database.Database
 
 const migrations = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /**
- * Opens the database and applies the migrations it has not seen, in file-name order, each with its
- * area's demo content in the same transaction: a database made before an area existed gets that
- * area's tables and demo data on its next start.
+ * Opens the database and applies the migrations it has not seen, in file-name order, each in a
+ * transaction of its own. Demo content is not part of them: the sandbox adds it as a step of its own
+ * (`seedDemo`), so a deployment's database holds only what its operators and members put there.
  */
-export function openDb(file: string, { seed = true } = {}): Db {
+export function openDb(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
@@ -25,7 +24,6 @@ export function openDb(file: string, { seed = true } = {}): Db {
     if (done.has(name)) continue
     db.transaction(() => {
       db.exec(readFileSync(join(migrations, name), 'utf8'))
-      if (seed) seeds[name.replace(/\.sql$/, '')]?.(db)
       mark.run(name)
     })()
   }
