@@ -1,5 +1,6 @@
-// In-process events between areas: the socket's incoming messages (the operator console shows
-// them live), orders that became paid or refunded (the earnings area writes and voids commissions).
+// In-process events between areas. Only what is declared in `ServerEvents` is sent: today the
+// socket's incoming messages, which the operator console shows live. (Paid and refunded orders still
+// reach the earnings area through the payment store's listener, not through this bus.)
 import { EventEmitter } from 'node:events'
 
 export interface ServerEvents {
