@@ -10,6 +10,37 @@ const browserGlobals = ['window', 'document', 'navigator', 'localStorage', 'sess
 // the app takes only types from the body schemas: the schema builder stays out of its bundle
 const schemaBuilder = { group: ['typebox', 'typebox/*', '**/contract/bodies'], allowTypeImports: true, message: 'import only the types of the body schemas' }
 
+// the server's layers: one folder per area, the shared parts in server/src/core/
+const AREAS = ['account', 'shop', 'orders', 'payment', 'courses', 'card', 'discover', 'assessments', 'user', 'system', 'sandbox', 'admin']
+// route plugins: an area's routes.ts and the system area's plugins beside its routes.ts
+const routeFiles = (areas) => areas.flatMap((a) => [`**/${a}/routes`, ...(a === 'system' ? ['app', 'delivery', 'files', 'socket', 'upload'].map((f) => `**/system/${f}`) : [])])
+const appRoot = { group: ['**/app', '../app', './app'], allowTypeImports: true, message: 'the app assembles the areas; only its types may be imported here' }
+const otherRoutes = (area, except = []) => ({
+  group: routeFiles(AREAS.filter((a) => a !== area)).filter((p) => !except.includes(p)),
+  message: 'areas talk through events or the contract, not through each other\'s routes',
+})
+const serverLayers = [
+  {
+    // the shared parts serve every area and import none
+    files: ['server/src/core/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: AREAS.map((a) => `**/${a}/**`), message: 'a shared part imports no area' }, appRoot] }] },
+  },
+  ...AREAS.map((area) => ({
+    files: [`server/src/${area}/**/*.ts`],
+    rules: { 'no-restricted-imports': ['error', { patterns: [otherRoutes(area)] }] },
+  })),
+  {
+    // stores hold the records and rules; they never reach up into routes
+    files: ['server/src/*/store.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: routeFiles(AREAS), message: 'a store never imports routes' }, appRoot] }] },
+  },
+  {
+    // STORED_NAME still comes from the upload routes; it belongs in a shared part (these files are being changed elsewhere)
+    files: ['server/src/card/routes.ts', 'server/src/card/poster.ts', 'server/src/discover/routes.ts', 'server/src/orders/routes.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [otherRoutes('-', ['**/system/upload'])] }] },
+  },
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'src/components.d.ts', 'test-results/**', 'playwright-report/**', '.data/**', 'bench-results/**'] },
   ...tseslint.configs.recommended,
@@ -70,4 +101,5 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: [...viewLayer, '**/screens/**', '**/test-support/**'] }, schemaBuilder] }],
     },
   },
+  ...serverLayers,
 )
