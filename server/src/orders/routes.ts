@@ -9,7 +9,7 @@ import { ok, refuse } from '../core/envelope'
 import { pagedBlock, paging } from '../core/money'
 import { payRefusalText } from '../payment/store'
 import { bodyOf } from '../core/schema'
-import { orderSections } from '../admin/order-sections'
+import { ordersConsole } from './console'
 import { STORED_NAME } from '../system/upload'
 
 type Body = Record<string, unknown>
@@ -171,5 +171,5 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
     await deps.pay.sendRefunds((msg) => app.log.warn(msg)).catch((err: unknown) => app.log.error(err))
     return { ok: true, msg: '已同意退款，款项退回中' }
   }
-  for (const section of orderSections(deps.db, orders, { approveRefund })) deps.admin.add(section)
+  ordersConsole(deps, orders, { approveRefund })
 }
