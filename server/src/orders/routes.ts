@@ -26,7 +26,10 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
   const extras = orderExtrasStore(deps.db)
   const accounts = accountStore(deps.db)
 
-  deps.pay.onPaid((outTradeNo, cents) => orders.paid(outTradeNo, cents))
+  // the first handler whose order a paid trade pays takes it, inside the payment's own transaction
+  deps.events.on('tradePaid', (trade) => {
+    if (trade.verdict !== true) trade.verdict = orders.paid(trade.outTradeNo, trade.totalCents)
+  })
   deps.members.addRecordPart((row) => orders.counters(row.member_id))
 
   app.post<{ Body: Body }>(
