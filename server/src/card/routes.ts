@@ -8,7 +8,7 @@ import { memberOf } from '../core/auth'
 import { cardStore, hasReferrer, imageList, type CardRow, type Writable } from './store'
 import type { MemberRow } from '../core/member'
 import { ok, refuse } from '../core/envelope'
-import { STORED_NAME } from '../system/upload'
+import { STORED_NAME } from '../core/uploads'
 import { bodyOf } from '../core/schema'
 import { cardConsole } from './console'
 

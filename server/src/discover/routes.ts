@@ -10,7 +10,7 @@ import { ok, refuse } from '../core/envelope'
 import { pagedBlock, paging } from '../core/money'
 import { bodyOf, open } from '../core/schema'
 import { discoverConsole } from './console'
-import { STORED_NAME } from '../system/upload'
+import { STORED_NAME } from '../core/uploads'
 
 type Body = Record<string, unknown>
 

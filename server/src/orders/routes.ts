@@ -10,7 +10,7 @@ import { pagedBlock, paging } from '../core/money'
 import { payRefusalText } from '../payment/store'
 import { bodyOf } from '../core/schema'
 import { ordersConsole } from './console'
-import { STORED_NAME } from '../system/upload'
+import { STORED_NAME } from '../core/uploads'
 
 type Body = Record<string, unknown>
 
