@@ -15,8 +15,8 @@ const AREAS = ['account', 'shop', 'orders', 'payment', 'courses', 'card', 'disco
 // route plugins: an area's routes.ts and the system area's plugins beside its routes.ts
 const routeFiles = (areas) => areas.flatMap((a) => [`**/${a}/routes`, ...(a === 'system' ? ['app', 'delivery', 'files', 'socket', 'upload'].map((f) => `**/system/${f}`) : [])])
 const appRoot = { group: ['**/app', '../app', './app'], allowTypeImports: true, message: 'the app assembles the areas; only its types may be imported here' }
-const otherRoutes = (area, except = []) => ({
-  group: routeFiles(AREAS.filter((a) => a !== area)).filter((p) => !except.includes(p)),
+const otherRoutes = (area) => ({
+  group: routeFiles(AREAS.filter((a) => a !== area)),
   message: 'areas talk through events or the contract, not through each other\'s routes',
 })
 const serverLayers = [
@@ -33,11 +33,6 @@ const serverLayers = [
     // stores hold the records and rules; they never reach up into routes
     files: ['server/src/*/store.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: routeFiles(AREAS), message: 'a store never imports routes' }, appRoot] }] },
-  },
-  {
-    // STORED_NAME still comes from the upload routes; it belongs in a shared part (these files are being changed elsewhere)
-    files: ['server/src/card/routes.ts', 'server/src/card/poster.ts', 'server/src/discover/routes.ts', 'server/src/orders/routes.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [otherRoutes('-', ['**/system/upload'])] }] },
   },
 ]
 

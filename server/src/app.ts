@@ -46,7 +46,7 @@ export interface ServerDeps {
   pay: ReturnType<typeof paymentStore>
   /** the operator console's sections; each area adds its own */
   admin: AdminRegistry
-  /** events between areas (socket messages, …) */
+  /** events between areas (socket messages, paid trades) */
   events: EventBus
   /** background jobs; their work is kept in the database, so a restart loses none */
   jobs: JobRunner
@@ -97,13 +97,14 @@ export async function buildServer(settings: Settings, db: Db = openDb(settings.d
       return res.statusCode
     },
   })
+  const events = eventBus()
   const deps: ServerDeps = {
     db,
     settings,
     members: memberStore(db, { tokenIdleMs: settings.tokenIdleMs }),
-    pay: paymentStore(db, providers.pay),
+    pay: paymentStore(db, providers.pay, events),
     admin: adminRegistry(),
-    events: eventBus(),
+    events,
     jobs: jobRunner((msg, err) => app.log.error({ err }, msg), { autoStart: options.jobs ?? true }),
     cardCode: cardCodeMaker(settings, db),
     sms: providers.sms,

@@ -6,6 +6,7 @@ import { failed } from '../src/providers/result'
 import { now } from '../src/core/money'
 import type { Db } from '../src/core/db'
 import { signedIn, testServer } from './helpers'
+import { levelPrice, productPrice } from '../src/orders/pricing'
 
 type Headers = Record<string, string>
 
@@ -552,5 +553,31 @@ describe('another member', () => {
     for (const url of ['/api/Order/add', '/api/Order/getuserorder', '/api/Order/play1', '/api/pingjia/add', '/api/Order/getorderdetail', '/api/Order/getlianxiren']) {
       expect((await post(app, url, {}, {})).status).toBe(101)
     }
+  })
+})
+
+describe('the price rules, without the records', () => {
+  const goods = { product_id: 1, product_type: 1, product_title: '笔记本', product_fm: '', product_price_cents: 2000, product_iszk: 1, product_zkprice_cents: 1500, product_score: 30 }
+  const course = { ...goods, product_type: 2, product_price_cents: 9900 }
+  it.each([
+    { case: 'goods at the discount price', p: goods, qty: 2, body: { order_price: '30.00', order_yfprice: 30 }, want: { ok: true, value: { cents: 3000 } } },
+    { case: 'a course at its list price despite a discount', p: course, qty: 1, body: { order_price: '99', order_yfprice: '99.00' }, want: { ok: true, value: { cents: 9900 } } },
+    { case: 'goods sent at the list price', p: goods, qty: 1, body: { order_price: '20', order_yfprice: '20' }, want: { ok: false, msg: '订单金额有误，请刷新后重新下单' } },
+    { case: 'a cent off', p: goods, qty: 1, body: { order_price: '15.01', order_yfprice: '15' }, want: { ok: false, msg: '订单金额有误，请刷新后重新下单' } },
+    { case: 'goods in points, the total in all three fields', p: goods, qty: 2, body: { score_dh: 1, order_price: 60, order_yfprice: '60', order_score: 60 }, want: { ok: true, value: { points: 60 } } },
+    { case: 'goods in points with one field short', p: goods, qty: 2, body: { score_dh: '1', order_price: 60, order_yfprice: 60, order_score: 30 }, want: { ok: false, msg: '订单积分有误，请刷新后重新下单' } },
+    { case: 'a course in points, by its points alone', p: course, qty: 1, body: { score_dh: '1', order_score: '30' }, want: { ok: true, value: { points: 30 } } },
+    { case: 'points for a product without any', p: { ...goods, product_score: 0 }, qty: 1, body: { score_dh: '1', order_score: 0 }, want: { ok: false, msg: '该商品不支持积分兑换' } },
+    { case: 'a free product', p: { ...goods, product_zkprice_cents: 0 }, qty: 1, body: { order_price: 0, order_yfprice: 0 }, want: { ok: false, msg: '该商品无需购买' } },
+  ])('$case', ({ p, qty, body, want }) => {
+    expect(productPrice(p, qty, body)).toEqual(want)
+  })
+
+  it('a level costs its price, never points', () => {
+    const lv = { memberlevel_id: 2, memberlevel_title: '年卡', memberlevel_price_cents: 19900, memberlevel_days: 365 }
+    expect(levelPrice(lv, { order_price: '199.00', order_yfprice: 199 })).toEqual({ ok: true, value: 19900 })
+    expect(levelPrice(lv, { order_price: '199.00', order_yfprice: 199, score_dh: '1' })).toEqual({ ok: false, msg: '会员等级不支持积分兑换' })
+    expect(levelPrice(lv, { order_price: '99', order_yfprice: '99' })).toEqual({ ok: false, msg: '订单金额有误，请刷新后重新下单' })
+    expect(levelPrice({ ...lv, memberlevel_price_cents: 0 }, { order_price: 0, order_yfprice: 0 })).toEqual({ ok: false, msg: '该会员等级无需购买' })
   })
 })

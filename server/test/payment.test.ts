@@ -11,7 +11,11 @@ async function trade(cents = 4900, verdict: true | string = true) {
   const server = await testServer()
   const { app } = server
   const paid: Array<[string, number]> = []
-  app.deps.pay.onPaid((no, total) => (paid.push([no, total]), verdict))
+  app.deps.events.on('tradePaid', (t) => {
+    if (t.verdict === true) return
+    paid.push([t.outTradeNo, t.totalCents])
+    t.verdict = verdict
+  })
   const made = await app.deps.pay.prepare('LM202612220001', cents, '课程：升学规划')
   if (!made.ok || !('prepayid' in made.value)) throw new Error('no prepay')
   const params = made.value
@@ -43,6 +47,22 @@ describe('WeChat Pay notices through the notify route', () => {
     expect(await confirm(params)).toEqual({ ok: true })
     expect(paid).toEqual([['LM202612220001', 4900]])
     expect(db.prepare('SELECT status, transaction_id FROM wxpay_prepay WHERE prepayid = ?').get(params.prepayid)).toMatchObject({ status: 'paid', transaction_id: expect.stringMatching(/^42/) })
+  })
+
+  it('a paid trade is taken inside the transaction that records it: a failing handler leaves it unpaid, to be paid again', async () => {
+    const { app, params, paid, db } = await trade()
+    let fail = true
+    app.deps.events.on('tradePaid', () => {
+      if (fail) throw new Error('disk full')
+    })
+    expect(() => app.deps.pay.paid(params.prepayid, '4200000001')).toThrow('disk full')
+    expect(db.prepare('SELECT status FROM wxpay_prepay WHERE prepayid = ?').get(params.prepayid)).toEqual({ status: 'pending' })
+    expect(db.prepare('SELECT count(*) AS n FROM wxpay_refund').get()).toEqual({ n: 0 })
+    fail = false
+    paid.length = 0
+    expect(app.deps.pay.paid(params.prepayid, '4200000001')).toBe(true)
+    expect(paid).toEqual([['LM202612220001', 4900]])
+    expect(db.prepare('SELECT status FROM wxpay_prepay WHERE prepayid = ?').get(params.prepayid)).toEqual({ status: 'paid' })
   })
 
   it.each([

@@ -5,12 +5,12 @@ import type { ServerDeps } from '../app'
 import { TooManyDrawings } from './card-code'
 import { posterMaker } from './poster'
 import { memberOf } from '../core/auth'
-import { cardStore, hasReferrer, type CardRow, type Writable } from './store'
+import { cardStore, hasReferrer, imageList, type CardRow, type Writable } from './store'
 import type { MemberRow } from '../core/member'
 import { ok, refuse } from '../core/envelope'
-import { STORED_NAME } from '../system/upload'
+import { STORED_NAME } from '../core/uploads'
 import { bodyOf } from '../core/schema'
-import { sqlList } from '../admin/registry'
+import { cardConsole } from './console'
 
 // any object: every field is judged by the handler, which answers the refusal code the screens read (202)
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim())
@@ -26,15 +26,6 @@ const IDENTITY = new Set(['openid', 'unionid'])
 const LABELS: Record<string, string> = {
   company: '公司', zhiwu: '职务', xingming: '姓名', mpphone: '手机号码', gongsijieshaotitle: '介绍标题', nickName: '昵称',
   kaihuyinhang: '开户行', mingpianfm: '名片封面', logo: '公司标志', gongsijieshao: '名片介绍', shoukuanma: '收款码', avatarUrl: '头像',
-}
-
-function imageList(text: string): Array<{ url: string; name: number | string }> {
-  try {
-    const v: unknown = JSON.parse(text)
-    return Array.isArray(v) ? v.filter((e) => typeof e?.url === 'string') : []
-  } catch {
-    return []
-  }
 }
 
 /** The card as another screen shows it: the card fields only, picture lists parsed. */
@@ -147,50 +138,7 @@ export default async function cardRoutes(app: FastifyInstance, deps: ServerDeps)
     }
   })
 
-  const cardList = sqlList(deps.db, {
-    select: 'm.member_id, m.phone, m.nickName, m.xingming, m.company, m.zhiwu, m.mpphone, m.mingpianfm, m.sj_openid, m.update_time',
-    from: 'member m',
-    where: "m.xingming IS NOT NULL OR m.company IS NOT NULL OR m.mingpianfm NOT IN ('[]', '')",
-    id: 'm.member_id',
-    search: ['m.xingming', 'm.company', 'm.phone', 'm.nickName'],
-    time: 'm.update_time',
-    sorts: { update_time: 'm.update_time', member_id: 'm.member_id' },
-    order: 'm.update_time DESC, m.member_id DESC',
-    map: ({ mingpianfm, ...row }) => ({ ...row, cover: imageList(String(mingpianfm)).find((e) => e.url)?.url ?? '' }),
-  })
-  deps.admin.add({
-    id: 'cards',
-    title: '名片',
-    area: 'cards',
-    idKey: 'member_id',
-    columns: [
-      { key: 'member_id', label: '会员编号', sortable: true },
-      { key: 'cover', label: '封面', kind: 'image' },
-      { key: 'xingming', label: '姓名' },
-      { key: 'phone', label: '手机' },
-      { key: 'company', label: '公司' },
-      { key: 'zhiwu', label: '职务' },
-      { key: 'mpphone', label: '名片电话' },
-      { key: 'sj_openid', label: '推荐人' },
-      { key: 'update_time', label: '更新时间', kind: 'time', sortable: true },
-    ],
-    searchHint: '姓名、公司、手机或昵称',
-    dated: true,
-    list: cardList.list,
-    row: cardList.row,
-    label: (r) => `${String(r.xingming ?? '') || String(r.nickName ?? '') || '未命名会员'}（${String(r.phone ?? '未绑定手机')}）的名片`,
-    actions: [
-      {
-        name: 'clear',
-        label: '清空名片',
-        when: () => true,
-        run(id) {
-          const n = Number(id)
-          return Number.isSafeInteger(n) && n > 0 && cards.clear(n) ? { ok: true, msg: '名片已清空' } : { ok: false, msg: '会员不存在' }
-        },
-      },
-    ],
-  })
+  cardConsole(deps, cards)
 
   // a newcomer who arrived by a member's card link names that member as the one who brought them in
   app.post<{ Body: Record<string, unknown> }>('/api/member/setsjopenid', { schema: { body: bodyOf('referrer') } }, (req) => {

@@ -22,6 +22,16 @@ export function hasReferrer(sj: string | null | undefined): boolean {
   return typeof sj === 'string' && sj !== '' && sj !== 'null'
 }
 
+/** A stored picture list, as its entries with an address; anything else reads as none. */
+export function imageList(text: string): Array<{ url: string; name: number | string }> {
+  try {
+    const v: unknown = JSON.parse(text)
+    return Array.isArray(v) ? v.filter((e) => typeof e?.url === 'string') : []
+  } catch {
+    return []
+  }
+}
+
 export function cardStore(db: Db) {
   const card = db.prepare(`SELECT ${CARD_COLUMNS.join(', ')} FROM member WHERE unionid = ? AND unionid <> ''`)
   const byUnionid = db.prepare("SELECT * FROM member WHERE unionid = ? AND unionid <> ''")

@@ -72,6 +72,12 @@ function mediaFile(item: ItemRow): string {
   return item.kechengcontent_type === 2 ? item.kechengcontent_yinpin : item.kechengcontent_spurl
 }
 
+/** A whole number from a body or a row key, or null. */
+export function whole(value: unknown): number | null {
+  const s = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  return /^\d{1,9}$/.test(s) ? Number(s) : null
+}
+
 export function coursesStore(db: Db) {
   const product = db.prepare('SELECT product_id, product_fwtype, memberlevel_id FROM product WHERE product_id = ? AND product_type = 2 AND status = 1')
   const bought = db.prepare('SELECT 1 FROM orders WHERE member_id = ? AND product_id = ? AND play_status = 1 LIMIT 1')

@@ -5,32 +5,17 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ServerDeps } from '../app'
 import { memberOf } from '../core/auth'
-import { ACCEPTED, discoverStore, REFUSED, type ArticleInput } from './store'
+import { discoverStore, length, LIMITS, textOf, whole, type ArticleInput } from './store'
 import { ok, refuse } from '../core/envelope'
 import { pagedBlock, paging } from '../core/money'
 import { bodyOf, open } from '../core/schema'
-import { pageRows } from '../admin/registry'
-import { STORED_NAME } from '../system/upload'
+import { discoverConsole } from './console'
+import { STORED_NAME } from '../core/uploads'
 
 type Body = Record<string, unknown>
 
 /** the demo video of the live item and whatever else the discover seed shows */
 const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../media/discover')
-
-// a member's article is a real one: its content may run to 20000 characters
-export const LIMITS = { title: 50, desc: 200, content: 20000, reason: 200 }
-
-function whole(value: unknown): number | null {
-  const s = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  return /^-?\d{1,9}$/.test(s) ? Number(s) : null
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
-/** characters as the member sees them (a CJK character or an emoji is one) */
-const length = (s: string) => [...s].length
 
 export default async function discoverRoutes(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const store = discoverStore(deps.db)
@@ -141,58 +126,5 @@ export default async function discoverRoutes(app: FastifyInstance, deps: ServerD
     return ok(pagedBlock(rows, total, page, size))
   })
 
-  const articleStates: Record<string, number> = { 待审核: 0, 已审核: ACCEPTED, 未通过: REFUSED }
-  deps.admin.add({
-    id: 'articles',
-    title: '文章审核',
-    area: 'articles',
-    idKey: 'dongtai_id',
-    columns: [
-      { key: 'dongtai_id', label: '编号', sortable: true },
-      { key: 'dongtai_title', label: '标题' },
-      { key: 'author', label: '作者' },
-      { key: 'dongtaicate_title', label: '分类' },
-      { key: 'dongtai_type', label: '类型' },
-      { key: 'excerpt', label: '摘要' },
-      { key: 'state', label: '状态' },
-      { key: 'refuse_reason', label: '未通过原因' },
-      { key: 'update_time', label: '更新时间', kind: 'time', sortable: true },
-    ],
-    searchHint: '标题、作者或内容',
-    states: Object.keys(articleStates).map((value) => ({ value, label: value })),
-    dated: true,
-    list: (q) =>
-      pageRows(store.consoleRows(q.q), { ...q, q: '' }, {
-        search: [],
-        stateOf: (r) => String(r.state),
-        timeKey: 'update_time',
-        sortable: ['dongtai_id', 'update_time'],
-      }),
-    row: (id) => store.consoleRows('').find((r) => String(r.dongtai_id) === id),
-    label: (r) => `${String(r.author || '会员')} 的文章《${String(r.dongtai_title)}》`,
-    actions: [
-      {
-        name: 'accept',
-        label: '通过',
-        when: (row) => row.status !== ACCEPTED,
-        run(id) {
-          const n = whole(id)
-          return n !== null && store.review(n, ACCEPTED) ? { ok: true, msg: '已通过' } : { ok: false, msg: '文章不存在' }
-        },
-      },
-      {
-        name: 'refuse',
-        label: '不通过',
-        fields: [{ name: 'reason', label: '原因' }],
-        when: (row) => row.status !== REFUSED,
-        run(id, input) {
-          const reason = textOf(input.reason).trim()
-          if (reason === '') return { ok: false, msg: '请填写不通过的原因' }
-          if (length(reason) > LIMITS.reason) return { ok: false, msg: `原因不能超过${LIMITS.reason}个字` }
-          const n = whole(id)
-          return n !== null && store.review(n, REFUSED, reason) ? { ok: true, msg: '已设为不通过' } : { ok: false, msg: '文章不存在' }
-        },
-      },
-    ],
-  })
+  discoverConsole(deps, store)
 }

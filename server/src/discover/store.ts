@@ -28,6 +28,21 @@ interface ArticleRow {
   openid: string | null
 }
 
+// a member's article is a real one: its content may run to 20000 characters
+export const LIMITS = { title: 50, desc: 200, content: 20000, reason: 200 }
+
+export function whole(value: unknown): number | null {
+  const s = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  return /^-?\d{1,9}$/.test(s) ? Number(s) : null
+}
+
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+/** characters as the member sees them (a CJK character or an emoji is one) */
+export const length = (s: string) => [...s].length
+
 /** What a member writes; the route has checked every field. */
 export interface ArticleInput {
   dongtaicate_id: number

@@ -9,8 +9,8 @@ import { ok, refuse } from '../core/envelope'
 import { pagedBlock, paging } from '../core/money'
 import { payRefusalText } from '../payment/store'
 import { bodyOf } from '../core/schema'
-import { orderSections } from '../admin/order-sections'
-import { STORED_NAME } from '../system/upload'
+import { ordersConsole } from './console'
+import { STORED_NAME } from '../core/uploads'
 
 type Body = Record<string, unknown>
 
@@ -26,7 +26,10 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
   const extras = orderExtrasStore(deps.db)
   const accounts = accountStore(deps.db)
 
-  deps.pay.onPaid((outTradeNo, cents) => orders.paid(outTradeNo, cents))
+  // the first handler whose order a paid trade pays takes it, inside the payment's own transaction
+  deps.events.on('tradePaid', (trade) => {
+    if (trade.verdict !== true) trade.verdict = orders.paid(trade.outTradeNo, trade.totalCents)
+  })
   deps.members.addRecordPart((row) => orders.counters(row.member_id))
 
   app.post<{ Body: Body }>(
@@ -171,5 +174,5 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
     await deps.pay.sendRefunds((msg) => app.log.warn(msg)).catch((err: unknown) => app.log.error(err))
     return { ok: true, msg: '已同意退款，款项退回中' }
   }
-  for (const section of orderSections(deps.db, orders, { approveRefund })) deps.admin.add(section)
+  ordersConsole(deps, orders, { approveRefund })
 }

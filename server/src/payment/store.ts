@@ -3,11 +3,9 @@ import { now } from '../core/money'
 import { failed, provided, type Provided } from '../providers/result'
 import type { AppPayParams, JsapiPayParams, PaidNotice, PayAdapter, Refund } from '../providers/wxpay'
 import type { Db } from '../core/db'
+import type { EventBus, PaidTrade } from '../core/events'
 
 export type { AppPayParams as PayParams } from '../providers/wxpay'
-
-/** Takes a paid trade as the payment of what it was for (true), or says why the money is not owed (it is refunded). */
-type PaidListener = (outTradeNo: string, totalCents: number) => true | string
 
 export interface PrepayRow {
   prepayid: string
@@ -79,11 +77,11 @@ export function payRefusalText(code: string | undefined): string {
 }
 
 /**
- * Prepays with WeChat Pay and what their notices, queries and refunds say; the order area listens for
- * paid trades. Every money fact comes from the provider through the adapter and is checked against
+ * Prepays with WeChat Pay and what their notices, queries and refunds say; a paid trade is announced on
+ * the event bus (`tradePaid`), where the order area takes it. Every money fact comes from the provider through the adapter and is checked against
  * this store's own record of what was asked for.
  */
-export function paymentStore(db: Db, adapter: PayAdapter | undefined, timing: PayTiming = PAY_TIMING) {
+export function paymentStore(db: Db, adapter: PayAdapter | undefined, events: EventBus, timing: PayTiming = PAY_TIMING) {
   const insert = db.prepare(`INSERT INTO wxpay_prepay (prepayid, out_trade_no, trade_no, total_cents, create_time, expire_time)
     VALUES (@prepayid, @order, @trade, @cents, @t, @expires)`)
   const get = db.prepare('SELECT * FROM wxpay_prepay WHERE prepayid = ?')
@@ -109,7 +107,6 @@ export function paymentStore(db: Db, adapter: PayAdapter | undefined, timing: Pa
   // the prepay that paid an order and was not given back already
   const keptPayment = db.prepare(`SELECT p.* FROM wxpay_prepay p WHERE p.out_trade_no = ? AND p.status = 'paid'
       AND NOT EXISTS (SELECT 1 FROM wxpay_refund r WHERE r.prepayid = p.prepayid) ORDER BY p.paid_time DESC LIMIT 1`)
-  const listeners: PaidListener[] = []
 
   const ask = async <T>(work: (a: PayAdapter) => Promise<Provided<T>>): Promise<Provided<T>> => {
     if (!adapter) return failed('WeChat Pay is not configured', 'NOT_CONFIGURED')
@@ -121,8 +118,9 @@ export function paymentStore(db: Db, adapter: PayAdapter | undefined, timing: Pa
   }
 
   /**
-   * Records a paid trade; true the first time, so a repeated notice pays nothing twice. Money that no
-   * listener takes (the order was paid by another sheet, cancelled, refunded) is an overpayment: its
+   * Records a paid trade; true the first time, so a repeated notice pays nothing twice. The trade is
+   * announced inside this transaction, so the order it pays is paid with it or not at all. Money that no
+   * handler takes (the order was paid by another sheet, cancelled, refunded) is an overpayment: its
    * refund is recorded in the same transaction and asked of the provider by `sendRefunds`, so it is
    * never kept silently and never lost by a crash in between.
    */
@@ -130,13 +128,10 @@ export function paymentStore(db: Db, adapter: PayAdapter | undefined, timing: Pa
     const t = now()
     if (markPaid.run(transactionId, t, prepayid).changes !== 1) return false
     const row = get.get(prepayid) as PrepayRow
-    let verdict: true | string = 'unknown-order'
-    for (const l of listeners) {
-      verdict = l(row.out_trade_no, row.total_cents)
-      if (verdict === true) break
-    }
-    if (verdict !== true && row.total_cents > 0) {
-      addRefund.run({ no: 'RO' + row.trade_no.replace(/[^0-9A-Za-z]/g, ''), prepayid, out_trade_no: row.out_trade_no, transaction_id: transactionId, cents: row.total_cents, reason: verdict, t })
+    const trade: PaidTrade = { outTradeNo: row.out_trade_no, totalCents: row.total_cents, verdict: 'unknown-order' }
+    events.emit('tradePaid', trade)
+    if (trade.verdict !== true && row.total_cents > 0) {
+      addRefund.run({ no: 'RO' + row.trade_no.replace(/[^0-9A-Za-z]/g, ''), prepayid, out_trade_no: row.out_trade_no, transaction_id: transactionId, cents: row.total_cents, reason: trade.verdict, t })
     }
     return true
   })
@@ -167,9 +162,6 @@ export function paymentStore(db: Db, adapter: PayAdapter | undefined, timing: Pa
       return provided(made.value)
     },
     prepay: (prepayid: string) => get.get(prepayid) as PrepayRow | undefined,
-    onPaid(listener: PaidListener): void {
-      listeners.push(listener)
-    },
     paid,
     /**
      * A verified payment notice, held against this store's own prepay: the trade must be one this

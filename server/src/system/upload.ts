@@ -10,13 +10,12 @@ import type { ServerDeps } from '../app'
 import { memberOf } from '../core/auth'
 import type { Db } from '../core/db'
 import { ok, refuse } from '../core/envelope'
+import { STORED_NAME } from '../core/uploads'
 
 // judged by the bytes: the extension and type the client names are never trusted
 const IMAGE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 /** what sharp calls each accepted kind */
 const SHARP_FORMAT: Record<string, string> = { png: 'png', jpg: 'jpeg', gif: 'gif', webp: 'webp' }
-/** The only names the upload folder ever holds, and so the only ones served from it. */
-export const STORED_NAME = /^[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
 /** a picture of more pixels than this (a "decompression bomb") is refused before it is decoded */
 export const MAX_PIXELS = 40_000_000
 const HOUR_MS = 60 * 60 * 1000

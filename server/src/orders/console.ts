@@ -1,8 +1,9 @@
 // The console's order and refund sections: kept apart from the order routes, which only add them.
+import type { ServerDeps } from '../app'
 import type { Db } from '../core/db'
-import { stateLabel, type orderStore } from '../orders/store'
+import { stateLabel, type orderStore } from './store'
 import { centsText } from '../core/money'
-import { MEMBER_NAME, memberText, sqlList, type AdminOutcome, type AdminSection, type Row, type SqlListSpec } from './registry'
+import { MEMBER_NAME, memberText, sqlList, type AdminOutcome, type AdminSection, type Row, type SqlListSpec } from '../admin/registry'
 
 type OrderStore = ReturnType<typeof orderStore>
 
@@ -195,4 +196,8 @@ export function orderSections(db: Db, orders: OrderStore, hooks: RefundHooks): A
       ],
     },
   ]
+}
+
+export function ordersConsole(deps: ServerDeps, orders: OrderStore, hooks: RefundHooks): void {
+  for (const section of orderSections(deps.db, orders, hooks)) deps.admin.add(section)
 }
