@@ -42,6 +42,13 @@ export interface Choice {
   value: string
   label: string
 }
+/** What a field component needs of a question: its name, its label, and its placeholder or choices. */
+export interface Question {
+  field: string
+  label: string
+  placeholder?: string
+  options?: Choice[]
+}
 export const choices = (...labels: string[]): Choice[] => labels.map((label, i) => ({ value: String(i + 1), label }))
 
 export function labelOf(options: Choice[], value: unknown): string {
