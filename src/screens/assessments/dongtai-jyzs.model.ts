@@ -1,6 +1,6 @@
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { textOf } from '../../app/values'
-import { choices, FormKeeper, labelOf, noErrors, required, type Choice, type QuestionnaireState, type RuleTable } from './questionnaire'
+import { choices, FormKeeper, labelOf, noErrors, PickerKeeper, required, type Choice, type QuestionnaireState, type RuleTable } from './questionnaire'
 import { endpoints } from '../../../contract/endpoints'
 
 export const jyzsForm = () => ({
@@ -68,20 +68,13 @@ export const jyzsItems: JyzsItem[] = [
 
 export const jyzsRules: RuleTable<JyzsForm> = Object.fromEntries(jyzsItems.map((i) => [i.field, [required(i.message)]]))
 
-const pickers = {
+/** each select box's open flag */
+export const jyzsPickers = {
   jiuyezhushou_zhuanyeguihua: 'showJiuyezhushou_zhuanyeguihua',
   jiuyezhushou_bydk: 'showJiuyezhushou_bydk',
   jiuyezhushou_qxap: 'showJiuyezhushou_qxap',
 } as const
-type PickerField = keyof typeof pickers
-const isPicker = (v: unknown): v is PickerField => typeof v === 'string' && Object.hasOwn(pickers, v)
-
-/** the operation a picker's confirm runs, by its field */
-export const pickerActions: Partial<Record<JyzsField, string>> = {
-  jiuyezhushou_zhuanyeguihua: 'changeFormJiuyezhushou_zhuanyeguihua',
-  jiuyezhushou_bydk: 'changeFormJiuyezhushou_bydk',
-  jiuyezhushou_qxap: 'changeFormJiuyezhushou_qxap',
-}
+type PickerField = keyof typeof jyzsPickers
 
 export const jyzsDefaults = () => ({
   ...baseState({ submitting: false }),
@@ -92,10 +85,6 @@ export const jyzsDefaults = () => ({
   showJiuyezhushou_qxap: false,
 })
 export type JyzsState = ReturnType<typeof jyzsDefaults> & QuestionnaireState<JyzsForm>
-
-export function pickerOpen(state: JyzsState, field: JyzsField): boolean {
-  return isPicker(field) && state[pickers[field]]
-}
 
 /** A select box shows the chosen option's label. */
 export function shownValue(item: JyzsItem, form: JyzsForm): string {
@@ -117,6 +106,7 @@ export function ticked(form: JyzsForm, field: JyzsField, value: string): boolean
 export class JyzsScreen extends Screen<JyzsState> {
   static actions = ['changeFormJiuyezhushou_zhuanyeguihua', 'changeFormJiuyezhushou_bydk', 'changeFormJiuyezhushou_qxap']
   readonly #keeper = new FormKeeper<JyzsForm, JyzsState>(this, jyzsRules)
+  readonly #pickers = new PickerKeeper<JyzsForm, JyzsState, PickerField>(this, this.#keeper, jyzsPickers)
 
   override async init() {
     this.isloginFunction()
@@ -155,27 +145,21 @@ export class JyzsScreen extends Screen<JyzsState> {
   }
 
   openPickerFunction(action: PageAction) {
-    if (isPicker(action.field)) this.set({ [pickers[action.field]]: true })
+    this.#pickers.open(action)
   }
 
   closePickerFunction(action: PageAction) {
-    if (!isPicker(action.field)) return
-    this.set({ [pickers[action.field]]: false })
-    this.#keeper.left(action.field)
+    this.#pickers.close(action)
   }
 
-  #picked(field: PickerField, action: PageAction) {
-    this.set({ [pickers[field]]: false })
-    this.#keeper.changed(field, textOf(action.value), true)
-  }
   changeFormJiuyezhushou_zhuanyeguihua(action: PageAction) {
-    this.#picked('jiuyezhushou_zhuanyeguihua', action)
+    this.#pickers.picked('jiuyezhushou_zhuanyeguihua', action)
   }
   changeFormJiuyezhushou_bydk(action: PageAction) {
-    this.#picked('jiuyezhushou_bydk', action)
+    this.#pickers.picked('jiuyezhushou_bydk', action)
   }
   changeFormJiuyezhushou_qxap(action: PageAction) {
-    this.#picked('jiuyezhushou_qxap', action)
+    this.#pickers.picked('jiuyezhushou_qxap', action)
   }
 
   submitForm() {

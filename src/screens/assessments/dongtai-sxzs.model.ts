@@ -1,6 +1,6 @@
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { textOf } from '../../app/values'
-import { choices, FormKeeper, labelOf, noErrors, pattern, required, years, type Choice, type QuestionnaireState, type RuleTable } from './questionnaire'
+import { choices, FormKeeper, labelOf, noErrors, pattern, PickerKeeper, required, years, type Choice, type QuestionnaireState, type RuleTable } from './questionnaire'
 import { endpoints } from '../../../contract/endpoints'
 
 export const sxzsForm = () => ({
@@ -123,8 +123,9 @@ export function pickerValue(item: SxzsItem, form: SxzsForm): string[] {
   return []
 }
 
-const pickers = { gaokaoyear: 'showGaokaoyear', chusheng: 'showChusheng', other: 'showOther' } as const
-type PickerField = keyof typeof pickers
+/** each select box's open flag */
+export const sxzsPickers = { gaokaoyear: 'showGaokaoyear', chusheng: 'showChusheng', other: 'showOther' } as const
+type PickerField = keyof typeof sxzsPickers
 
 export const sxzsDefaults = () => ({
   ...baseState({ submitting: false }),
@@ -138,23 +139,10 @@ export const sxzsDefaults = () => ({
 })
 export type SxzsState = ReturnType<typeof sxzsDefaults> & QuestionnaireState<SxzsForm>
 
-const isPicker = (v: unknown): v is PickerField => typeof v === 'string' && Object.hasOwn(pickers, v)
-
-/** the operation a picker's confirm runs, by its field */
-export const pickerActions: Partial<Record<SxzsField, string>> = {
-  gaokaoyear: 'changeFormGaokaoyear',
-  chusheng: 'changeFormChusheng',
-  other: 'changeFormOther',
-}
-
-/** whether the picker of a select box is open */
-export function pickerOpen(state: SxzsState, field: SxzsField): boolean {
-  return isPicker(field) && state[pickers[field]]
-}
-
 export class SxzsScreen extends Screen<SxzsState> {
   static actions = ['resetForm', 'changeFormGaokaoyear', 'changeFormChusheng', 'changeFormOther']
   readonly #keeper = new FormKeeper<SxzsForm, SxzsState>(this, sxzsRules)
+  readonly #pickers = new PickerKeeper<SxzsForm, SxzsState, PickerField>(this, this.#keeper, sxzsPickers)
 
   override async init() {
     this.isloginFunction()
@@ -175,28 +163,21 @@ export class SxzsScreen extends Screen<SxzsState> {
   }
 
   openPickerFunction(action: PageAction) {
-    if (isPicker(action.field)) this.set({ [pickers[action.field]]: true })
+    this.#pickers.open(action)
   }
 
-  /** closing a picker without a choice is leaving its field */
   closePickerFunction(action: PageAction) {
-    if (!isPicker(action.field)) return
-    this.set({ [pickers[action.field]]: false })
-    this.#keeper.left(action.field)
+    this.#pickers.close(action)
   }
 
-  #picked(field: PickerField, action: PageAction) {
-    this.set({ [pickers[field]]: false })
-    this.#keeper.changed(field, textOf(action.value), true)
-  }
   changeFormGaokaoyear(action: PageAction) {
-    this.#picked('gaokaoyear', action)
+    this.#pickers.picked('gaokaoyear', action)
   }
   changeFormChusheng(action: PageAction) {
-    this.#picked('chusheng', action)
+    this.#pickers.picked('chusheng', action)
   }
   changeFormOther(action: PageAction) {
-    this.#picked('other', action)
+    this.#pickers.picked('other', action)
   }
 
   resetForm() {
@@ -206,7 +187,7 @@ export class SxzsScreen extends Screen<SxzsState> {
     } catch {
       // a broken snapshot still resets to the defaults
     }
-    this.set({ form: snapshot, errors: noErrors(snapshot), showGaokaoyear: false, showChusheng: false, showOther: false })
+    this.set({ form: snapshot, errors: noErrors(snapshot), ...this.#pickers.closedAll() })
   }
 
   submitForm() {

@@ -1,7 +1,7 @@
 // What the two questionnaires share: a rule table per form, the checks on change, on leaving a field
 // and on submit, and the submit sequence that hands the member on to "我的测评".
 import { codeOf, msgOf } from '../../app/api'
-import type { BaseState, Screen } from '../../app/runtime/screen'
+import type { BaseState, PageAction, Screen } from '../../app/runtime/screen'
 import { textOf } from '../../app/values'
 
 export type Answer = string | string[]
@@ -41,6 +41,13 @@ export function noErrors<F extends object>(form: F): FormErrors<F> {
 export interface Choice {
   value: string
   label: string
+}
+/** What a field component needs of a question: its name, its label, and its placeholder or choices. */
+export interface Question {
+  field: string
+  label: string
+  placeholder?: string
+  options?: Choice[]
 }
 export const choices = (...labels: string[]): Choice[] => labels.map((label, i) => ({ value: String(i + 1), label }))
 
@@ -127,4 +134,53 @@ export class FormKeeper<F extends object, S extends QuestionnaireState<F>> {
     this.markRefused(msgOf(env))
     await this.screen.ctx.ui.confirm({ content: msgOf(env), title: '提示', showCancel: false })
   }
+}
+
+/** The options as a picker's one column takes them. */
+export const pickerColumns = (options: Choice[] = []) => options.map((o) => ({ text: o.label, value: o.value }))
+
+/** The operation a select box's picker runs on confirm: "changeForm" and the field, capitalised. */
+export const pickerAction = (field: string): string => `changeForm${field.charAt(0).toUpperCase()}${field.slice(1)}`
+
+/**
+ * The select boxes of a form: each field's picker has an open flag of its own in the state. Opening,
+ * closing without a choice (leaving the field) and confirming a choice (checked at once).
+ */
+export class PickerKeeper<F extends object, S extends QuestionnaireState<F>, P extends keyof F & string> {
+  constructor(
+    private readonly screen: Screen<S>,
+    private readonly keeper: FormKeeper<F, S>,
+    private readonly flags: Readonly<Record<P, keyof S & string>>,
+  ) {}
+
+  has(field: unknown): field is P {
+    return typeof field === 'string' && Object.hasOwn(this.flags, field)
+  }
+
+  /** every picker closed, as a state patch */
+  closedAll(): Partial<S> {
+    return Object.fromEntries(Object.values<string>(this.flags).map((flag) => [flag, false])) as Partial<S>
+  }
+
+  open(action: PageAction): void {
+    if (this.has(action.field)) this.screen.set({ [this.flags[action.field]]: true } as Partial<S>)
+  }
+
+  /** closing a picker without a choice is leaving its field */
+  close(action: PageAction): void {
+    if (!this.has(action.field)) return
+    this.screen.set({ [this.flags[action.field]]: false } as Partial<S>)
+    this.keeper.left(action.field)
+  }
+
+  picked(field: P, action: PageAction): void {
+    this.screen.set({ [this.flags[field]]: false } as Partial<S>)
+    this.keeper.changed(field, textOf(action.value), true)
+  }
+}
+
+/** whether the picker of a select box is open */
+export function isPickerOpen<S extends object>(state: S, flags: Readonly<Partial<Record<string, keyof S & string>>>, field: string): boolean {
+  const flag = Object.hasOwn(flags, field) ? flags[field] : undefined
+  return flag !== undefined && state[flag] === true
 }
