@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
-import { fileStem, notFoundRoute, type RouteRecord } from '../app/routes'
+import { opensFrom } from '../app/opens'
+import { fileStem, findRoute, notFoundRoute, type RouteRecord } from '../app/routes'
 import type { LoadedScreen } from '../app/runtime/runtime'
 import { Screen, type AnyScreenDefinition } from '../app/runtime/screen'
 // part of the first load: it is needed exactly when nothing more can be fetched
@@ -18,6 +19,21 @@ const placeholder: AnyScreenDefinition = {
 
 /** Routes whose code failed to load while the browser was online: their files are likely gone (a newer build). */
 export const loadFailures = new Set<string>()
+
+/**
+ * Fetches the code of the screens `route`'s rows open, before the first tap; a failure is left to the
+ * opening to show. False when its rows open nothing.
+ */
+export function warmOpened(route: RouteRecord): boolean {
+  const targets = opensFrom[route.path] ?? []
+  for (const path of targets) {
+    const target = findRoute(path)
+    if (!target) continue
+    const base = `../screens/${target.dir}/${fileStem(path)}`
+    for (const load of [models[base + '.model.ts'], views[base + '.view.vue']]) void load?.().catch(() => {})
+  }
+  return targets.length > 0
+}
 
 export async function loadScreen(route: RouteRecord): Promise<LoadedScreen> {
   if (route.path === notFoundRoute.path) {

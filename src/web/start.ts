@@ -22,6 +22,7 @@ export function startWebApp(mount: string): Runtime {
     // a screen with the pull-down gesture fetches that component beside its own code, not after it
     loader: (route) => {
       if (route.refresh) void preloadPullRefresh().catch(() => {})
+      if (!route.entry) warmWhenIdle(route)
       return route.entry ? loadEntry(route) : loadListed(route)
     },
     makeState: (s) => reactive(s) as typeof s,
@@ -104,6 +105,21 @@ export function startWebApp(mount: string): Runtime {
 // panel of a screen whose code failed to load) follows as soon as the app has the page, see warmUp.
 const registry = () => import('./registry')
 const loadListed = async (route: RouteRecord) => (await registry()).loadScreen(route)
+
+/**
+ * The screens a list's rows open, fetched once the list has drawn and the page has nothing else to do;
+ * with them the toast and dialog kit, whose style sheet would otherwise restyle the long list on the tap.
+ */
+function warmWhenIdle(route: RouteRecord): void {
+  const go = () =>
+    void registry().then(
+      (r) => r.warmOpened(route) && void uiKit().catch(() => {}),
+      () => {},
+    )
+  // a frame first, so the list's own code and first drawing come before the idle moment is looked for
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(go, { timeout: 3000 }) : setTimeout(go, 500))
+  requestAnimationFrame(() => setTimeout(idle, 0))
+}
 
 async function loadEntry(route: RouteRecord) {
   try {
