@@ -3,46 +3,9 @@ import type { Api, Envelope } from './api'
 import { textOf as text } from './values'
 import { endpoints } from '../../contract/endpoints'
 
-export interface ImageEntry {
-  url: string
-  name: number | string
-}
-
-export interface Member {
-  member_id: number
-  unionid: string | null
-  openid: string | null
-  appopenid: string | null
-  token: string
-  phone: string | null
-  nickName: string
-  avatarUrl: string
-  memberlevel_id: string
-  memberlevel_dqsj: string
-  memberlevel: { memberlevel_title?: string } | null
-  member_type: number
-  score: number
-  yongjin: string
-  daidaozhangyongjin: string
-  yidaozhangyongjin: string
-  daizhifu: number
-  daifahuo: number
-  daipingjia: number
-  shouhou: number
-  company: string | null
-  zhiwu: string | null
-  xingming: string | null
-  mpphone: string | null
-  logo: ImageEntry[] | string | null
-  mingpianfm: ImageEntry[] | string | null
-  gongsijieshao: ImageEntry[] | string | null
-  gongsijieshaotitle: string | null
-  shoukuanma: ImageEntry[] | string | null
-  kaihuyinhang: string | null
-  yinhangnum: string | null
-  sj_openid: string | null
-  ewm: string
-}
+// the record's shape is the server's, from the contract; a screen holds any part of it
+export type { ImageEntry, MemberRecord as Member } from '../../contract/answers'
+import type { MemberRecord as Member } from '../../contract/answers'
 
 /** What a screen may hold: any subset, since every field can be missing from an answer. */
 export type UserRecord = Partial<Member>

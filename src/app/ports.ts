@@ -131,24 +131,9 @@ export interface WechatPort {
   returned?(): WechatPurpose | null
 }
 
-export interface PayParams {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string
-  sign: string
-}
-/** The sheet inside WeChat's browser (`getBrandWCPayRequest`) takes these instead. */
-export interface JsapiPayParams {
-  appId: string
-  timeStamp: string
-  nonceStr: string
-  package: string
-  signType: string
-  paySign: string
-}
+/** The seven WeChat Pay parameters, and what the sheet inside WeChat's browser (`getBrandWCPayRequest`) takes instead. */
+export type { PayParams, JsapiPayParams } from '../../contract/answers'
+import type { PayParams, JsapiPayParams } from '../../contract/answers'
 export interface PaymentPort {
   providers(service: 'payment'): Promise<string[]>
   /** true when the provider reports success; false on cancel or failure. */

@@ -21,26 +21,9 @@ export interface WxpayConfig {
   refundNotifyUrl: string
 }
 
-/** The seven parameters the app hands to WeChat's pay sheet. */
-export interface AppPayParams {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string
-  sign: string
-}
-
-/** What WeixinJSBridge's getBrandWCPayRequest takes inside WeChat's browser. */
-export interface JsapiPayParams {
-  appId: string
-  timeStamp: string
-  nonceStr: string
-  package: string
-  signType: 'RSA'
-  paySign: string
-}
+// the seven app pay-sheet parameters and the sheet inside WeChat's browser, as the contract gives them to the app
+export type { PayParams as AppPayParams, JsapiPayParams } from '../../../contract/answers'
+import type { PayParams as AppPayParams, JsapiPayParams } from '../../../contract/answers'
 
 export interface Trade {
   outTradeNo: string
