@@ -17,7 +17,7 @@ async function tapItem(page: Page, title: string | RegExp, nth = 0) {
 
 async function expectVideoPlays(page: Page) {
   await expect(video(page)).toHaveAttribute('src', /\/media\/[a-z-]+\.webm\?i=\d+&m=\d+&e=\d+&s=/)
-  await expect.poll(() => videoTime(page), { timeout: 15000 }).toBeGreaterThan(0.5)
+  await expect.poll(async () => videoTime(page), { timeout: 15000 }).toBeGreaterThan(0.5)
 }
 
 /** The money purchase from its first question to the pay sandbox: a course stays on its page, a level opens the order list. */

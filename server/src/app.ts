@@ -73,7 +73,8 @@ export interface BuildOptions {
 }
 
 /** The reference server, built without listening so that tests can `inject` or listen on port 0. */
-export async function buildServer(settings: Settings, db: Db = openDb(settings.dbFile), options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(settings: Settings, given?: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const db = given ?? (await openDb(settings.dbFile))
   const app = Fastify({
     ...logging(settings),
     bodyLimit: 1024 * 1024,
@@ -150,13 +151,13 @@ export async function buildServer(settings: Settings, db: Db = openDb(settings.d
   await app.register(adminRoutes, deps)
   if (settings.sandbox) await app.register(sandboxRoutes, deps)
   registerHealth(app, db)
-  deps.jobs.every('idle tokens', 6 * 60 * 60 * 1000, () => {
-    deps.members.dropIdleTokens()
+  deps.jobs.every('idle tokens', 6 * 60 * 60 * 1000, async () => {
+    await deps.members.dropIdleTokens()
   })
   app.addHook('onClose', async () => {
     // a job under way finishes first: it writes its result before the database goes
     await deps.jobs.stop()
-    db.close()
+    await db.close()
     await providers.close()
   })
   return app

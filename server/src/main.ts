@@ -9,9 +9,9 @@ if (problem) {
   console.error(problem)
   process.exit(1)
 }
-const db = openDb(settings.dbFile)
+const db = await openDb(settings.dbFile)
 // the migrations first, then (in the sandbox only) the demo content, each seed once
-if (settings.sandbox) seedDemo(db)
+if (settings.sandbox) await seedDemo(db)
 const app = await buildServer(settings, db)
 await app.listen({ host: settings.host, port: settings.port })
 const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}/`

@@ -125,7 +125,7 @@ describe('health', () => {
     const ready = await app.inject('/readyz')
     expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready' }])
     expect(ready.headers['x-request-id']).toMatch(/^[\w.:-]+$/)
-    db.prepare("DELETE FROM migration WHERE name = (SELECT MAX(name) FROM migration)").run()
+    await db.prepare("DELETE FROM migration WHERE name = (SELECT MAX(name) FROM migration)").run()
     const pending = await app.inject('/readyz')
     expect(pending.statusCode).toBe(503)
     expect(pending.json()).toMatchObject({ status: 'migrations pending' })
@@ -134,12 +134,12 @@ describe('health', () => {
   it('a clean stop lets a running job finish before the database closes', async () => {
     const settings = (await import('../src/core/settings')).testSettings()
     onTestFinished(() => rmSync(settings.tempDir, { recursive: true, force: true }))
-    const db = openDb(settings.dbFile)
+    const db = await openDb(settings.dbFile)
     const app = await (await import('../src/app')).buildServer(settings, db, { jobs: false })
     let finished = false
     app.deps.jobs.every('slow', 60000, async () => {
       await new Promise((done) => setTimeout(done, 300))
-      db.prepare('SELECT 1').get()
+      await db.prepare('SELECT 1').get()
       finished = true
     })
     const running = app.deps.jobs.runAll()
@@ -147,7 +147,7 @@ describe('health', () => {
     await app.close()
     expect(finished).toBe(true)
     await running
-    expect(db.open).toBe(false)
+    expect(db.sqlite?.open).toBe(false)
   })
 })
 
@@ -170,10 +170,10 @@ interface Running {
 }
 
 /** A data folder with the demo database and one signed-in member; the headers carry its token. */
-function prepared(dir: string) {
-  const db = openDb(join(dir, 'lumora.sqlite'))
-  const member = signedIn(db)
-  db.close()
+async function prepared(dir: string) {
+  const db = await openDb(join(dir, 'lumora.sqlite'))
+  const member = await signedIn(db)
+  await db.close()
   return member.headers
 }
 
@@ -242,13 +242,13 @@ const stored = (file: string): Set<string> => {
 describe('the compiled server in a child process', () => {
   it('SIGTERM during requests loses none: those under way are answered and kept, later ones are refused', async () => {
     const dir = tempDir()
-    const headers = prepared(dir)
+    const headers = await prepared(dir)
     const server = await start(8831, dir)
     // requests whose bodies are still arriving when the signal comes
     let release = () => {}
     const held = new Promise<void>((done) => (release = done))
-    const underWay = Array.from({ length: 6 }, () => outcome(send(8831, 'POST', '/api/Order/add', order, headers, held)))
-    const before = await Promise.all(Array.from({ length: 10 }, () => outcome(send(8831, 'POST', '/api/Order/add', order, headers))))
+    const underWay = Array.from({ length: 6 }, async () => outcome(send(8831, 'POST', '/api/Order/add', order, headers, held)))
+    const before = await Promise.all(Array.from({ length: 10 }, async () => outcome(send(8831, 'POST', '/api/Order/add', order, headers))))
     await new Promise((done) => setTimeout(done, 200))
     server.child.kill('SIGTERM')
     await new Promise((done) => setTimeout(done, 200))
@@ -268,7 +268,7 @@ describe('the compiled server in a child process', () => {
 
   it('a backup taken under write load, restored, holds every order acknowledged before it began', async () => {
     const dir = tempDir()
-    const headers = prepared(dir)
+    const headers = await prepared(dir)
     const server = await start(8832, dir)
     const acknowledged: Array<{ no: string; at: number }> = []
     let writing = true

@@ -12,7 +12,7 @@ let serial = 0
 /** A fresh server over its own in-memory database with the sandbox's demo content, closed when the test ends; call it inside a test. */
 export async function testServer(overrides: Partial<Settings> = {}) {
   const settings = testSettings(overrides)
-  const db = openDemoDb(settings.dbFile)
+  const db = await openDemoDb(settings.dbFile)
   const app = await buildServer(settings, db, { jobs: false })
   onTestFinished(async () => {
     await app.close()
@@ -25,7 +25,7 @@ export async function testServer(overrides: Partial<Settings> = {}) {
  * Inserts a member (unique openid, unionid and phone, plus `fields`) and signs it in.
  * Gives its row, its token and the request headers that carry the token.
  */
-export function signedIn(source: Db | { db: Db }, fields: Partial<Omit<MemberRow, 'member_id'>> = {}) {
+export async function signedIn(source: Db | { db: Db }, fields: Partial<Omit<MemberRow, 'member_id'>> = {}) {
   const db = 'db' in source ? source.db : source
   const n = ++serial
   const row: Record<string, unknown> = {
@@ -40,8 +40,8 @@ export function signedIn(source: Db | { db: Db }, fields: Partial<Omit<MemberRow
   const columns = Object.keys(row)
   if (!columns.every((c) => /^[A-Za-z_]+$/.test(c))) throw new Error(`not a member column: ${columns.join(', ')}`)
   const insert = db.prepare(`INSERT INTO member (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
-  const id = Number(insert.run(...Object.values(row)).lastInsertRowid)
+  const id = Number((await insert.run(...Object.values(row))).lastInsertRowid)
   const members = memberStore(db)
-  const token = members.issueToken(id)
-  return { member: members.byId(id) as MemberRow, token, headers: { authorization: `Bearer ${token}` } }
+  const token = await members.issueToken(id)
+  return { member: await members.byId(id) as MemberRow, token, headers: { authorization: `Bearer ${token}` } }
 }

@@ -19,7 +19,7 @@ async function trade(cents = 4900, verdict: true | string = true) {
   const made = await app.deps.pay.prepare('LM202612220001', cents, '课程：升学规划')
   if (!made.ok || !('prepayid' in made.value)) throw new Error('no prepay')
   const params = made.value
-  const row = app.deps.pay.prepay(params.prepayid)!
+  const row = (await app.deps.pay.prepay(params.prepayid))!
   const standin = app.deps.standins!.pay!
   const confirm = (body: object) => app.inject({ method: 'POST', url: '/sandbox/wxpay/confirm', payload: body }).then((r) => r.json())
   const notify = (n: Notice, url = '/api/wxpay/notify') =>
@@ -46,7 +46,7 @@ describe('WeChat Pay notices through the notify route', () => {
     expect(await confirm(params)).toEqual({ ok: true })
     expect(await confirm(params)).toEqual({ ok: true })
     expect(paid).toEqual([['LM202612220001', 4900]])
-    expect(db.prepare('SELECT status, transaction_id FROM wxpay_prepay WHERE prepayid = ?').get(params.prepayid)).toMatchObject({ status: 'paid', transaction_id: expect.stringMatching(/^42/) })
+    expect(await db.prepare('SELECT status, transaction_id FROM wxpay_prepay WHERE prepayid = ?').get(params.prepayid)).toMatchObject({ status: 'paid', transaction_id: expect.stringMatching(/^42/) })
   })
 
   it('a paid trade is taken inside the transaction that records it: a failing handler leaves it unpaid, to be paid again', async () => {
@@ -55,14 +55,14 @@ describe('WeChat Pay notices through the notify route', () => {
     app.deps.events.on('tradePaid', () => {
       if (fail) throw new Error('disk full')
     })
-    expect(() => app.deps.pay.paid(params.prepayid, '4200000001')).toThrow('disk full')
-    expect(db.prepare('SELECT status FROM wxpay_prepay WHERE prepayid = ?').get(params.prepayid)).toEqual({ status: 'pending' })
-    expect(db.prepare('SELECT count(*) AS n FROM wxpay_refund').get()).toEqual({ n: 0 })
+    expect(async () => app.deps.pay.paid(params.prepayid, '4200000001')).toThrow('disk full')
+    expect(await db.prepare('SELECT status FROM wxpay_prepay WHERE prepayid = ?').get(params.prepayid)).toEqual({ status: 'pending' })
+    expect(await db.prepare('SELECT count(*) AS n FROM wxpay_refund').get()).toEqual({ n: 0 })
     fail = false
     paid.length = 0
-    expect(app.deps.pay.paid(params.prepayid, '4200000001')).toBe(true)
+    expect(await app.deps.pay.paid(params.prepayid, '4200000001')).toBe(true)
     expect(paid).toEqual([['LM202612220001', 4900]])
-    expect(db.prepare('SELECT status FROM wxpay_prepay WHERE prepayid = ?').get(params.prepayid)).toEqual({ status: 'paid' })
+    expect(await db.prepare('SELECT status FROM wxpay_prepay WHERE prepayid = ?').get(params.prepayid)).toEqual({ status: 'paid' })
   })
 
   it.each([
@@ -108,16 +108,16 @@ describe('WeChat Pay notices through the notify route', () => {
   it('a lost notice is found by the reconciliation job, once; an expired unpaid prepay is closed', async () => {
     const { app, db, row, standin, paid } = await trade()
     const other = await app.deps.pay.prepare('LM202612220002', 1200, '会员：年卡')
-    const otherRow = app.deps.pay.prepay(other.ok && 'prepayid' in other.value ? other.value.prepayid : '')!
+    const otherRow = (await app.deps.pay.prepay(other.ok && 'prepayid' in other.value ? other.value.prepayid : ''))!
     standin.payQuietly(row.trade_no)
     // both a few minutes old; the second one past its expiry
-    db.prepare("UPDATE wxpay_prepay SET create_time = datetime(create_time, '-10 minutes') WHERE prepayid = ?").run(row.prepayid)
-    db.prepare("UPDATE wxpay_prepay SET create_time = datetime(create_time, '-40 minutes'), expire_time = datetime(expire_time, '-40 minutes') WHERE prepayid = ?").run(otherRow.prepayid)
+    await db.prepare("UPDATE wxpay_prepay SET create_time = datetime(create_time, '-10 minutes') WHERE prepayid = ?").run(row.prepayid)
+    await db.prepare("UPDATE wxpay_prepay SET create_time = datetime(create_time, '-40 minutes'), expire_time = datetime(expire_time, '-40 minutes') WHERE prepayid = ?").run(otherRow.prepayid)
     await app.deps.jobs.runAll()
     await app.deps.jobs.runAll()
     expect(paid).toEqual([['LM202612220001', 4900]])
-    expect(app.deps.pay.prepay(row.prepayid)?.status).toBe('paid')
-    expect(app.deps.pay.prepay(otherRow.prepayid)?.status).toBe('closed')
+    expect((await app.deps.pay.prepay(row.prepayid))?.status).toBe('paid')
+    expect((await app.deps.pay.prepay(otherRow.prepayid))?.status).toBe('closed')
     expect(standin.sheet(otherRow.prepayid)?.state).toBe('CLOSED')
     // the notice that arrives late after all pays nothing twice
     const late = standin.noticeOf(row.trade_no)!
@@ -128,7 +128,7 @@ describe('WeChat Pay notices through the notify route', () => {
   it('an overpayment is refunded at the stand-in and its signed refund notice marks the refund done', async () => {
     const { app, params, confirm, standin, notify } = await trade(700, 'cancelled')
     expect(await confirm(params)).toEqual({ ok: true })
-    const [refund] = app.deps.pay.refundsOf('LM202612220001')
+    const [refund] = await app.deps.pay.refundsOf('LM202612220001')
     expect(refund).toMatchObject({ refund_cents: 700, reason: 'cancelled', status: 'done', provider_status: 'SUCCESS', provider_refund_id: expect.stringMatching(/^50/) })
     // a refund notice is checked like a payment notice: a copy with a broken signature is refused
     const genuine = standin.refundNoticeOf(refund!.out_refund_no)!

@@ -26,14 +26,14 @@ const prepare = (db: Db) => ({
   articles: db.prepare('SELECT count(*) AS n FROM dongtai WHERE status = 0'),
 })
 
-export function dashboardOf(db: Db, today = new Date()) {
+export async function dashboardOf(db: Db, today = new Date()) {
   let st = statements.get(db)
   if (!st) statements.set(db, (st = prepare(db)))
   const days: string[] = []
   for (let i = DAYS - 1; i >= 0; i--) days.push(dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() - i)))
   const since = `${days[0]} 00:00:00`
-  const orders = new Map((st.orders.all(since) as Array<{ day: string; n: number; cents: number }>).map((r) => [r.day, r]))
-  const members = new Map((st.members.all(since) as Array<{ day: string; n: number }>).map((r) => [r.day, r.n]))
+  const orders = new Map((await st.orders.all(since) as Array<{ day: string; n: number; cents: number }>).map((r) => [r.day, r]))
+  const members = new Map((await st.members.all(since) as Array<{ day: string; n: number }>).map((r) => [r.day, r.n]))
   const byDay: DashboardDay[] = days.map((day) => {
     const o = orders.get(day)
     const cents = o?.cents ?? 0

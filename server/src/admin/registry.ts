@@ -82,9 +82,9 @@ export interface AdminSection {
   dated?: boolean
   /** the accountant may take the list as CSV */
   exportable?: boolean
-  list(q: AdminQuery): AdminPage
+  list(q: AdminQuery): Promise<AdminPage>
   /** one row by its id, as the list shows it; the state an action is judged on, and the audit's before and after */
-  row(id: string): Row | undefined
+  row(id: string): Promise<Row | undefined>
   /** names the row in a confirmation and the audit log ("林晓雨 的订单 LM…") */
   label(row: Row): string
   actions: AdminAction[]
@@ -93,7 +93,7 @@ export interface AdminSection {
 /** A section as the registry holds it: with a plain search over its first rows, for the server's own use and its tests. */
 export interface ListedSection extends AdminSection {
   /** the first rows (newest first) that the search text finds ('' for all) */
-  rows(filter: string): Row[]
+  rows(filter: string): Promise<Row[]>
 }
 
 export const firstPage = (q: string, size = 500): AdminQuery => ({ q, state: '', from: '', to: '', sort: '', desc: false, page: 1, size })
@@ -105,7 +105,7 @@ export function adminRegistry() {
       if (!/^[a-z][a-z-]{0,40}$/.test(section.id)) throw new Error(`bad admin section id: ${section.id}`)
       if (sections.has(section.id)) throw new Error(`admin section ${section.id} added twice`)
       if (section.id === 'audit' || section.id === 'operators') throw new Error(`admin section id ${section.id} is the console's own`)
-      sections.set(section.id, { ...section, rows: (filter) => section.list(firstPage(filter)).rows })
+      sections.set(section.id, { ...section, rows: async (filter) => (await section.list(firstPage(filter))).rows })
     },
     list(): ListedSection[] {
       return [...sections.values()]
@@ -200,17 +200,17 @@ export function sqlList(db: Db, spec: SqlListSpec) {
     return st
   }
   return {
-    list(q: AdminQuery): AdminPage {
+    async list(q: AdminQuery): Promise<AdminPage> {
       const state = q.state && spec.states && Object.hasOwn(spec.states, q.state) ? q.state : ''
       const sort = q.sort && Object.hasOwn(spec.sorts, q.sort) ? q.sort : ''
       const dated = Boolean(spec.time && (q.from || q.to))
       const st = statements(state, sort, q.desc, dated)
       const args = { like: like(q.q), from: q.from ? dayStart(q.from) : '', to: q.to ? dayAfter(q.to) : '9999' }
-      const rows = st.rows.all({ ...args, size: q.size, offset: (q.page - 1) * q.size }) as Row[]
-      return { total: (st.count.get(args) as { n: number }).n, rows: rows.map(spec.map) }
+      const rows = await st.rows.all({ ...args, size: q.size, offset: (q.page - 1) * q.size }) as Row[]
+      return { total: (await st.count.get(args) as { n: number }).n, rows: rows.map(spec.map) }
     },
-    row(id: string): Row | undefined {
-      const raw = byRow.get({ id }) as Row | undefined
+    async row(id: string): Promise<Row | undefined> {
+      const raw = await byRow.get({ id }) as Row | undefined
       return raw ? spec.map(raw) : undefined
     },
   }

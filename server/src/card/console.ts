@@ -41,9 +41,9 @@ deps.admin.add({
       name: 'clear',
       label: '清空名片',
       when: () => true,
-      run(id) {
+      async run(id) {
         const n = Number(id)
-        return Number.isSafeInteger(n) && n > 0 && cards.clear(n) ? { ok: true, msg: '名片已清空' } : { ok: false, msg: '会员不存在' }
+        return Number.isSafeInteger(n) && n > 0 && await cards.clear(n) ? { ok: true, msg: '名片已清空' } : { ok: false, msg: '会员不存在' }
       },
     },
   ],

@@ -20,10 +20,16 @@ import pg from 'pg'
 import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type CompiledQuery } from 'kysely'
 import { bindPostgres, forPostgres, forSqlite, type Engine } from './sql'
 
+/** the builder knows no table types: the schema lives in the migrations, rows are typed where they are read */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Builder = Kysely<any>
+
 export type { Engine } from './sql'
 
 export interface RunResult {
   changes: number
+  /** the row id an INSERT gave its row (0 when it inserted none) */
+  lastInsertRowid: number
 }
 
 export interface Statement {
@@ -43,7 +49,7 @@ export interface Db {
   /** whether the calling code runs inside a transaction of this database */
   readonly inTx: boolean
   /** a query builder for this engine's dialect; run what it builds with `query` */
-  readonly builder: Kysely<any>
+  readonly builder: Builder
   query(compiled: CompiledQuery): Promise<unknown[]>
   /**
    * Tells every process on this database (PostgreSQL: NOTIFY, sent when the transaction commits;
@@ -75,8 +81,8 @@ export function safeWhere(target: string): string {
   }
 }
 
-function builderFor(engine: Engine): Kysely<any> {
-  return new Kysely<any>({
+function builderFor(engine: Engine): Builder {
+  return new Kysely<Record<string, never>>({
     dialect: engine === 'postgres'
       ? { createAdapter: () => new PostgresAdapter(), createDriver: () => new DummyDriver(), createIntrospector: (k) => new PostgresIntrospector(k), createQueryCompiler: () => new PostgresQueryCompiler() }
       : { createAdapter: () => new SqliteAdapter(), createDriver: () => new DummyDriver(), createIntrospector: (k) => new SqliteIntrospector(k), createQueryCompiler: () => new SqliteQueryCompiler() },
@@ -139,7 +145,10 @@ class SqliteDb implements Db {
     return {
       get: (...p) => run((s) => s.get(...p)),
       all: (...p) => run((s) => s.all(...p)),
-      run: (...p) => run((s) => ({ changes: s.run(...p).changes })),
+      run: (...p) => run((s) => {
+        const r = s.run(...p)
+        return { changes: r.changes, lastInsertRowid: r.changes > 0 ? Number(r.lastInsertRowid) : 0 }
+      }),
     }
   }
 
@@ -253,12 +262,31 @@ class PostgresDb implements Db {
 
   prepare(sql: string): Statement {
     const compiled = forPostgres(sql)
-    const q = async (params: unknown[]) => this.on().query(compiled.text, bindPostgres(compiled, params))
-    return {
-      get: async (...p) => (await q(p)).rows[0],
-      all: async (...p) => (await q(p)).rows,
-      run: async (...p) => ({ changes: (await q(p)).rowCount ?? 0 }),
+    const q = async (text: string, params: unknown[]) => this.on().query(text, bindPostgres(compiled, params))
+    // an INSERT into a table with a generated id hands that id back, as SQLite's lastInsertRowid does
+    const into = /^\s*INSERT\s+INTO\s+"?([A-Za-z_][A-Za-z0-9_]*)"?/i.exec(compiled.text)
+    const returning = () => {
+      const id = into && !/\bRETURNING\b/i.test(compiled.text) ? this.ids.get(into[1]!.toLowerCase()) : undefined
+      return id ? `${compiled.text} RETURNING "${id}" AS last_insert_rowid` : compiled.text
     }
+    return {
+      get: async (...p) => (await q(compiled.text, p)).rows[0],
+      all: async (...p) => (await q(compiled.text, p)).rows,
+      run: async (...p) => {
+        const r = await q(returning(), p)
+        const row = r.rows[0] as { last_insert_rowid?: unknown } | undefined
+        return { changes: r.rowCount ?? 0, lastInsertRowid: Number(row?.last_insert_rowid ?? 0) }
+      },
+    }
+  }
+
+  /** each table's generated id column (read once the migrations have run) */
+  readonly ids = new Map<string, string>()
+
+  async readIds(): Promise<void> {
+    const rows = (await this.pool.query("SELECT table_name, column_name FROM information_schema.columns WHERE is_identity = 'YES' AND table_schema = current_schema()")).rows as Array<{ table_name: string; column_name: string }>
+    this.ids.clear()
+    for (const r of rows) this.ids.set(r.table_name.toLowerCase(), r.column_name)
   }
 
   async exec(script: string): Promise<void> {
@@ -382,9 +410,16 @@ export async function openDb(target: string, options: OpenOptions = {}): Promise
   const db: Db = isPostgresUrl(target) ? new PostgresDb(target, options.poolSize ?? 10) : new SqliteDb(target)
   try {
     await migrate(db)
+    if (db instanceof PostgresDb) await db.readIds()
   } catch (err) {
     await db.close().catch(() => {})
     throw err
   }
   return db
+}
+
+/** Whether `err` is a unique index refusing a second row (either engine). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }

@@ -77,8 +77,8 @@ export function logging(settings: Pick<Settings, 'log' | 'nodeEnv'>): Pick<Fasti
 }
 
 /** Migration files the database has not applied. */
-export function pendingMigrations(db: Db): string[] {
-  const done = new Set((db.prepare('SELECT name FROM migration').all() as { name: string }[]).map((r) => r.name))
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const done = new Set((await db.prepare('SELECT name FROM migration').all() as { name: string }[]).map((r) => r.name))
   return readdirSync(migrations).filter((f) => f.endsWith('.sql') && !done.has(f))
 }
 
@@ -95,12 +95,12 @@ export function registerHealth(app: FastifyInstance, db: Db): void {
     reply.header('x-request-id', req.id)
   })
   app.get('/healthz', { config: { public: true } }, (_req, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }))
-  app.get('/readyz', { config: { public: true } }, (_req, reply) => {
+  app.get('/readyz', { config: { public: true } }, async (_req, reply) => {
     reply.header('cache-control', 'no-store')
     if (stopping) return reply.status(503).send({ status: 'stopping' })
     try {
-      db.prepare('SELECT 1').get()
-      const pending = pendingMigrations(db)
+      await db.prepare('SELECT 1').get()
+      const pending = await pendingMigrations(db)
       if (pending.length > 0) return reply.status(503).send({ status: 'migrations pending', pending })
     } catch {
       return reply.status(503).send({ status: 'database unavailable' })

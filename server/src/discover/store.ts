@@ -127,48 +127,48 @@ export function discoverStore(db: Db) {
   const count = (stmt: { get: (...a: unknown[]) => unknown }, ...args: unknown[]) => (stmt.get(...args) as { n: number }).n
 
   return {
-    categories(size: number, offset: number) {
-      return { rows: cates.all(size, offset), total: count(cateCount) }
+    async categories(size: number, offset: number) {
+      return { rows: await cates.all(size, offset), total: count(cateCount) }
     },
-    categoryExists: (id: number) => cateById.get(id) !== undefined,
+    categoryExists: async (id: number) => await cateById.get(id) !== undefined,
     /** accepted articles only, newest of the highest sort first */
-    feed(filter: { cate: number | null; title: string | null }, size: number, offset: number) {
+    async feed(filter: { cate: number | null; title: string | null }, size: number, offset: number) {
       const args = { cate: filter.cate, title: filter.title === null ? null : likePattern(filter.title) }
-      const rows = (feed.all({ ...args, size, offset }) as ArticleRow[]).map((r) => record(r, false))
+      const rows = (await feed.all({ ...args, size, offset }) as ArticleRow[]).map((r) => record(r, false))
       return { rows, total: count(feedCount, args) }
     },
     /** an accepted article, or the caller's own in any state; undefined for anything else */
-    readable(id: number, memberId: number | undefined) {
-      const row = byId.get(id) as ArticleRow | undefined
+    async readable(id: number, memberId: number | undefined) {
+      const row = await byId.get(id) as ArticleRow | undefined
       if (!row) return undefined
       const own = memberId !== undefined && row.member_id === memberId
       if (row.status !== ACCEPTED && !own) return undefined
       return record(row, true, own)
     },
-    ownerOf(id: number): number | undefined {
-      return (byId.get(id) as ArticleRow | undefined)?.member_id
+    async ownerOf(id: number): Promise<number | undefined> {
+      return (await byId.get(id) as ArticleRow | undefined)?.member_id
     },
-    mine(memberId: number, size: number, offset: number) {
-      const rows = (mine.all(memberId, size, offset) as ArticleRow[]).map((r) => record(r, false, true))
+    async mine(memberId: number, size: number, offset: number) {
+      const rows = (await mine.all(memberId, size, offset) as ArticleRow[]).map((r) => record(r, false, true))
       return { rows, total: count(mineCount, memberId) }
     },
-    add(memberId: number, input: ArticleInput): number {
-      return Number(insert.run({ ...input, dongtai_content: cleanHtml(input.dongtai_content), member_id: memberId, at: now() }).lastInsertRowid)
+    async add(memberId: number, input: ArticleInput): Promise<number> {
+      return Number((await insert.run({ ...input, dongtai_content: cleanHtml(input.dongtai_content), member_id: memberId, at: now() })).lastInsertRowid)
     },
     /** false when the article is not the member's (or is gone): nothing changed */
-    update(memberId: number, id: number, input: ArticleInput): boolean {
-      return update.run({ ...input, dongtai_content: cleanHtml(input.dongtai_content), member_id: memberId, dongtai_id: id, at: now() }).changes === 1
+    async update(memberId: number, id: number, input: ArticleInput): Promise<boolean> {
+      return (await update.run({ ...input, dongtai_content: cleanHtml(input.dongtai_content), member_id: memberId, dongtai_id: id, at: now() })).changes === 1
     },
-    remove(memberId: number, id: number): boolean {
-      return remove.run(id, memberId).changes === 1
+    async remove(memberId: number, id: number): Promise<boolean> {
+      return (await remove.run(id, memberId)).changes === 1
     },
     /** the operator's decision; false for an unknown article */
-    review(id: number, status: typeof ACCEPTED | typeof REFUSED, reason = ''): boolean {
-      return review.run(status, reason, now(), id).changes === 1
+    async review(id: number, status: typeof ACCEPTED | typeof REFUSED, reason = ''): Promise<boolean> {
+      return (await review.run(status, reason, now(), id)).changes === 1
     },
     /** every article for the console, newest first; `q` matches title or author */
-    consoleRows(q: string) {
-      const rows = all.all({ q: q.trim() === '' ? null : likePattern(q.trim().slice(0, 100)) }) as ArticleRow[]
+    async consoleRows(q: string) {
+      const rows = await all.all({ q: q.trim() === '' ? null : likePattern(q.trim().slice(0, 100)) }) as ArticleRow[]
       return rows.map((r) => ({
         dongtai_id: r.dongtai_id,
         dongtai_title: r.dongtai_title,
@@ -182,13 +182,13 @@ export function discoverStore(db: Db) {
         update_time: r.update_time,
       }))
     },
-    notice: (id: number) => notice.get(id) as Record<string, unknown> | undefined,
-    slide(id: number) {
-      const row = slide.get(id) as (Record<string, unknown> & { hdp_xc: string }) | undefined
+    notice: async (id: number) => await notice.get(id) as Record<string, unknown> | undefined,
+    async slide(id: number) {
+      const row = await slide.get(id) as (Record<string, unknown> & { hdp_xc: string }) | undefined
       return row ? { ...row, hdp_xc: jsonList(row.hdp_xc) } : undefined
     },
-    helps(size: number, offset: number) {
-      return { rows: helps.all(size, offset), total: count(helpCount) }
+    async helps(size: number, offset: number) {
+      return { rows: await helps.all(size, offset), total: count(helpCount) }
     },
   }
 }

@@ -145,18 +145,18 @@ export function orderSections(db: Db, orders: OrderStore, hooks: RefundHooks): A
           name: 'ship',
           label: '标记发货',
           when: mayShip,
-          run: (id) => {
-            const o = orders.byNo(id)
-            return o && orders.ship(o) ? { ok: true, msg: '已标记发货' } : { ok: false, msg: '只有已支付、未发货且无售后的商品订单可以发货' }
+          run: async (id) => {
+            const o = await orders.byNo(id)
+            return o && await orders.ship(o) ? { ok: true, msg: '已标记发货' } : { ok: false, msg: '只有已支付、未发货且无售后的商品订单可以发货' }
           },
         },
         {
           name: 'complete',
           label: '标记完成',
           when: mayComplete,
-          run: (id) => {
-            const o = orders.byNo(id)
-            return o && orders.complete(o) ? { ok: true, msg: '已标记完成' } : { ok: false, msg: '只有已发货的订单可以完成' }
+          run: async (id) => {
+            const o = await orders.byNo(id)
+            return o && await orders.complete(o) ? { ok: true, msg: '已标记完成' } : { ok: false, msg: '只有已发货的订单可以完成' }
           },
         },
       ],
@@ -182,15 +182,15 @@ export function orderSections(db: Db, orders: OrderStore, hooks: RefundHooks): A
           name: 'approve-refund',
           label: '同意退款',
           when: refundPending,
-          run: (id) => hooks.approveRefund(id),
+          run: async (id) => hooks.approveRefund(id),
         },
         {
           name: 'decline-refund',
           label: '拒绝退款',
           when: refundPending,
-          run: (id) => {
-            const o = orders.byNo(id)
-            return o && orders.declineRefund(o) ? { ok: true, msg: '已拒绝退款申请' } : { ok: false, msg: '该订单没有待处理的退款申请' }
+          run: async (id) => {
+            const o = await orders.byNo(id)
+            return o && await orders.declineRefund(o) ? { ok: true, msg: '已拒绝退款申请' } : { ok: false, msg: '该订单没有待处理的退款申请' }
           },
         },
       ],

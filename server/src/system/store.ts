@@ -20,10 +20,10 @@ export function sysconfigStore(db: Db) {
   const some = db.prepare('SELECT key, value, kind FROM sysconfig WHERE key IN (SELECT value FROM json_each(?))')
   return {
     /** The configuration values of the keys that exist; image keys come as parsed image lists. */
-    pick(keys: string[]): Record<string, unknown> {
+    async pick(keys: string[]): Promise<Record<string, unknown>> {
       const out: Record<string, unknown> = {}
       if (keys.length === 0) return out
-      for (const row of some.all(JSON.stringify(keys)) as SysconfigRow[]) {
+      for (const row of await some.all(JSON.stringify(keys)) as SysconfigRow[]) {
         out[row.key] = row.kind === 'images' ? imageList(row.value) : row.value
       }
       return out

@@ -63,8 +63,8 @@ export function userConsole(deps: ServerDeps, users: ReturnType<typeof userStore
         name: 'pay',
         label: '已打款',
         when: (row) => row.status === 0,
-        run: (id) => {
-          const paid = users.payOut(idOf(id), now())
+        run: async (id) => {
+          const paid = await users.payOut(idOf(id), now())
           if (paid === 'short') return { ok: false, msg: '退款冲减后佣金余额不足，不能打款，请驳回该申请' }
           return paid === true ? { ok: true, msg: '已标记为已打款' } : { ok: false, msg: '该申请已处理' }
         },
@@ -74,10 +74,10 @@ export function userConsole(deps: ServerDeps, users: ReturnType<typeof userStore
         label: '驳回',
         fields: [{ name: 'reason', label: '驳回原因' }],
         when: (row) => row.status === 0,
-        run: (id, input) => {
+        run: async (id, input) => {
           const reason = String(input.reason ?? '').trim().slice(0, 200)
           if (reason === '') return { ok: false, msg: '请填写驳回原因' }
-          return users.decline(idOf(id), reason, now()) ? { ok: true, msg: '已驳回，金额已退回可提现佣金' } : { ok: false, msg: '该申请已处理' }
+          return await users.decline(idOf(id), reason, now()) ? { ok: true, msg: '已驳回，金额已退回可提现佣金' } : { ok: false, msg: '该申请已处理' }
         },
       },
     ],
@@ -133,8 +133,8 @@ export function userConsole(deps: ServerDeps, users: ReturnType<typeof userStore
         name: 'credit-now',
         label: '立即到账',
         when: (row) => row.raw_state === 'uncredited',
-        run: (id) => {
-          if (!users.makeDue(idOf(id), now())) return { ok: false, msg: '该佣金不在待到账状态' }
+        run: async (id) => {
+          if (!await users.makeDue(idOf(id), now())) return { ok: false, msg: '该佣金不在待到账状态' }
           creditRun()
           return { ok: true, msg: '已到账' }
         },
