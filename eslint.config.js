@@ -55,7 +55,7 @@ export default tseslint.config(
     // value is expected (a callback of map/some/every), is a missed await
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
     rules: {
-      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false, properties: true, returns: true, variables: true, inheritedMethods: true } }],
       '@typescript-eslint/await-thenable': 'error',
     },
   },

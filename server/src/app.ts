@@ -86,7 +86,7 @@ export async function buildServer(settings: Settings, given?: Db, options: Build
     // 1 into "1"; the query string and path parameters, which are always text, are still converted
     schemaController: { compilersFactory: { buildValidator: partValidators } },
     // a request target that is not a valid address still gets the envelope
-    frameworkErrors: (err, req, reply) => badRequest(req, reply),
+    frameworkErrors: (err, req, reply) => void badRequest(req, reply),
   })
   app.server.headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs)
   app.server.maxConnections = settings.maxConnections

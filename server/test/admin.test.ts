@@ -117,7 +117,7 @@ describe('operator accounts and sessions', () => {
     const store = operatorStore(db, { idleMs: 60_000 })
     await store.create('caiwu', '财务', 'a-long-password-1')
     expect(await store.exists('CAIWU')).toBe(true)
-    expect(async () => store.create('caiwu', '客服', 'x')).toThrow()
+    await expect(store.create('caiwu', '客服', 'x')).rejects.toThrow()
     expect((await app.inject({ method: 'POST', url: '/admin/api/login', payload: { name: 'caiwu', password: 'a-long-password-1' } })).statusCode).toBe(200)
   })
 })

@@ -75,7 +75,7 @@ describe('submitting a questionnaire', () => {
     const { app, db } = await testServer()
     const a = await signedIn(db)
     expect(await post(app, '/api/sxzs/add', a.headers, body)).toMatchObject({ code: 411, status: 411, msg })
-    expect(rows(db, 'sxzs')).toBe(seeded)
+    expect(await rows(db, 'sxzs')).toBe(seeded)
   })
 
   it.each([
@@ -91,13 +91,13 @@ describe('submitting a questionnaire', () => {
     const { app, db } = await testServer()
     const a = await signedIn(db)
     expect(await post(app, '/api/jiuyezhushou/add', a.headers, body)).toMatchObject({ code: 411, msg })
-    expect(rows(db, 'jiuyezhushou')).toBe(seeded)
+    expect(await rows(db, 'jiuyezhushou')).toBe(seeded)
   })
 
   it('a signed-out caller is refused', async () => {
     const { app, db } = await testServer()
     expect(await post(app, '/api/sxzs/add', {}, sxzs)).toMatchObject({ status: 101 })
-    expect(rows(db, 'sxzs')).toBe(seeded)
+    expect(await rows(db, 'sxzs')).toBe(seeded)
   })
 })
 

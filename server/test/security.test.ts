@@ -622,7 +622,7 @@ describe('notification socket', () => {
     const server = await testServer()
     const port = await listening(server)
     const seen: string[] = []
-    server.app.deps.events.on('socketMessage', (text) => seen.push(text))
+    server.app.deps.events.on('socketMessage', (text) => void seen.push(text))
     const { ws } = await connect(port)
     ws.send('{"type":"neworder","groupid":"group_undefined"}')
     ws.send('<b>not a message</b>')

@@ -1,6 +1,6 @@
 // The console's first page: orders and revenue today and by day over the last 30 days, new members,
 // and what waits for an operator.
-import type { Db } from '../core/db'
+import type { Db, Statement } from '../core/db'
 import { centsText } from '../core/money'
 
 const DAYS = 30
@@ -43,11 +43,11 @@ export async function dashboardOf(db: Db, today = new Date()) {
     const cents = rows.reduce((a, r) => a + r.revenue_cents, 0)
     return { orders: rows.reduce((a, r) => a + r.orders, 0), revenue: centsText(cents), members: rows.reduce((a, r) => a + r.members, 0) }
   }
-  const n = (s: { get: () => unknown }) => (s.get() as { n: number }).n
+  const n = async (s: Statement) => ((await s.get()) as { n: number }).n
   return {
     today: sum(byDay.slice(-1)),
     month: sum(byDay),
     days: byDay,
-    waiting: { refunds: n(st.refunds), withdrawals: n(st.withdrawals), articles: n(st.articles) },
+    waiting: { refunds: await n(st.refunds), withdrawals: await n(st.withdrawals), articles: await n(st.articles) },
   }
 }

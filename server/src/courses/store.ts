@@ -1,5 +1,5 @@
 import { centsText } from '../core/money'
-import type { Db } from '../core/db'
+import type { Db, Statement } from '../core/db'
 import type { MemberRow } from '../core/member'
 import { levelGrants } from '../shop/store'
 import { inOrder, someOf } from '../core/seq'
@@ -104,7 +104,7 @@ export function coursesStore(db: Db) {
   const consoleLevels = db.prepare('SELECT * FROM memberlevel ORDER BY sort, memberlevel_id')
   const setLevelStatus = db.prepare('UPDATE memberlevel SET status = ?, update_time = ? WHERE memberlevel_id = ?')
 
-  const count = (stmt: { get: (...a: unknown[]) => unknown }, ...args: unknown[]) => (stmt.get(...args) as { n: number }).n
+  const count = async (stmt: Statement, ...args: unknown[]) => ((await stmt.get(...args)) as { n: number }).n
 
   async function access(productId: number, member: MemberRow | undefined): Promise<CourseAccess | undefined> {
     const row = await product.get(productId) as { product_fwtype: number; memberlevel_id: number | null } | undefined
@@ -152,7 +152,7 @@ export function coursesStore(db: Db) {
           return { ...it, bofang_url: playable ? sign(file, it.kechengcontent_id, member?.member_id ?? 0) : '' }
         }),
       }))
-      return { rows, total: count(linkCount, productId) }
+      return { rows, total: await count(linkCount, productId) }
     },
 
     /**
@@ -200,7 +200,7 @@ export function coursesStore(db: Db) {
         memberlevel_usetime: memberlevel_days,
         is_buy: lv.memberlevel_id <= held ? 1 : 0,
       }))
-      return { rows, total: count(levelCount) }
+      return { rows, total: await count(levelCount) }
     },
   }
 }

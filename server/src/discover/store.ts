@@ -1,7 +1,7 @@
 import sanitize from 'sanitize-html'
 import { now } from '../core/money'
 import { jsonList } from '../shop/store'
-import type { Db } from '../core/db'
+import type { Db, Statement } from '../core/db'
 
 export const ACCEPTED = 1
 export const WAITING = 0
@@ -124,18 +124,18 @@ export function discoverStore(db: Db) {
   const helps = db.prepare('SELECT usehelp_id, usehelp_title, usehelp_content, sort, create_time FROM usehelp ORDER BY sort DESC, usehelp_id LIMIT ? OFFSET ?')
   const helpCount = db.prepare('SELECT COUNT(*) AS n FROM usehelp')
 
-  const count = (stmt: { get: (...a: unknown[]) => unknown }, ...args: unknown[]) => (stmt.get(...args) as { n: number }).n
+  const count = async (stmt: Statement, ...args: unknown[]) => ((await stmt.get(...args)) as { n: number }).n
 
   return {
     async categories(size: number, offset: number) {
-      return { rows: await cates.all(size, offset), total: count(cateCount) }
+      return { rows: await cates.all(size, offset), total: await count(cateCount) }
     },
     categoryExists: async (id: number) => await cateById.get(id) !== undefined,
     /** accepted articles only, newest of the highest sort first */
     async feed(filter: { cate: number | null; title: string | null }, size: number, offset: number) {
       const args = { cate: filter.cate, title: filter.title === null ? null : likePattern(filter.title) }
       const rows = (await feed.all({ ...args, size, offset }) as ArticleRow[]).map((r) => record(r, false))
-      return { rows, total: count(feedCount, args) }
+      return { rows, total: await count(feedCount, args) }
     },
     /** an accepted article, or the caller's own in any state; undefined for anything else */
     async readable(id: number, memberId: number | undefined) {
@@ -150,7 +150,7 @@ export function discoverStore(db: Db) {
     },
     async mine(memberId: number, size: number, offset: number) {
       const rows = (await mine.all(memberId, size, offset) as ArticleRow[]).map((r) => record(r, false, true))
-      return { rows, total: count(mineCount, memberId) }
+      return { rows, total: await count(mineCount, memberId) }
     },
     async add(memberId: number, input: ArticleInput): Promise<number> {
       return Number((await insert.run({ ...input, dongtai_content: cleanHtml(input.dongtai_content), member_id: memberId, at: now() })).lastInsertRowid)
@@ -188,7 +188,7 @@ export function discoverStore(db: Db) {
       return row ? { ...row, hdp_xc: jsonList(row.hdp_xc) } : undefined
     },
     async helps(size: number, offset: number) {
-      return { rows: await helps.all(size, offset), total: count(helpCount) }
+      return { rows: await helps.all(size, offset), total: await count(helpCount) }
     },
   }
 }

@@ -129,7 +129,7 @@ export function paymentStore(db: Db, adapter: PayAdapter | undefined, events: Ev
       if ((await markPaid.run(transactionId, t, prepayid)).changes !== 1) return false
       const row = await get.get(prepayid) as PrepayRow
       const trade: PaidTrade = { outTradeNo: row.out_trade_no, totalCents: row.total_cents, verdict: 'unknown-order' }
-      events.emit('tradePaid', trade)
+      await events.emit('tradePaid', trade)
       if (trade.verdict !== true && row.total_cents > 0) {
         await addRefund.run({ no: 'RO' + row.trade_no.replace(/[^0-9A-Za-z]/g, ''), prepayid, out_trade_no: row.out_trade_no, transaction_id: transactionId, cents: row.total_cents, reason: trade.verdict, t })
       }

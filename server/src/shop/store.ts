@@ -138,32 +138,32 @@ export function shopStore(db: Db) {
     WHERE r.product_id = ? ORDER BY r.pingjia_id DESC LIMIT ? OFFSET ?`)
   const reviewCount = db.prepare('SELECT COUNT(*) AS n FROM pingjia WHERE product_id = ?')
 
-  const count = (stmt: { get: (...a: unknown[]) => unknown }, ...args: unknown[]) => (stmt.get(...args) as { n: number }).n
+  const count = async (stmt: Statement, ...args: unknown[]) => ((await stmt.get(...args)) as { n: number }).n
 
   return {
     async slides(pos: number | null, size: number, offset: number) {
       const rows = (await slides.all({ pos, size, offset }) as Array<{ hdp_xc: string }>).map((r) => ({ ...r, hdp_xc: jsonList(r.hdp_xc) }))
-      return { rows, total: count(slideCount, { pos }) }
+      return { rows, total: await count(slideCount, { pos }) }
     },
     async notices(area: number | null, size: number, offset: number) {
-      return { rows: await notices.all({ area, size, offset }), total: count(noticeCount, { area }) }
+      return { rows: await notices.all({ area, size, offset }), total: await count(noticeCount, { area }) }
     },
     async categories(type: number | null, size: number, offset: number) {
-      return { rows: await cates.all({ type, size, offset }), total: count(cateCount, { type }) }
+      return { rows: await cates.all({ type, size, offset }), total: await count(cateCount, { type }) }
     },
     async products(filter: ProductFilter, size: number, offset: number) {
       const s = productStmt({ ...filter, title: filter.title === null ? null : likePattern(filter.title) })
       const rows = (await s.rows.all({ ...s.params, size, offset }) as ProductRow[]).map(listRecord)
-      return { rows, total: count(s.count, s.params) }
+      return { rows, total: await count(s.count, s.params) }
     },
     /** goods and courses whose title holds `title` */
     async search(title: string | null, size: number, offset: number) {
       if (title === null) {
-        return { rows: (await searched.all.all({ size, offset }) as ProductRow[]).map(listRecord), total: count(searchCount.all, {}) }
+        return { rows: (await searched.all.all({ size, offset }) as ProductRow[]).map(listRecord), total: await count(searchCount.all, {}) }
       }
       const args = { title: likePattern(title) }
       const rows = (await searched.some.all({ ...args, size, offset }) as ProductRow[]).map(listRecord)
-      return { rows, total: count(searchCount.some, args) }
+      return { rows, total: await count(searchCount.some, args) }
     },
     /** The product record for `member` (or nobody): with the member's own flags and the latest purchases. */
     async detail(id: number, member: MemberRow | undefined, purchaseLimit: number) {
@@ -187,7 +187,7 @@ export function shopStore(db: Db) {
           member: { nickName, avatarUrl },
         }),
       )
-      return { rows, total: count(reviewCount, productId) }
+      return { rows, total: await count(reviewCount, productId) }
     },
   }
 }

@@ -75,7 +75,7 @@ export default async function socketRoutes(app: FastifyInstance, { settings, eve
       if (!acceptedFrame(text)) return
       app.log.info({ socket: text }, 'socket message')
       recent.push(text)
-      events.emit('socketMessage', text, now())
+      events.emit('socketMessage', text, now()).catch((err: unknown) => app.log.error({ err }, 'socket message listener failed'))
       if (recent.length > KEEP) recent.shift()
     })
     // a broken frame ends that connection only; the library has already closed it

@@ -10,7 +10,7 @@ import { seedShop } from './shop'
 import { seedUser } from './user'
 
 /** Demo content by the migration that made its tables, run in that order. */
-export const seeds: Record<string, (db: Db) => void> = {
+export const seeds: Record<string, (db: Db) => Promise<void>> = {
   '001_core': seedCore,
   '002_account': seedAccount,
   '003_shop': seedShop,
@@ -44,7 +44,7 @@ export async function seedDemo(db: Db): Promise<string[]> {
   for (const name of Object.keys(seeds).sort()) {
     if (done.has(name) || !applied.has(name)) continue
     await db.tx(async () => {
-            seeds[name]!(db)
+            await seeds[name]!(db)
             await mark.run(name)
           })
     ran.push(name)
