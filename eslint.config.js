@@ -57,6 +57,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false, properties: true, returns: true, variables: true, inheritedMethods: true } }],
       '@typescript-eslint/await-thenable': 'error',
+      // a promise returned from inside try is not caught there
+      '@typescript-eslint/return-await': ['error', 'in-try-catch'],
     },
   },
   {

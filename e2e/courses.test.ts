@@ -31,7 +31,7 @@ async function payInSandbox(page: Page, after: 'course' | 'orders') {
   await consent.getByRole('button', { name: '拒绝' }).click()
   await expect(page.getByText('微信支付')).toBeVisible()
   await page.getByRole('button', { name: '确认支付' }).click()
-  if (after === 'orders') return await expect(page).toHaveURL(/#\/pages\/user\/myorder/)
+  if (after === 'orders') return expect(page).toHaveURL(/#\/pages\/user\/myorder/)
   await expect(page.getByRole('heading', { name: '支付成功' })).toBeVisible()
   await page.getByRole('button', { name: '查看课程' }).click()
 }

@@ -281,7 +281,7 @@ describe('live messages', () => {
     const p = (n: number) => String(n).padStart(2, '0')
     const no = await order(db, buyer.member.member_id, { pay_time: `${stamp.getFullYear()}-${p(stamp.getMonth() + 1)}-${p(stamp.getDate())} ${p(stamp.getHours())}:${p(stamp.getMinutes())}:${p(stamp.getSeconds())}` })
     for (const frame of ['{"type":"xintiao"}', '{"type":"neworder","groupid":"group_undefined"}', '{"type":"neworder","groupid":"group_undefined"}', 'not json']) {
-      app.deps.events.emit('socketMessage', frame, '')
+      void app.deps.events.emit('socketMessage', frame, '')
     }
     const { messages } = (await app.inject({ method: 'GET', url: '/admin/api/messages', headers: { cookie } })).json()
     expect(messages).toEqual([expect.objectContaining({ kind: 'order', text: `新订单 ${no} ¥49.00（林晓雨，测试商品）`, section: 'orders', row: no })])
@@ -302,7 +302,7 @@ describe('live messages', () => {
         res.setEncoding('utf8')
         res.on('data', (chunk: string) => {
           got += chunk
-          if (got.includes('retry:') && !got.includes('data:')) app.deps.events.emit('socketMessage', '{"type":"tixian","groupid":"admin"}', '')
+          if (got.includes('retry:') && !got.includes('data:')) void app.deps.events.emit('socketMessage', '{"type":"tixian","groupid":"admin"}', '')
           if (got.includes('data:')) {
             req.destroy()
             resolve(got)

@@ -236,7 +236,7 @@ describe('money taken once', () => {
     const copy = db.prepare(`INSERT INTO orders (order_no, member_id, openid, product_id, product_type, product_title, product_fm, order_pruductnum,
       order_price_cents, order_yfprice_cents, create_time, update_time) SELECT 'X' || order_no, member_id, openid, product_id, product_type,
       product_title, product_fm, 1, order_price_cents, order_yfprice_cents, create_time, update_time FROM orders WHERE order_no = ?`)
-    expect(async () => copy.run(no)).toThrow(/UNIQUE/)
+    await expect(copy.run(no)).rejects.toThrow(/UNIQUE|unique/)
   })
 
   it.each([

@@ -55,7 +55,7 @@ describe('WeChat Pay notices through the notify route', () => {
     app.deps.events.on('tradePaid', () => {
       if (fail) throw new Error('disk full')
     })
-    expect(async () => app.deps.pay.paid(params.prepayid, '4200000001')).toThrow('disk full')
+    await expect(app.deps.pay.paid(params.prepayid, '4200000001')).rejects.toThrow('disk full')
     expect(await db.prepare('SELECT status FROM wxpay_prepay WHERE prepayid = ?').get(params.prepayid)).toEqual({ status: 'pending' })
     expect(await db.prepare('SELECT count(*) AS n FROM wxpay_refund').get()).toEqual({ n: 0 })
     fail = false

@@ -240,11 +240,11 @@ describe('running member figures', () => {
 
 describe('list and ledger queries', () => {
   /** The source of every statement the calls run. */
-  function ranBy(db: Db, calls: () => void): string[] {
-    const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Statement
+  async function ranBy(db: Db, calls: () => Promise<void>): Promise<string[]> {
+    const proto = Object.getPrototypeOf(db.sqlite!.prepare('SELECT 1')) as Statement
     const spies = [vi.spyOn(proto, 'all'), vi.spyOn(proto, 'get')]
     try {
-      calls()
+      await calls()
       return [...new Set(spies.flatMap((s) => (s.mock.contexts as Statement[]).map((c) => c.source)))]
     } finally {
       spies.forEach((s) => s.mockRestore())
@@ -269,7 +269,7 @@ describe('list and ledger queries', () => {
     const cate = (await db.prepare('SELECT productcate_id FROM productcate LIMIT 1').get() as { productcate_id: number }).productcate_id
     const product = (await db.prepare('SELECT product_id FROM product WHERE status = 1 LIMIT 1').get() as { product_id: number }).product_id
     const none = { type: null, cate: null, istj: null, posttype: null, title: null }
-    const ran = ranBy(db, async () => {
+    const ran = await ranBy(db, async () => {
       for (const tab of [0, 1, 2, 3, 4]) await orders.list(member, tab, 10, 20)
       await orders.counters(member.member_id)
       for (const sfdz of ['', '0', '1'] as const) await users.commissions(member.member_id, sfdz, 20, 0)

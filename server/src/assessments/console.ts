@@ -48,7 +48,7 @@ export function assessmentsConsole(deps: ServerDeps, store: ReturnType<typeof as
     },
     row: async (id) => {
       const r = (await queueRows()).find((x) => x.key === id)
-      return r ? await named(r) : undefined
+      return r ? named(r) : undefined
     },
     label: (r) => `${String(r.member_name ?? '') || String(r.member)} 的${String(r.kind_title)}报告 ${String(r.key)}`,
     actions: [

@@ -101,6 +101,7 @@ export function registerHealth(app: FastifyInstance, db: Db): void {
     try {
       await db.prepare('SELECT 1').get()
       const pending = await pendingMigrations(db)
+      // eslint-disable-next-line @typescript-eslint/return-await -- Fastify's reply is thenable, not a promise to wait for
       if (pending.length > 0) return reply.status(503).send({ status: 'migrations pending', pending })
     } catch {
       return reply.status(503).send({ status: 'database unavailable' })

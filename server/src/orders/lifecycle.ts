@@ -178,7 +178,7 @@ export function orderLifecycle(db: Db, options: OrderStoreOptions) {
 
   const create = async (member: MemberRow, body: OrderBody): Promise<Placed> => db.tx(async () => {
       const t = now()
-      return text(body.product_type) === '3' ? await createForLevel(member, body, t) : await createForProduct(member, body, t)
+      return text(body.product_type) === '3' ? createForLevel(member, body, t) : createForProduct(member, body, t)
     })
 
   /** The level a paid level order gives: the same level extends from its expiry, anything else starts now. */
@@ -211,7 +211,7 @@ export function orderLifecycle(db: Db, options: OrderStoreOptions) {
     create: async (member: MemberRow, body: OrderBody): Promise<Placed> => {
       try {
         // immediate: the live-order check and the insert are one write, never two readers racing
-        return create(member, body)
+        return await create(member, body)
       } catch (err) {
         if (err instanceof PointsShort) return refused('积分不足')
         throw err

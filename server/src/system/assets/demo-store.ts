@@ -103,11 +103,11 @@ export async function demoStore(db: Db, folder: string): Promise<DemoStore> {
     has: (slug) => subjects.has(slug),
     async png(slug) {
       const s = subjects.get(slug)
-      return s ? await master(s) : undefined
+      return s ? master(s) : undefined
     },
     async webp(slug, width) {
       const s = subjects.get(slug)
-      return s ? await variant(s, snapWidth(width)) : undefined
+      return s ? variant(s, snapWidth(width)) : undefined
     },
     async warm() {
       let drawn = 0
