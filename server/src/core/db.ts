@@ -56,6 +56,10 @@ export interface Db {
    * SQLite: this process, where one process is the rule).
    */
   notify(channel: string, payload: string): Promise<void>
+  /** the names of the tables the database holds */
+  tables(): Promise<string[]>
+  /** after rows were written with explicit ids (seeds, a copy): the next generated ids come after them */
+  syncIds(): Promise<void>
   /** calls `fn` for each notice on `channel`, from any process; gives the function that stops it */
   listen(channel: string, fn: (payload: string) => void): Promise<() => Promise<void>>
   close(): Promise<void>
@@ -203,6 +207,14 @@ class SqliteDb implements Db {
     }
   }
 
+  async tables(): Promise<string[]> {
+    return ((await this.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all()) as { name: string }[]).map((r) => r.name)
+  }
+
+  async syncIds(): Promise<void> {
+    // SQLite takes the next rowid after the largest one by itself
+  }
+
   async notify(channel: string, payload: string): Promise<void> {
     this.bus.emit(channel, payload)
   }
@@ -338,6 +350,20 @@ class PostgresDb implements Db {
     }
   }
 
+  async tables(): Promise<string[]> {
+    const rows = (await this.on().query("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name")).rows as { name: string }[]
+    return rows.map((r) => r.name)
+  }
+
+  async syncIds(): Promise<void> {
+    await this.readIds()
+    for (const [table, column] of this.ids) {
+      const t = `"${table.replace(/"/g, '""')}"`
+      const c = `"${column.replace(/"/g, '""')}"`
+      await this.on().query(`SELECT setval(pg_get_serial_sequence($1, $2), GREATEST((SELECT COALESCE(MAX(${c}), 0) FROM ${t}), 1), (SELECT COUNT(*) > 0 FROM ${t}))`, [t, column])
+    }
+  }
+
   async notify(channel: string, payload: string): Promise<void> {
     await this.on().query('SELECT pg_notify($1, $2)', [channel, payload])
   }
@@ -369,9 +395,25 @@ class PostgresDb implements Db {
 
 // ------------------------------------------------------------------------------------ migrations
 
+/** The migration files of an engine, in the order they apply. */
+export function migrationFiles(engine: Engine): { dir: string; names: string[] } {
+  const dir = engine === 'postgres' ? join(migrationsDir, 'pg') : migrationsDir
+  return { dir, names: readdirSync(dir).filter((f) => f.endsWith('.sql')).sort() }
+}
+
+/**
+ * The migrations (by name without ".sql") a database has, counting a baseline — `NNN_baseline.sql`,
+ * PostgreSQL's first file — as every migration up to its number.
+ */
+export async function appliedMigrations(db: Db): Promise<(name: string) => boolean> {
+  const names = ((await db.prepare('SELECT name FROM migration').all()) as { name: string }[]).map((r) => r.name.replace(/\.sql$/, ''))
+  const done = new Set(names)
+  const baseline = Math.max(0, ...names.map((n) => /^(\d+)_baseline$/.exec(n)).map((m) => (m ? Number(m[1]) : 0)))
+  return (name) => done.has(name) || Number(/^(\d+)_/.exec(name)?.[1] ?? Infinity) <= baseline
+}
+
 async function migrate(db: Db): Promise<void> {
-  const dir = db.engine === 'postgres' ? join(migrationsDir, 'pg') : migrationsDir
-  const names = readdirSync(dir).filter((f) => f.endsWith('.sql')).sort()
+  const { dir, names } = migrationFiles(db.engine)
   const run = async () => {
     await db.exec('CREATE TABLE IF NOT EXISTS migration (name TEXT PRIMARY KEY, applied TEXT NOT NULL)')
     const done = new Set(((await db.prepare('SELECT name FROM migration').all()) as { name: string }[]).map((r) => r.name))

@@ -1,16 +1,12 @@
 // What running the server needs beyond its API: the log's shape and what it must never hold, and the
 // health and readiness answers a load balancer asks for.
 import { randomUUID } from 'node:crypto'
-import { readdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import type { IncomingMessage } from 'node:http'
-import type { Db } from './db'
+import { migrationFiles, type Db } from './db'
 import type { Settings } from './settings'
 
-const migrations = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /** Fields whose values are secrets, one-time codes or tokens: logged as "[Redacted]" wherever they sit. */
 const SECRET_FIELDS = ['authorization', 'cookie', 'set-cookie', 'token', 'code', 'password', 'sign', 'paySign', 'key', 'secret']
@@ -79,7 +75,7 @@ export function logging(settings: Pick<Settings, 'log' | 'nodeEnv'>): Pick<Fasti
 /** Migration files the database has not applied. */
 export async function pendingMigrations(db: Db): Promise<string[]> {
   const done = new Set((await db.prepare('SELECT name FROM migration').all() as { name: string }[]).map((r) => r.name))
-  return readdirSync(migrations).filter((f) => f.endsWith('.sql') && !done.has(f))
+  return migrationFiles(db.engine).names.filter((f) => !done.has(f))
 }
 
 /**

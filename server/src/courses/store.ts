@@ -88,7 +88,7 @@ export function coursesStore(db: Db) {
   const items = db.prepare('SELECT * FROM kechengcontent WHERE kecheng_id = ? ORDER BY sort, kechengcontent_id')
   const item = db.prepare('SELECT * FROM kechengcontent WHERE kechengcontent_id = ?')
   const linksOfChapter = db.prepare('SELECT product_id, producttokecheng_view_num FROM producttokecheng WHERE kecheng_id = ?')
-  const markPlay = db.prepare('INSERT OR IGNORE INTO kecheng_play (member_id, kechengcontent_id, minute) VALUES (?, ?, ?)')
+  const markPlay = db.prepare('INSERT INTO kecheng_play (member_id, kechengcontent_id, minute) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
   const addPlay = db.prepare('UPDATE kechengcontent SET kechengcontent_playnum = kechengcontent_playnum + 1 WHERE kechengcontent_id = ?')
   const prune = db.prepare('DELETE FROM kecheng_play WHERE minute < ?')
   const levels = db.prepare('SELECT * FROM memberlevel WHERE status = 1 ORDER BY sort, memberlevel_id LIMIT ? OFFSET ?')
@@ -96,7 +96,7 @@ export function coursesStore(db: Db) {
 
   const consoleChapters = db.prepare(`SELECT l.producttokecheng_id, l.producttokecheng_view_num, l.sort, p.product_title, p.product_fwtype,
       k.kecheng_title, (SELECT COUNT(*) FROM kechengcontent c WHERE c.kecheng_id = l.kecheng_id) AS items,
-      (SELECT IFNULL(SUM(c.kechengcontent_playnum), 0) FROM kechengcontent c WHERE c.kecheng_id = l.kecheng_id) AS plays
+      (SELECT coalesce(SUM(c.kechengcontent_playnum), 0) FROM kechengcontent c WHERE c.kecheng_id = l.kecheng_id) AS plays
     FROM producttokecheng l JOIN product p ON p.product_id = l.product_id JOIN kecheng k ON k.kecheng_id = l.kecheng_id
     WHERE (@f = '' OR p.product_title LIKE @like ESCAPE '\\' OR k.kecheng_title LIKE @like ESCAPE '\\')
     ORDER BY l.product_id DESC, l.sort, l.producttokecheng_id LIMIT 500`)

@@ -92,8 +92,8 @@ export function paymentStore(db: Db, adapter: PayAdapter | undefined, events: Ev
   // unpaid a while, and not asked about in the last minute
   const open = db.prepare(`SELECT * FROM wxpay_prepay WHERE status = 'pending' AND create_time <= @before
       AND (checked_time IS NULL OR checked_time <= @asked) ORDER BY create_time LIMIT 50`)
-  const addRefund = db.prepare(`INSERT OR IGNORE INTO wxpay_refund (out_refund_no, prepayid, out_trade_no, transaction_id, refund_cents, reason, create_time)
-    VALUES (@no, @prepayid, @out_trade_no, @transaction_id, @cents, @reason, @t)`)
+  const addRefund = db.prepare(`INSERT INTO wxpay_refund (out_refund_no, prepayid, out_trade_no, transaction_id, refund_cents, reason, create_time)
+    VALUES (@no, @prepayid, @out_trade_no, @transaction_id, @cents, @reason, @t) ON CONFLICT DO NOTHING`)
   const unsent = db.prepare("SELECT * FROM wxpay_refund WHERE status = 'pending' AND sent_time IS NULL ORDER BY refund_id LIMIT 50")
   const unsettled = db.prepare("SELECT * FROM wxpay_refund WHERE status = 'pending' AND sent_time IS NOT NULL AND sent_time <= ? ORDER BY refund_id LIMIT 50")
   const refundSent = db.prepare(`UPDATE wxpay_refund SET sent_time = @t, tries = tries + 1, provider_status = @status, provider_refund_id = @rid

@@ -81,10 +81,10 @@ export function ledgerStore(db: Db) {
   const addJifen = db.prepare(`INSERT INTO jifen (member_id, openid, jifen_type, jifen_num, jifen_desc, order_id, create_time)
     VALUES (@member, @openid, @type, @n, @desc, @order, @t)`)
   const jifenPage = db.prepare('SELECT * FROM jifen WHERE member_id = ? ORDER BY jifen_id DESC LIMIT ? OFFSET ?')
-  const addCommission = db.prepare(`INSERT OR IGNORE INTO commission (member_id, buyer_member_id, order_id, order_no, order_price_cents,
+  const addCommission = db.prepare(`INSERT INTO commission (member_id, buyer_member_id, order_id, order_no, order_price_cents,
       commission_price_cents, commission_yjl, commission_level, commission_type, commission_dztime, create_time)
     VALUES (@member_id, @buyer_member_id, @order_id, @order_no, @order_price_cents, @commission_price_cents, @commission_yjl,
-      @commission_level, @commission_level, @commission_dztime, @t)`)
+      @commission_level, @commission_level, @commission_dztime, @t) ON CONFLICT DO NOTHING`)
   const voidOfOrder = db.prepare("UPDATE commission SET state = 'void', void_time = @t WHERE order_id = @order AND state = 'uncredited'")
   // prepared on first use: the demo seeds of earlier migrations open this store before the column exists
   let reversal: { credited: Statement; add: Statement } | undefined

@@ -64,7 +64,7 @@ const yinsishuoming = `<h2>Lumora 隐私政策</h2>
 
 /** The agreement texts and the simulated WeChat accounts of the sandbox. */
 export async function seedAccount(db: Db): Promise<void> {
-  const config = db.prepare('INSERT OR REPLACE INTO sysconfig (key, value, kind) VALUES (?, ?, ?)')
+  const config = db.prepare('INSERT INTO sysconfig (key, value, kind) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, kind = excluded.kind')
   await config.run('fuwuxieyi', fuwuxieyi, 'text')
   await config.run('yinsishuoming', yinsishuoming, 'text')
   const account = db.prepare('INSERT INTO wx_account (account_id, openid, unionid, nickName, avatarUrl, sort) VALUES (?, ?, ?, ?, ?, ?)')

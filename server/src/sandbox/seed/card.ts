@@ -13,7 +13,7 @@ const INTRO = `<h3>关于我们</h3>
 
 /** The system card: what a member without a card of their own, and without a referrer, is shown. */
 export async function seedCard(db: Db): Promise<void> {
-  const config = db.prepare('INSERT OR REPLACE INTO sysconfig (key, value, kind) VALUES (?, ?, ?)')
+  const config = db.prepare('INSERT INTO sysconfig (key, value, kind) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, kind = excluded.kind')
   const images = (url: string) => JSON.stringify([{ url, name: 0 }])
   await config.run('company', 'Lumora 教育科技（杭州）有限公司', 'text')
   await config.run('zhiwu', '升学规划中心 主任', 'text')

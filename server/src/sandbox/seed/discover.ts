@@ -137,7 +137,7 @@ export async function seedDiscover(db: Db): Promise<void> {
   const addCate = db.prepare('INSERT INTO dongtaicate (dongtaicate_title, sort, create_time, update_time) VALUES (?, ?, ?, ?)')
   const cateIds = await inOrder(categories, async (t, i) => Number((await addCate.run(t, categories.length - i, at, at)).lastInsertRowid))
 
-  const addMember = db.prepare(`INSERT OR IGNORE INTO member (unionid, phone, nickName, avatarUrl, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)`)
+  const addMember = db.prepare(`INSERT INTO member (unionid, phone, nickName, avatarUrl, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`)
   const memberByPhone = db.prepare('SELECT member_id FROM member WHERE phone = ?')
   const authorIds = await inOrder(authors, async ([phone, nick], i) => {
     await addMember.run(phone, phone, nick, pic(`avatar-author-${i + 1}`), at, at)

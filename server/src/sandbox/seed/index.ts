@@ -1,4 +1,5 @@
-import { openDb, type Db } from '../../core/db'
+import { appliedMigrations, openDb, type Db } from '../../core/db'
+import { now } from '../../core/money'
 import { seedAccount } from './account'
 import { seedAssessments } from './assessments'
 import { seedCard } from './card'
@@ -28,15 +29,16 @@ export const seeds: Record<string, (db: Db) => Promise<void>> = {
  * nothing. A seed whose migration the database has not applied waits for it.
  */
 export async function seedDemo(db: Db): Promise<string[]> {
-  const fresh = !await db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'demo_seed'").get()
+  const fresh = !(await db.tables()).includes('demo_seed')
   await db.exec('CREATE TABLE IF NOT EXISTS demo_seed (name TEXT PRIMARY KEY, applied TEXT NOT NULL)')
-  const applied = new Set((await db.prepare('SELECT name FROM migration').all() as { name: string }[]).map((r) => r.name.replace(/\.sql$/, '')))
-  const mark = db.prepare("INSERT INTO demo_seed (name, applied) VALUES (?, datetime('now'))")
+  const has = await appliedMigrations(db)
+  const applied = { has }
+  const mark = db.prepare('INSERT INTO demo_seed (name, applied) VALUES (?, ?)')
   // a database from before this step was seeded inside its migrations (it holds the demo levels):
   // what it has applied is already seeded
   if (fresh && applied.has('001_core') && await db.prepare('SELECT 1 FROM memberlevel LIMIT 1').get()) {
     await db.tx(async () => {
-            for (const name of Object.keys(seeds)) if (applied.has(name)) await mark.run(name)
+            for (const name of Object.keys(seeds)) if (applied.has(name)) await mark.run(name, now())
           })
   }
   const done = new Set((await db.prepare('SELECT name FROM demo_seed').all() as { name: string }[]).map((r) => r.name))
@@ -45,10 +47,12 @@ export async function seedDemo(db: Db): Promise<string[]> {
     if (done.has(name) || !applied.has(name)) continue
     await db.tx(async () => {
             await seeds[name]!(db)
-            await mark.run(name)
+            await mark.run(name, now())
           })
     ran.push(name)
   }
+  // the demo levels carry their own ids
+  if (ran.length) await db.syncIds()
   return ran
 }
 

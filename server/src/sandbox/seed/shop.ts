@@ -182,8 +182,8 @@ export async function seedShop(db: Db): Promise<void> {
   await inOrder(notices, async ([area, title, content], i) => addNotice.run(title, content, area, notices.length - i, stamp(10 - i), stamp(10 - i)))
 
   // demo buyers; another area may already have made a member with the same phone, which is then reused
-  const addMember = db.prepare(`INSERT OR IGNORE INTO member (unionid, phone, nickName, avatarUrl, memberlevel_id, memberlevel_dqsj, score, create_time, update_time)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const addMember = db.prepare(`INSERT INTO member (unionid, phone, nickName, avatarUrl, memberlevel_id, memberlevel_dqsj, score, create_time, update_time)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`)
   const memberByPhone = db.prepare('SELECT member_id FROM member WHERE phone = ?')
   const memberIds = await inOrder(buyers, async ([nick, level], i) => {
     const phone = `1365550000${i + 1}`
@@ -215,6 +215,6 @@ export async function seedShop(db: Db): Promise<void> {
     }
   })
 
-  const config = db.prepare('INSERT OR REPLACE INTO sysconfig (key, value, kind) VALUES (?, ?, ?)')
+  const config = db.prepare('INSERT INTO sysconfig (key, value, kind) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, kind = excluded.kind')
   for (const [key, html] of shopTexts) await config.run(key, html, 'text')
 }

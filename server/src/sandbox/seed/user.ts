@@ -42,8 +42,8 @@ export async function seedUser(db: Db): Promise<void> {
   await db.prepare(`UPDATE member SET shoukuanma = ?, kaihuyinhang = COALESCE(kaihuyinhang, '招商银行杭州分行'), yinhangnum = COALESCE(yinhangnum, '6225880112345678')
     WHERE member_id = ? AND shoukuanma IN ('', '[]')`).run(JSON.stringify([{ url: pic('shoukuanma-1'), name: 0 }]), buyer.member_id)
 
-  const addMember = db.prepare(`INSERT OR IGNORE INTO member (unionid, phone, nickName, avatarUrl, sj_openid, create_time, update_time)
-    VALUES (?, ?, ?, ?, (SELECT unionid FROM member WHERE phone = ?), ?, ?)`)
+  const addMember = db.prepare(`INSERT INTO member (unionid, phone, nickName, avatarUrl, sj_openid, create_time, update_time)
+    VALUES (?, ?, ?, ?, (SELECT unionid FROM member WHERE phone = ?), ?, ?) ON CONFLICT DO NOTHING`)
   const idOf = db.prepare('SELECT member_id FROM member WHERE phone = ?')
   const ids = new Map<string, number>()
   await inOrder(friends, async ([nick, phone, days, referrer], i) => {

@@ -34,8 +34,7 @@ function warmWidths(slug: string): number[] {
 /** Every demo picture the records name, with the title of the record that names it first. */
 export async function demoSubjects(db: Db): Promise<DemoSubject[]> {
   const found = new Map<string, string>()
-  const tables = await db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{ name: string }>
-  for (const { name } of tables) {
+  for (const name of await db.tables()) {
     // table names come from the schema itself; quoted all the same
     for (const row of await db.prepare(`SELECT * FROM "${name.replace(/"/g, '""')}"`).all() as Iterable<Record<string, unknown>>) {
       let title = ''
