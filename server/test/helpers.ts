@@ -11,16 +11,55 @@ import { openDemoDb } from '../src/sandbox/seed/index'
 
 let serial = 0
 
-/** A fresh server over its own in-memory database with the sandbox's demo content, closed when the test ends; call it inside a test. */
+/** Whether this run of the suite tests PostgreSQL (the second pass sets it). */
+export const onPostgres = (): boolean => process.env.LUMORA_TEST_ENGINE === 'postgres'
+
+/**
+ * A database of the engine under test for one test, gone when it ends: on SQLite `file` (a path in a
+ * test's folder, or ":memory:"); on PostgreSQL a fresh copy of the suite's template database, with the
+ * demo content when `demo`, else migrated only. Gives what `openDb` takes.
+ */
+export async function testTarget(file: string, { demo = true } = {}): Promise<string> {
+  if (!onPostgres()) return file
+  const admin = inject('pgAdmin')
+  const name = `t_${randomBytes(6).toString('hex')}`
+  const client = new pg.Client({ connectionString: admin })
+  await client.connect()
+  try {
+    await client.query(demo ? `CREATE DATABASE ${name} TEMPLATE ${inject('pgTemplate')}` : `CREATE DATABASE ${name}`)
+  } finally {
+    await client.end()
+  }
+  onTestFinished(async () => {
+    const c = new pg.Client({ connectionString: admin })
+    await c.connect()
+    await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {})
+    await c.end()
+  })
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+/** A fresh database of the engine under test (with the demo content unless `demo` is false), closed when the test ends. */
+export async function testDb({ demo = true } = {}): Promise<Db> {
+  const target = await testTarget(':memory:', { demo })
+  const db = onPostgres() || !demo ? await openDb(target, { poolSize: 4 }) : await openDemoDb(target)
+  onTestFinished(() => db.close())
+  return db
+}
+
+/** A fresh server over its own database with the sandbox's demo content, closed when the test ends; call it inside a test. */
 export async function testServer(overrides: Partial<Settings> = {}) {
   const settings = testSettings(overrides)
-  const db = await openDemoDb(settings.dbFile)
-  const app = await buildServer(settings, db, { jobs: false })
+  const target = await testTarget(settings.dbFile)
+  const db = onPostgres() ? await openDb(target, { poolSize: 4 }) : await openDemoDb(target)
+  const app = await buildServer({ ...settings, dbFile: target }, db, { jobs: false })
   onTestFinished(async () => {
     await app.close()
     rmSync(settings.tempDir, { recursive: true, force: true })
   })
-  return { app, db, settings }
+  return { app, db, settings: { ...settings, dbFile: target } }
 }
 
 /**
