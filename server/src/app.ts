@@ -74,7 +74,7 @@ export interface BuildOptions {
 
 /** The reference server, built without listening so that tests can `inject` or listen on port 0. */
 export async function buildServer(settings: Settings, given?: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const db = given ?? (await openDb(settings.dbFile))
+  const db = given ?? (await openDb(settings.dbFile, { poolSize: settings.dbPoolSize }))
   const app = Fastify({
     ...logging(settings),
     bodyLimit: 1024 * 1024,
@@ -106,7 +106,7 @@ export async function buildServer(settings: Settings, given?: Db, options: Build
     pay: paymentStore(db, providers.pay, events),
     admin: adminRegistry(),
     events,
-    jobs: jobRunner((msg, err) => app.log.error({ err }, msg), { autoStart: options.jobs ?? true }),
+    jobs: jobRunner((msg, err) => app.log.error({ err }, msg), { autoStart: options.jobs ?? true, db }),
     cardCode: cardCodeMaker(settings, db),
     sms: providers.sms,
     wechat: providers.wechat,

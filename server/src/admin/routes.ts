@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
@@ -9,6 +8,7 @@ import { liveFeed } from './live'
 import { dashboardOf } from './dashboard'
 import type { AdminQuery, AdminSection, Row } from './registry'
 import { centsText } from '../core/money'
+import { rateLimiter } from '../core/limits'
 
 const COOKIE = 'lumora_admin'
 // password tries per operator name from one address per minute; each costs a scrypt check
@@ -171,7 +171,8 @@ export default async function adminRoutes(app: FastifyInstance, deps: ServerDeps
     return reply.status(500).send({ ok: false, msg: '操作失败' })
   })
 
-  await app.register(rateLimit, { global: false })
+  // sign-in attempts are counted in the database: every server process on it shares one count
+  const limits = rateLimiter(db)
 
   // ---- the page and its files (built by `npm run build` into dist/admin) -------------------------
   const built = join(settings.distDir, 'admin')
@@ -218,16 +219,14 @@ export default async function adminRoutes(app: FastifyInstance, deps: ServerDeps
     {
       config: {
         console: 'open',
-        rateLimit: {
-          max: LOGINS_PER_MINUTE,
-          timeWindow: 60_000,
-          keyGenerator: (req: FastifyRequest) => `${req.ip}|${str((req.body as { name?: unknown } | undefined)?.name, 40).toLowerCase()}`,
-          hook: 'preHandler',
-        },
       },
       schema: { body: { type: 'object', properties: { name: { type: 'string', maxLength: 40 }, password: { type: 'string', maxLength: 200 } } } },
     },
     async (req, reply) => {
+      const bucket = `console-login:${req.ip}|${str(req.body?.name, 40).toLowerCase()}`
+      if (!(await limits.take(bucket, LOGINS_PER_MINUTE, 60_000))) {
+        return reply.status(429).header('retry-after', '60').send({ ok: false, msg: '尝试次数过多，请稍后再试' })
+      }
       const name = str(req.body?.name, 40).trim()
       const password = str(req.body?.password, 200)
       const op = name && password ? await operators.check(name, password) : undefined

@@ -14,6 +14,7 @@ import { checkAnswers } from './reports/questions'
 import { reportSigner } from './reports/signing'
 import { bodyOf } from '../core/schema'
 import { assessmentsConsole } from './console'
+import { rateLimiter } from '../core/limits'
 
 type Body = Record<string, unknown>
 
@@ -51,29 +52,16 @@ export default async function assessmentsRoutes(app: FastifyInstance, deps: Serv
   // the report is drawn off the request thread, by the process's bounded drawing pool
   const makeReport: MakeReport = async (s) => drawing().draw({ task: 'report', input: { kind: s.kind, answers: s.answers, create_time: s.create_time } })
 
-  // the times of each member's recent submissions, kept for a minute
-  const recent = new Map<number, number[]>()
-  const sweep = setInterval(() => {
-    const since = Date.now() - 60_000
-    for (const [id, times] of recent) if (!times.some((t) => t > since)) recent.delete(id)
-  }, 60_000)
-  sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
-  const allowed = (memberId: number): boolean => {
-    const at = Date.now()
-    const times = (recent.get(memberId) ?? []).filter((t) => t > at - 60_000)
-    if (times.length >= SUBMISSIONS_PER_MINUTE) return false
-    times.push(at)
-    recent.set(memberId, times)
-    return true
-  }
+  // each member's recent submissions, counted in the database so every server process sees the same
+  const limits = rateLimiter(deps.db)
+  const allowed = (memberId: number): Promise<boolean> => limits.take(`assessment:${memberId}`, SUBMISSIONS_PER_MINUTE, 60_000)
 
   const add = (kind: ReportKind) => async (req: FastifyRequest<{ Body: Body }>) => {
     const me = memberOf(req)
     const checked = checkAnswers(kinds[kind].questions, req.body)
     if (!checked.ok) return refuse(411, checked.msg)
     // counted only once the answers passed, so a form refused for a typo costs no turn
-    if (!allowed(me.member_id)) return refuse(411, TOO_MANY_SUBMISSIONS)
+    if (!(await allowed(me.member_id))) return refuse(411, TOO_MANY_SUBMISSIONS)
     await store.add(kind, me.member_id, checked.answers)
     return ok(null, {}, '提交成功，测评报告生成中')
   }

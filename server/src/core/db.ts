@@ -56,6 +56,11 @@ export interface Db {
    * SQLite: this process, where one process is the rule).
    */
   notify(channel: string, payload: string): Promise<void>
+  /**
+   * Runs `fn` while no other process on this database runs a function under the same `name`
+   * (PostgreSQL: a session advisory lock; SQLite: one process, nothing to wait for).
+   */
+  exclusive<T>(name: string, fn: () => Promise<T>): Promise<T>
   /** the names of the tables the database holds */
   tables(): Promise<string[]>
   /** after rows were written with explicit ids (seeds, a copy): the next generated ids come after them */
@@ -215,6 +220,10 @@ class SqliteDb implements Db {
     // SQLite takes the next rowid after the largest one by itself
   }
 
+  async exclusive<T>(_name: string, fn: () => Promise<T>): Promise<T> {
+    return fn()
+  }
+
   async notify(channel: string, payload: string): Promise<void> {
     this.bus.emit(channel, payload)
   }
@@ -355,6 +364,20 @@ class PostgresDb implements Db {
     return rows.map((r) => r.name)
   }
 
+  async exclusive<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect()
+    try {
+      await client.query('SELECT pg_advisory_lock(hashtext($1))', [name])
+      try {
+        return await fn()
+      } finally {
+        await client.query('SELECT pg_advisory_unlock(hashtext($1))', [name]).catch(() => {})
+      }
+    } finally {
+      client.release()
+    }
+  }
+
   async syncIds(): Promise<void> {
     await this.readIds()
     for (const [table, column] of this.ids) {
@@ -425,17 +448,8 @@ async function migrate(db: Db): Promise<void> {
       })
     }
   }
-  if (db.engine === 'sqlite') return run()
-  // processes starting together: one migrates, the others wait for it on a session lock
-  const pool = (db as unknown as { pool: pg.Pool }).pool
-  const client = await pool.connect()
-  try {
-    await client.query('SELECT pg_advisory_lock(7261001)')
-    await run()
-  } finally {
-    await client.query('SELECT pg_advisory_unlock(7261001)').catch(() => {})
-    client.release()
-  }
+  // processes starting together: one migrates, the others wait for it
+  await db.exclusive('lumora migrations', run)
 }
 
 export interface OpenOptions {

@@ -29,6 +29,11 @@ export const seeds: Record<string, (db: Db) => Promise<void>> = {
  * nothing. A seed whose migration the database has not applied waits for it.
  */
 export async function seedDemo(db: Db): Promise<string[]> {
+  // processes starting together on one new database: one seeds, the others then find it done
+  return db.exclusive('lumora demo seed', () => seedOnce(db))
+}
+
+async function seedOnce(db: Db): Promise<string[]> {
   const fresh = !(await db.tables()).includes('demo_seed')
   await db.exec('CREATE TABLE IF NOT EXISTS demo_seed (name TEXT PRIMARY KEY, applied TEXT NOT NULL)')
   const has = await appliedMigrations(db)
