@@ -13,6 +13,8 @@ export interface JobRunner {
   every(name: string, ms: number, fn: () => void | Promise<void>): void
   /** runs every job once now, due or not (though never beside another process's run), and waits for them (tests, and the console's "run now") */
   runAll(): Promise<void>
+  /** runs the jobs that are due, as the timers do */
+  runDue(): Promise<void>
   /** no new runs; resolves once the runs under way have finished (their work is kept either way) */
   stop(): Promise<void>
 }
@@ -84,6 +86,9 @@ export function jobRunner(log: (msg: string, err?: unknown) => void, { autoStart
     },
     async runAll() {
       for (const job of jobs) await run(job, true)
+    },
+    async runDue() {
+      for (const job of jobs) await run(job)
     },
     async stop() {
       stopped = true
