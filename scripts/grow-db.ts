@@ -142,72 +142,72 @@ export async function grow(db: Db, size: GrowSize = GROWN_SIZE) {
 
   const counts = { members: 0, orders: 0, commissions: 0, points: 0, withdrawals: 0 }
   await db.tx(async () => {
-        // friends: direct ones referred by the buyer, indirect ones by a direct friend
-        const direct: Array<{ id: number; unionid: string }> = []
-        const members: Array<{ id: number; direct: boolean; referrer: number }> = []
-        for (let i = 0; i < size.members; i++) {
-          const unionid = `grow-union-${i}`
-          const isDirect = i < size.directFriends
-          const referrer = isDirect ? { id: buyer.member_id, unionid: buyer.unionid } : pick(direct)
-          const t = stamp(rnd() * year)
-          const id = Number((await addMember.run(unionid, `grow-open-${i}`, `137${String(i).padStart(8, '0')}`, `会员${i}`, referrer.unionid, t, t)).lastInsertRowid)
-          if (isDirect) direct.push({ id, unionid })
-          members.push({ id, direct: isDirect, referrer: referrer.id })
-        }
-        counts.members = members.length
+    // friends: direct ones referred by the buyer, indirect ones by a direct friend
+    const direct: Array<{ id: number; unionid: string }> = []
+    const members: Array<{ id: number; direct: boolean; referrer: number }> = []
+    for (let i = 0; i < size.members; i++) {
+      const unionid = `grow-union-${i}`
+      const isDirect = i < size.directFriends
+      const referrer = isDirect ? { id: buyer.member_id, unionid: buyer.unionid } : pick(direct)
+      const t = stamp(rnd() * year)
+      const id = Number((await addMember.run(unionid, `grow-open-${i}`, `137${String(i).padStart(8, '0')}`, `会员${i}`, referrer.unionid, t, t)).lastInsertRowid)
+      if (isDirect) direct.push({ id, unionid })
+      members.push({ id, direct: isDirect, referrer: referrer.id })
+    }
+    counts.members = members.length
 
-        // the buyer's own orders
-        for (let i = 0; i < size.buyerOrders; i++) await order(buyer.member_id, ((size.buyerOrders - i) / size.buyerOrders) * year)
-        counts.orders += size.buyerOrders
+    // the buyer's own orders
+    for (let i = 0; i < size.buyerOrders; i++) await order(buyer.member_id, ((size.buyerOrders - i) / size.buyerOrders) * year)
+    counts.orders += size.buyerOrders
 
-        // the friends' orders, with the commissions they earn the buyer (direct: level 1, indirect: level 2)
-        // and the direct friend who referred an indirect one (level 1) until the buyer has its share
-        let buyerRows = 0
-        for (const m of members) {
-          for (let k = 0; k < size.ordersEach; k++) {
-            const o = await order(m.id, rnd() * year)
-            counts.orders++
-            if (o.paid === 0) continue
-            if (buyerRows < size.buyerCommissions) {
-              await commission(buyer.member_id, m.id, o, m.direct ? 1 : 2)
-              buyerRows++
-              counts.commissions++
-            }
-            if (!m.direct) {
-              await commission(m.referrer, m.id, o, 1)
-              counts.commissions++
-            }
-          }
+    // the friends' orders, with the commissions they earn the buyer (direct: level 1, indirect: level 2)
+    // and the direct friend who referred an indirect one (level 1) until the buyer has its share
+    let buyerRows = 0
+    for (const m of members) {
+      for (let k = 0; k < size.ordersEach; k++) {
+        const o = await order(m.id, rnd() * year)
+        counts.orders++
+        if (o.paid === 0) continue
+        if (buyerRows < size.buyerCommissions) {
+          await commission(buyer.member_id, m.id, o, m.direct ? 1 : 2)
+          buyerRows++
+          counts.commissions++
         }
-        // rows without an order (taken over from an older system) make up the buyer's share when the orders did not
-        for (; buyerRows < size.buyerCommissions; buyerRows++, counts.commissions++) {
-          await commission(buyer.member_id, pick(members).id, { id: null, no: `LMOLD${buyerRows}`, paid: 9900, refunded: false, t: stamp(rnd() * year) }, 1)
+        if (!m.direct) {
+          await commission(m.referrer, m.id, o, 1)
+          counts.commissions++
         }
+      }
+    }
+    // rows without an order (taken over from an older system) make up the buyer's share when the orders did not
+    for (; buyerRows < size.buyerCommissions; buyerRows++, counts.commissions++) {
+      await commission(buyer.member_id, pick(members).id, { id: null, no: `LMOLD${buyerRows}`, paid: 9900, refunded: false, t: stamp(rnd() * year) }, 1)
+    }
 
-        // points: the buyer's and every member's, mostly earned
-        const points = async (member: number, n: number) => {
-          for (let i = 0; i < n; i++) {
-            const earned = rnd() < 0.8
-            await addJifen.run(member, earned ? 1 : 2, 1 + Math.floor(rnd() * 50), earned ? '签到奖励' : '积分兑换', stamp(((n - i) / n) * year))
-          }
-          await settleScore.run(member)
-          counts.points += n
-        }
-        await points(buyer.member_id, size.buyerPoints)
-        for (const m of members) await points(m.id, size.pointsEach)
+    // points: the buyer's and every member's, mostly earned
+    const points = async (member: number, n: number) => {
+      for (let i = 0; i < n; i++) {
+        const earned = rnd() < 0.8
+        await addJifen.run(member, earned ? 1 : 2, 1 + Math.floor(rnd() * 50), earned ? '签到奖励' : '积分兑换', stamp(((n - i) / n) * year))
+      }
+      await settleScore.run(member)
+      counts.points += n
+    }
+    await points(buyer.member_id, size.buyerPoints)
+    for (const m of members) await points(m.id, size.pointsEach)
 
-        // the buyer's withdrawals: paid out, declined, a few still asked
-        const withdrawable = db.prepare('SELECT commission_credited_cents - withdrawn_cents AS n FROM member_figures WHERE member_id = ?')
-        for (let i = 0; i < 300; i++) {
-          const left = (await withdrawable.get(buyer.member_id) as { n: number }).n
-          const cents = 1000 + Math.floor(rnd() * 20000)
-          if (cents > left) break
-          const status = i % 10 === 9 ? 0 : i % 10 === 8 ? 2 : 1
-          const t = stamp(((300 - i) / 300) * year)
-          await addTixian.run(buyer.member_id, cents, status, t, status === 1 ? t : null)
-          counts.withdrawals++
-        }
-      })
+    // the buyer's withdrawals: paid out, declined, a few still asked
+    const withdrawable = db.prepare('SELECT commission_credited_cents - withdrawn_cents AS n FROM member_figures WHERE member_id = ?')
+    for (let i = 0; i < 300; i++) {
+      const left = (await withdrawable.get(buyer.member_id) as { n: number }).n
+      const cents = 1000 + Math.floor(rnd() * 20000)
+      if (cents > left) break
+      const status = i % 10 === 9 ? 0 : i % 10 === 8 ? 2 : 1
+      const t = stamp(((300 - i) / 300) * year)
+      await addTixian.run(buyer.member_id, cents, status, t, status === 1 ? t : null)
+      counts.withdrawals++
+    }
+  })
   return counts
 }
 

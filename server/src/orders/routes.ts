@@ -162,10 +162,10 @@ export default async function ordersRoutes(app: FastifyInstance, deps: ServerDep
     const o = await orders.byNo(id)
     if (!o) return { ok: false, msg: '该订单没有待处理的退款申请' }
     const approved = await deps.db.tx(async () => {
-          if (!await orders.approveRefund(o.order_id)) return ''
-          if (o.order_sfkprice_cents === 0) return 'points'
-          return await deps.pay.refundOrder(o.order_no) ? 'provider' : 'no-payment'
-        })
+      if (!await orders.approveRefund(o.order_id)) return ''
+      if (o.order_sfkprice_cents === 0) return 'points'
+      return await deps.pay.refundOrder(o.order_no) ? 'provider' : 'no-payment'
+    })
     if (!approved) return { ok: false, msg: '该订单没有待处理的退款申请' }
     if (approved === 'no-payment') {
       app.log.warn({ order: o.order_no }, 'refund approved for an order without a WeChat Pay payment')

@@ -43,17 +43,17 @@ async function seedOnce(db: Db): Promise<string[]> {
   // what it has applied is already seeded
   if (fresh && applied.has('001_core') && await db.prepare('SELECT 1 FROM memberlevel LIMIT 1').get()) {
     await db.tx(async () => {
-            for (const name of Object.keys(seeds)) if (applied.has(name)) await mark.run(name, now())
-          })
+      for (const name of Object.keys(seeds)) if (applied.has(name)) await mark.run(name, now())
+    })
   }
   const done = new Set((await db.prepare('SELECT name FROM demo_seed').all() as { name: string }[]).map((r) => r.name))
   const ran: string[] = []
   for (const name of Object.keys(seeds).sort()) {
     if (done.has(name) || !applied.has(name)) continue
     await db.tx(async () => {
-            await seeds[name]!(db)
-            await mark.run(name, now())
-          })
+      await seeds[name]!(db)
+      await mark.run(name, now())
+    })
     ran.push(name)
   }
   // the demo levels carry their own ids
