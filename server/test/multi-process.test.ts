@@ -3,11 +3,12 @@
 // they hold within one.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
+import { get, request } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
+import { WebSocket } from 'ws'
 import { openDb, type Db } from '../src/core/db'
 import { now } from '../src/core/money'
 import { ledgerStore, addDays } from '../src/user/ledger'
@@ -62,24 +63,20 @@ async function startProcess(url: string, dataDir: string): Promise<{ port: numbe
   throw new Error(`a server process did not get ready:\n${out}`)
 }
 
-/** Three processes on a fresh copy of the demo database; gives their ports and the test's own connection to it. */
-async function threeProcesses(): Promise<{ ports: number[]; db: Db; startedAt: number[] }> {
+/**
+ * Three processes on a fresh copy of the demo database, after `before` wrote what they must find at
+ * start; gives their ports, when each was ready, and the test's own connection to the database.
+ */
+async function threeProcesses(before: (db: Db) => Promise<void> = async () => {}): Promise<{ ports: number[]; db: Db; startedAt: number[] }> {
   const url = await testTarget(':memory:')
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-multi-'))
   onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
   const db = await openDb(url, { poolSize: 4 })
   onTestFinished(() => db.close())
-  return { db, ...(await setUp(db, url, dataDir)) }
-}
-
-async function setUp(db: Db, url: string, dataDir: string) {
-  await prepare(db)
+  await before(db)
   const started = await Promise.all([0, 1, 2].map(() => startProcess(url, dataDir)))
-  return { ports: started.map((s) => s.port), startedAt: started.map((s) => s.startedAt) }
+  return { db, ports: started.map((x) => x.port), startedAt: started.map((x) => x.startedAt) }
 }
-
-// rows the job must credit, planted before the processes start (they are due already)
-let prepare = async (_db: Db): Promise<void> => {}
 
 const post = async (port: number, path: string, headers: Record<string, string>, body: object) => {
   const res = await send(port, 'POST', path, body, headers)
@@ -109,16 +106,14 @@ describe.skipIf(!onPostgres())('three server processes on one PostgreSQL databas
   it('hold every balance, refund and job as one process does', async () => {
     const dueSoon = addDays(now(), -10)
     let buyer = 0
-    prepare = async (db) => {
+    const { ports, db, startedAt } = await threeProcesses(async (db) => {
       // commissions already due: the crediting job of whichever process comes first credits them
-      const earner = (await signedIn(db)).member.member_id
-      buyer = earner
+      buyer = (await signedIn(db)).member.member_id
       const ledger = ledgerStore(db)
       for (let i = 0; i < 5; i++) {
-        await ledger.commissions.add({ member_id: earner, buyer_member_id: null, order_id: null, order_no: `MP-DUE-${i}`, order_price_cents: 10000, commission_price_cents: 1000, commission_yjl: '10', commission_level: 1, commission_dztime: dueSoon }, dueSoon)
+        await ledger.commissions.add({ member_id: buyer, buyer_member_id: null, order_id: null, order_no: `MP-DUE-${i}`, order_price_cents: 10000, commission_price_cents: 1000, commission_yjl: '10', commission_level: 1, commission_dztime: dueSoon }, dueSoon)
       }
-    }
-    const { ports, db, startedAt } = await threeProcesses()
+    })
     const at = (i: number) => ports[i % ports.length]!
 
     // 50 points orders at once, spread over the processes, against a balance for exactly 10
@@ -160,4 +155,33 @@ describe.skipIf(!onPostgres())('three server processes on one PostgreSQL databas
     await new Promise((done) => setTimeout(done, Math.max(0, Math.max(...startedAt) + 2500 - Date.now())))
     expect(await db.prepare("SELECT runs FROM job_lease WHERE name = 'commission-credit'").get()).toEqual({ runs: 1 })
   }, 120_000)
+
+  it("a frame sent to one process's socket reaches the console live feed of another", async () => {
+    const { ports, db } = await threeProcesses()
+    const member = await signedIn(db)
+    await db.prepare("INSERT INTO tixian (member_id, price_cents, create_time) VALUES (?, 1250, '2999-01-01 00:00:00')").run(member.member.member_id)
+    const cookie = await consoleCookie(ports[1]!)
+    const text = await new Promise<string>((resolve, reject) => {
+      const req = get({ host: '127.0.0.1', port: ports[1], path: '/admin/api/events', headers: { cookie } }, (res) => {
+        let got = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => {
+          got += chunk
+          if (got.includes('retry:') && !got.includes('data:') && !sent) {
+            sent = true
+            const ws = new WebSocket(`ws://127.0.0.1:${ports[0]}/ws`)
+            ws.on('open', () => ws.send('{"type":"tixian","groupid":"admin"}', () => ws.close()))
+            ws.on('error', reject)
+          }
+          if (got.includes('data:')) {
+            req.destroy()
+            resolve(got)
+          }
+        })
+      })
+      let sent = false
+      req.on('error', reject)
+    })
+    expect(text).toMatch(/data: \{[^\n]*"text":"新提现申请 #\d+ ¥12\.50（测试会员\d+）","section":"withdrawals"/)
+  }, 60_000)
 })
