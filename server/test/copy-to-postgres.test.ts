@@ -12,6 +12,8 @@ import { ledgerStore } from '../src/user/ledger'
 import { checkCopy, copySqliteToPostgres, Refused } from '../../scripts/sqlite-to-postgres'
 import { onPostgres, signedIn, testTarget } from './helpers'
 
+const PDF = Buffer.from([0x25, 0x50, 0x44, 0x46, 0x00, 0xff, 0x0a, 0x80])
+
 type Answer = { status: number; msg: string; data: unknown }
 
 async function post(app: FastifyInstance, url: string, headers: Record<string, string>, payload: object = {}): Promise<Answer> {
@@ -65,6 +67,8 @@ async function busyShop() {
   })
   await app.deps.jobs.runAll()
   expect(await post(app, '/api/tixian/add', buyer.headers, { tixian_price: '3.50' })).toMatchObject({ status: 200 })
+  // a drawn report: bytes that are not text
+  await db.prepare("INSERT INTO assessment_report (kind, record_id, pdf, create_time) VALUES ('sxzs', 1, ?, ?)").run(PDF, t)
   return { file, db, app, buyer, points }
 }
 
@@ -82,12 +86,13 @@ describe.skipIf(!onPostgres())('copying a SQLite shop into PostgreSQL', () => {
     }
     expect(rows.tixian).toBeGreaterThan(0)
     expect(rows.friend_link).toBeGreaterThan(0)
+    const pg = await openDb(target, { poolSize: 2 })
+    onTestFinished(() => pg.close())
+    expect(await pg.prepare("SELECT pdf FROM assessment_report WHERE kind = 'sxzs' AND record_id = 1").get()).toEqual({ pdf: PDF })
 
     await expect(copySqliteToPostgres(shop.file, target)).rejects.toThrow(Refused)
     await expect(copySqliteToPostgres(shop.file, target)).rejects.toThrow(/not empty: .*member \(\d+ rows\)/)
 
-    const pg = await openDb(target, { poolSize: 2 })
-    onTestFinished(() => pg.close())
     // a changed name: same count and sums, other content; a removed points row: one row fewer, and its figure follows
     await pg.prepare('UPDATE member SET nickName = ? WHERE member_id = ?').run('改过的名字', shop.buyer.member.member_id)
     await pg.prepare('DELETE FROM jifen WHERE jifen_id = (SELECT MAX(jifen_id) FROM jifen)').run()
@@ -124,5 +129,19 @@ describe.skipIf(!onPostgres())('copying a SQLite shop into PostgreSQL', () => {
     // the running figures go on from the copied ones
     const record = (await post(app, '/api/Member/getuserInfo', shop.buyer.headers)).data as Record<string, unknown>
     expect(record).not.toEqual(before.data)
+  })
+
+  it('refuses a SQLite file older than this version, and leaves both databases as they were', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-copy-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const file = join(dir, 'old.sqlite')
+    const old = await openDb(file)
+    await old.prepare("DELETE FROM migration WHERE name = '022_mp_openid.sql'").run()
+    await old.close()
+    const target = await testTarget(':memory:', { demo: false })
+    await expect(copySqliteToPostgres(file, target)).rejects.toThrow(/older than this version \(it lacks 022_mp_openid\)/)
+    const pg = await openDb(target, { poolSize: 2 })
+    onTestFinished(() => pg.close())
+    expect(await pg.prepare('SELECT COUNT(*) AS n FROM member').get()).toEqual({ n: 0 })
   })
 })
