@@ -258,7 +258,7 @@ describe('demo courses', () => {
     const missing = await db.prepare(`SELECT COUNT(*) AS n FROM product p WHERE p.product_type = 2
       AND NOT EXISTS (SELECT 1 FROM producttokecheng l WHERE l.product_id = p.product_id)`).get() as { n: number }
     expect(missing.n).toBe(0)
-    const combos = await db.prepare(`SELECT DISTINCT p.product_fwtype AS t, IFNULL(l.producttokecheng_view_num, 'empty') AS v
+    const combos = await db.prepare(`SELECT DISTINCT p.product_fwtype AS t, COALESCE(CAST(l.producttokecheng_view_num AS TEXT), 'empty') AS v
       FROM product p JOIN producttokecheng l ON l.product_id = p.product_id`).all() as Array<{ t: number; v: number | string }>
     for (const t of [1, 2, 3, 4]) expect(combos.filter((c) => c.t === t).map((c) => String(c.v)).sort()).toEqual(['0', '1', '2', 'empty'])
     const kinds = await db.prepare('SELECT DISTINCT kechengcontent_type AS k FROM kechengcontent ORDER BY k').all()

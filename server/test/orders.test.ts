@@ -42,7 +42,7 @@ const orderCount = async (db: Db) => (await db.prepare('SELECT COUNT(*) AS n FRO
 const orderOf = async (db: Db, no: string) => await db.prepare('SELECT * FROM orders WHERE order_no = ?').get(no) as Record<string, number | string>
 /** The shop's refund settings, by kind of order: '1' allowed, '0' refused. */
 const refundSetting = async (db: Db, key: string, value: '0' | '1') =>
-  db.prepare("INSERT OR REPLACE INTO sysconfig (key, value, kind) VALUES (?, ?, 'text')").run(key, value)
+  db.prepare("INSERT INTO sysconfig (key, value, kind) VALUES (?, ?, 'text') ON CONFLICT (key) DO UPDATE SET value = excluded.value, kind = excluded.kind").run(key, value)
 const allowEveryRefund = (db: Db) => inOrder(['tuikuan_type1', 'tuikuan_type2', 'tuikuan_type3', 'tuikuan_score'], async (k) => refundSetting(db, k, '1'))
 const scoreOf = async (db: Db, id: number) => (await db.prepare('SELECT score FROM member WHERE member_id = ?').get(id) as { score: number }).score
 

@@ -1,10 +1,23 @@
 import { describe, expect, it } from 'vitest'
 import { decryptResource } from '../src/providers/wxpay'
 import { encryptResource, platformHeaders } from '../src/sandbox/standins/wxpay'
-import { freshPayKeys } from '../src/sandbox/standins/keys'
+import { freshPayKeys, standinPayKeys } from '../src/sandbox/standins/keys'
+import type { Db } from '../src/core/db'
 import { testServer } from './helpers'
 
 type Notice = { headers: Record<string, string>; body: string }
+
+/** Moves a prepay's times `minutes` into the past (the times are local 'YYYY-MM-DD HH:MM:SS' text). */
+async function earlier(db: Db, prepayid: string, minutes: number, columns: Array<'create_time' | 'expire_time'>) {
+  const row = await db.prepare('SELECT create_time, expire_time FROM wxpay_prepay WHERE prepayid = ?').get(prepayid) as Record<string, string>
+  const p = (n: number) => String(n).padStart(2, '0')
+  for (const c of columns) {
+    const d = new Date(new Date(row[c]!.replace(' ', 'T')).getTime() - minutes * 60_000)
+    const t = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+    // the column name is one of the two fixed above
+    await db.prepare(`UPDATE wxpay_prepay SET ${c} = ? WHERE prepayid = ?`).run(t, prepayid)
+  }
+}
 
 /** A server whose order area takes every paid trade, and one prepay of `cents` through the real adapter. */
 async function trade(cents = 4900, verdict: true | string = true) {
@@ -76,11 +89,12 @@ describe('WeChat Pay notices through the notify route', () => {
   })
 
   it('forged, altered, replayed or wrongly sealed notices pay nothing; the genuine one pays once', async () => {
-    const { row, standin, notify, paid } = await trade()
+    const { row, standin, notify, paid, db, settings } = await trade()
     standin.payQuietly(row.trade_no)
     const genuine = standin.noticeOf(row.trade_no)!
     const own = freshPayKeys()
-    const theirs = (await import('../src/sandbox/standins/keys')).standinPayKeys()
+    // the stand-in's keys: kept in its folder for a database that outlives the process, else the process's own
+    const theirs = standinPayKeys(db.where !== ':memory:' ? settings.providers.standinDir : undefined)
     const refusals: Array<[string, Notice]> = [
       ['signed with another key', { body: genuine.body, headers: platformHeaders({ ...own, platformSerial: genuine.headers['Wechatpay-Serial']! }, genuine.body) }],
       ['with its body altered', { ...genuine, body: genuine.body.replace('"支付成功"', '"支付成功 "') }],
@@ -111,8 +125,8 @@ describe('WeChat Pay notices through the notify route', () => {
     const otherRow = (await app.deps.pay.prepay(other.ok && 'prepayid' in other.value ? other.value.prepayid : ''))!
     standin.payQuietly(row.trade_no)
     // both a few minutes old; the second one past its expiry
-    await db.prepare("UPDATE wxpay_prepay SET create_time = datetime(create_time, '-10 minutes') WHERE prepayid = ?").run(row.prepayid)
-    await db.prepare("UPDATE wxpay_prepay SET create_time = datetime(create_time, '-40 minutes'), expire_time = datetime(expire_time, '-40 minutes') WHERE prepayid = ?").run(otherRow.prepayid)
+    await earlier(db, row.prepayid, 10, ['create_time'])
+    await earlier(db, otherRow.prepayid, 40, ['create_time', 'expire_time'])
     await app.deps.jobs.runAll()
     await app.deps.jobs.runAll()
     expect(paid).toEqual([['LM202612220001', 4900]])

@@ -8,7 +8,7 @@ import { orderStore } from '../src/orders/store'
 import { shopStore } from '../src/shop/store'
 import { userStore } from '../src/user/store'
 import { now } from '../src/core/money'
-import { signedIn, testServer } from './helpers'
+import { onPostgres, signedIn, testServer } from './helpers'
 import { inOrder } from '../src/core/seq'
 
 type Headers = Record<string, string>
@@ -66,7 +66,7 @@ describe('running member figures', () => {
     const { app, db } = await testServer({ commissionHoldDays: 0 })
     // a shop that refunds every kind of order, points exchanges included
     for (const key of ['tuikuan_type1', 'tuikuan_type2', 'tuikuan_type3', 'tuikuan_score'])
-      await db.prepare("INSERT OR REPLACE INTO sysconfig (key, value, kind) VALUES (?, '1', 'text')").run(key)
+      await db.prepare("INSERT INTO sysconfig (key, value, kind) VALUES (?, '1', 'text') ON CONFLICT (key) DO UPDATE SET value = excluded.value, kind = excluded.kind").run(key)
     const top = await signedIn(db, payout)
     const mid = await signedIn(db, { ...payout, sj_openid: top.member.unionid })
     const buyer = await signedIn(db, { sj_openid: mid.member.unionid, score: 500 })
@@ -259,7 +259,8 @@ describe('list and ledger queries', () => {
     return (rows as Array<{ detail: string }>).map((r) => r.detail)
   }
 
-  it('read each page through an index in the page\'s order, without sorting and without counting the history', async () => {
+  // reads SQLite's own query plans; the statements are the same text on PostgreSQL
+  it.skipIf(onPostgres())('read each page through an index in the page\'s order, without sorting and without counting the history', async () => {
     const { db } = await testServer()
     const member = (await signedIn(db)).member
     const orders = orderStore(db, { commissionHoldDays: 7 })

@@ -1,4 +1,4 @@
-// The PostgreSQL baseline against the SQLite migrations: the same tables, columns, keys and indexes, the
+// The PostgreSQL migrations (the baseline and those after it) against the SQLite ones: the same tables, columns, keys and indexes, the
 // same constraints refusing the same rows, and the running-figure triggers leaving the same figures after
 // the same row changes. Needs a server: DATABASE_URL (`npx tsx scripts/pg-cluster.ts start` makes one).
 import { readdirSync, readFileSync } from 'node:fs'
@@ -8,7 +8,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 const MIGRATIONS = join(import.meta.dirname, '../src/core/migrations')
-const BASELINE = join(MIGRATIONS, 'pg/022_baseline.sql')
+const PG_MIGRATIONS = join(MIGRATIONS, 'pg')
 
 // int8 as a JS number, as the app's driver reads it
 pg.types.setTypeParser(20, Number)
@@ -257,7 +257,7 @@ describe.skipIf(!process.env.DATABASE_URL)('the PostgreSQL baseline', () => {
     url.pathname = `/${name}`
     client = new pg.Client({ connectionString: url.toString() })
     await client.connect()
-    await client.query(readFileSync(BASELINE, 'utf8'))
+    for (const file of readdirSync(PG_MIGRATIONS).filter((f) => f.endsWith('.sql')).sort()) await client.query(readFileSync(join(PG_MIGRATIONS, file), 'utf8'))
     lite = sqliteSchema()
   })
 

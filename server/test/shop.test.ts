@@ -190,7 +190,7 @@ describe('product detail', () => {
 
   it('carries the shop texts, also beside a product that does not exist', async () => {
     const { app, db } = await server()
-    await db.prepare("INSERT OR REPLACE INTO sysconfig (key, value) VALUES ('shouhoufuwu', '<p>七天无理由</p>')").run()
+    await db.prepare("INSERT INTO sysconfig (key, value) VALUES ('shouhoufuwu', '<p>七天无理由</p>') ON CONFLICT (key) DO UPDATE SET value = excluded.value").run()
     const env = await post(app, '/api/Product/detail', { product_id: 999 })
     expect(env).toMatchObject({ status: 404, data: null, sysconfig: { shouhoufuwu: '<p>七天无理由</p>', zhuyishixiang: '' } })
     const withdrawn = await product(db, '下架', { status: 0 })

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { PNG } from 'pngjs'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { signedIn, testServer } from './helpers'
 
@@ -41,7 +41,7 @@ describe('system configuration', () => {
     { case: 'keys beyond the fiftieth ignored', field: [...Array.from({ length: 50 }, (_, i) => `k${i}`), 'applevel'].join(','), sysconfig: {} },
   ])('shuoming answers only the keys asked for: $case', async ({ field, sysconfig }) => {
     const server = await testServer()
-    await server.db.prepare("INSERT OR REPLACE INTO sysconfig (key, value, kind) VALUES ('logo', ?, 'images'), ('company', 'Lumora', 'text')").run(
+    await server.db.prepare("INSERT INTO sysconfig (key, value, kind) VALUES ('logo', ?, 'images'), ('company', 'Lumora', 'text') ON CONFLICT (key) DO UPDATE SET value = excluded.value, kind = excluded.kind").run(
             JSON.stringify([{ url: '/xcxstatic/demo/logo-1.png', name: 0 }]),
           )
     const res = await server.app.inject({ method: 'POST', url: '/api/Sysconfig/shuoming', payload: { field, sj_openid: 'x' } })
@@ -216,12 +216,15 @@ describe('notification socket', () => {
     // a text frame that is not UTF-8 ends that connection only
     const broken = await session(port, [{ bytes: Buffer.from([0xff, 0xfe, 0xfd]), binary: false }])
     const after = await session(port, ['{"type":"neworder","groupid":"group_undefined"}'])
-    const res = await app.inject('/sandbox/socket/messages')
-    expect(res.json().messages).toEqual([
-      '{"type":"xintiao"}',
-      '{"type":"tixian","groupid":"admin"}',
-      '{"type":"neworder","groupid":"group_undefined"}',
-    ])
+    // a frame is recorded once it has come back from the database (on PostgreSQL a notice, a little after the close)
+    await vi.waitFor(async () => {
+      const res = await app.inject('/sandbox/socket/messages')
+      expect(res.json().messages).toEqual([
+        '{"type":"xintiao"}',
+        '{"type":"tixian","groupid":"admin"}',
+        '{"type":"neworder","groupid":"group_undefined"}',
+      ])
+    })
     expect(broken.code).toBe(1007)
     expect([...first.received, ...broken.received, ...after.received]).toEqual([])
   })

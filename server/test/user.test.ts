@@ -402,7 +402,8 @@ describe('demo points', () => {
   it("every demo member's points balance is the sum of its ledger", async () => {
     const { db } = await testServer()
     const off = await db.prepare(`SELECT m.phone, m.score, COALESCE(SUM(CASE j.jifen_type WHEN 1 THEN j.jifen_num ELSE -j.jifen_num END), 0) AS booked
-      FROM member m LEFT JOIN jifen j ON j.member_id = m.member_id GROUP BY m.member_id HAVING m.score <> booked`).all()
+      FROM member m LEFT JOIN jifen j ON j.member_id = m.member_id GROUP BY m.member_id, m.phone, m.score
+      HAVING m.score <> COALESCE(SUM(CASE j.jifen_type WHEN 1 THEN j.jifen_num ELSE -j.jifen_num END), 0)`).all()
     expect(off).toEqual([])
     expect((await db.prepare('SELECT COUNT(*) AS n FROM jifen').get() as { n: number }).n).toBeGreaterThan(6)
   })

@@ -103,7 +103,7 @@ export function operatorStore(db: Db, options: { idleMs: number }) {
   const dropIdle = db.prepare('DELETE FROM operator_session WHERE last_seen < ?')
   const audit = db.prepare(`INSERT INTO audit_log (operator_id, operator_name, at, section, action, action_label, row_id, row_label, before_json, after_json, outcome)
     VALUES (@operator_id, @operator_name, @at, @section, @action, @action_label, @row_id, @row_label, @before_json, @after_json, @outcome)`)
-  const auditWhere = `WHERE (@like IS NULL OR operator_name LIKE @like ESCAPE '\\' OR row_id LIKE @like ESCAPE '\\' OR row_label LIKE @like ESCAPE '\\'
+  const auditWhere = `WHERE (CAST(@like AS TEXT) IS NULL OR operator_name LIKE @like ESCAPE '\\' OR row_id LIKE @like ESCAPE '\\' OR row_label LIKE @like ESCAPE '\\'
       OR action_label LIKE @like ESCAPE '\\' OR before_json LIKE @like ESCAPE '\\' OR after_json LIKE @like ESCAPE '\\')
     AND (@section = '' OR section = @section) AND (@from = '' OR at >= @from) AND (@to = '' OR at < @to)`
   const auditRows = db.prepare(`SELECT * FROM audit_log ${auditWhere} ORDER BY audit_id DESC LIMIT @size OFFSET @offset`)
@@ -138,16 +138,16 @@ export function operatorStore(db: Db, options: { idleMs: number }) {
     setRole: async (id: number, role: Role) => (await setRole.run(role, now(), id)).changes === 1,
     /** Disabled: also signed out everywhere at once. */
     setDisabled: async (id: number, disabled: boolean) => db.tx(async () => {
-          const changed = (await setDisabled.run(disabled ? 1 : 0, now(), id)).changes === 1
-          if (changed && disabled) await closeAll.run(id)
-          return changed
-        }),
+      const changed = (await setDisabled.run(disabled ? 1 : 0, now(), id)).changes === 1
+      if (changed && disabled) await closeAll.run(id)
+      return changed
+    }),
     /** A new password for the account; its sessions end. */
     resetPassword: async (id: number, password: string) => db.tx(async () => {
-          const changed = (await setHash.run(hashPassword(password), now(), id)).changes === 1
-          if (changed) await closeAll.run(id)
-          return changed
-        }),
+      const changed = (await setHash.run(hashPassword(password), now(), id)).changes === 1
+      if (changed) await closeAll.run(id)
+      return changed
+    }),
 
     /** Opens a session; gives the cookie value (only its hash is kept). */
     async openSession(operatorId: number, at = Date.now()): Promise<string> {

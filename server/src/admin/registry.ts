@@ -181,7 +181,7 @@ export interface SqlListSpec {
 
 export function sqlList(db: Db, spec: SqlListSpec) {
   const like = (q: string) => (q.trim() ? '%' + q.trim().replace(/[\\%_]/g, (c) => '\\' + c) + '%' : null)
-  const searchSql = spec.search.length > 0 ? `(@like IS NULL OR ${spec.search.map((e) => `${e} LIKE @like ESCAPE '\\'`).join(' OR ')})` : '1'
+  const searchSql = spec.search.length > 0 ? `(CAST(@like AS TEXT) IS NULL OR ${spec.search.map((e) => `${e} LIKE @like ESCAPE '\\'`).join(' OR ')})` : '1'
   const byRow = db.prepare(`SELECT ${spec.select} FROM ${spec.from} WHERE ${spec.where ? `(${spec.where}) AND ` : ''}${spec.id} = @id`)
   const cache = new Map<string, { rows: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>()
   const statements = (state: string, sort: string, desc: boolean, dated: boolean) => {

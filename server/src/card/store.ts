@@ -41,7 +41,7 @@ export function cardStore(db: Db) {
   const setReferrer = db.prepare("UPDATE member SET sj_openid = ?, update_time = ? WHERE member_id = ? AND (sj_openid IS NULL OR sj_openid IN ('', 'null'))")
   const consoleRows = db.prepare(`SELECT member_id, phone, xingming, company, zhiwu, mpphone, mingpianfm, sj_openid, update_time FROM member
     WHERE (xingming IS NOT NULL OR company IS NOT NULL OR mingpianfm NOT IN ('[]', ''))
-      AND (@f = '' OR instr(coalesce(xingming, ''), @f) > 0 OR instr(coalesce(company, ''), @f) > 0 OR instr(coalesce(phone, ''), @f) > 0)
+      AND (CAST(@f AS TEXT) = '' OR instr(coalesce(xingming, ''), @f) > 0 OR instr(coalesce(company, ''), @f) > 0 OR instr(coalesce(phone, ''), @f) > 0)
     ORDER BY update_time DESC, member_id DESC LIMIT 200`)
   const clear = db.prepare(`UPDATE member SET company = NULL, zhiwu = NULL, xingming = NULL, mpphone = NULL, gongsijieshaotitle = NULL,
     logo = '[]', mingpianfm = '[]', gongsijieshao = '[]', update_time = ? WHERE member_id = ?`)
@@ -80,15 +80,15 @@ export function cardStore(db: Db) {
      * signed up within the window, never themselves nor a member they brought in themselves.
      */
     claimReferrer: async (memberId: number, sj: string, at: number): Promise<{ ok: true; row: MemberRow } | { ok: false; msg: string }> => db.tx(async () => {
-          const me = await byId.get(memberId) as MemberRow | undefined
-          if (!me) return { ok: false, msg: '会员不存在' }
-          if (hasReferrer(me.sj_openid)) return { ok: false, msg: '已有推荐人' }
-          const ref = await byUnionid.get(sj) as MemberRow | undefined
-          if (!ref || ref.member_id === me.member_id || !hasReferrer(me.unionid) || ref.sj_openid === me.unionid) return { ok: false, msg: '推荐人无效' }
-          const born = Date.parse(me.create_time.replace(' ', 'T'))
-          if (!(at - born <= REFERRAL_WINDOW_MS)) return { ok: false, msg: '只有新会员可以关联推荐人' }
-          await setReferrer.run(sj, now(), me.member_id)
-          return { ok: true, row: await byId.get(memberId) as MemberRow }
-        }),
+      const me = await byId.get(memberId) as MemberRow | undefined
+      if (!me) return { ok: false, msg: '会员不存在' }
+      if (hasReferrer(me.sj_openid)) return { ok: false, msg: '已有推荐人' }
+      const ref = await byUnionid.get(sj) as MemberRow | undefined
+      if (!ref || ref.member_id === me.member_id || !hasReferrer(me.unionid) || ref.sj_openid === me.unionid) return { ok: false, msg: '推荐人无效' }
+      const born = Date.parse(me.create_time.replace(' ', 'T'))
+      if (!(at - born <= REFERRAL_WINDOW_MS)) return { ok: false, msg: '只有新会员可以关联推荐人' }
+      await setReferrer.run(sj, now(), me.member_id)
+      return { ok: true, row: await byId.get(memberId) as MemberRow }
+    }),
   }
 }

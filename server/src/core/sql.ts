@@ -1,7 +1,8 @@
 // The server's SQL is written once, in the dialect both engines read: SQLite takes it as it stands
 // (its named `@name` and `?` parameters included); for PostgreSQL it is rewritten here, once per text:
 // parameters become `$n`, mixed-case names (`nickName`) are quoted so PostgreSQL keeps their case,
-// and LIKE becomes ILIKE, since SQLite's LIKE ignores the case of ASCII letters. Row locks
+// LIKE becomes ILIKE, since SQLite's LIKE ignores the case of ASCII letters, and `instr(a, b)` is
+// PostgreSQL's `strpos(a, b)` (the same arguments, the same answer). Row locks
 // (`FOR UPDATE`, `SKIP LOCKED`) mean nothing to SQLite, whose writing transaction holds the whole
 // file, so they are dropped there.
 
@@ -105,6 +106,7 @@ export function forPostgres(sql: string): Compiled {
       const word = sql.slice(i, j)
       if (/[a-z]/.test(word) && /[A-Z]/.test(word)) text += `"${word}"`
       else if (word.toUpperCase() === 'LIKE') text += 'ILIKE'
+      else if (word.toLowerCase() === 'instr' && sql[j] === '(') text += 'strpos'
       else text += word
       i = j
     } else {

@@ -83,8 +83,8 @@ const columns = `d.*, c.dongtaicate_title, m.nickName, m.openid
   FROM dongtai d LEFT JOIN dongtaicate c ON c.dongtaicate_id = d.dongtaicate_id
   LEFT JOIN member m ON m.member_id = d.member_id`
 const feedWhere = `d.status = ${ACCEPTED}
-  AND (@cate IS NULL OR d.dongtaicate_id = @cate)
-  AND (@title IS NULL OR d.dongtai_title LIKE @title ESCAPE '\\')`
+  AND (CAST(@cate AS BIGINT) IS NULL OR d.dongtaicate_id = @cate)
+  AND (CAST(@title AS TEXT) IS NULL OR d.dongtai_title LIKE @title ESCAPE '\\')`
 
 // the record the client reads; the author's own record carries the refusal reason and the author's
 // openid, everyone else's neither (a reader learns nothing of the author but the nickname)
@@ -117,7 +117,7 @@ export function discoverStore(db: Db) {
     WHERE dongtai_id = @dongtai_id AND member_id = @member_id`)
   const remove = db.prepare('DELETE FROM dongtai WHERE dongtai_id = ? AND member_id = ?')
   const review = db.prepare('UPDATE dongtai SET status = ?, refuse_reason = ?, update_time = ? WHERE dongtai_id = ?')
-  const all = db.prepare(`SELECT ${columns} WHERE (@q IS NULL OR d.dongtai_title LIKE @q ESCAPE '\\' OR m.nickName LIKE @q ESCAPE '\\')
+  const all = db.prepare(`SELECT ${columns} WHERE (CAST(@q AS TEXT) IS NULL OR d.dongtai_title LIKE @q ESCAPE '\\' OR m.nickName LIKE @q ESCAPE '\\')
     ORDER BY d.dongtai_id DESC LIMIT 200`)
   const notice = db.prepare('SELECT * FROM gonggao WHERE gonggao_id = ? AND status = 1')
   const slide = db.prepare('SELECT * FROM hdp WHERE hdp_id = ? AND status = 1')

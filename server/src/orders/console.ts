@@ -62,7 +62,7 @@ const orderSpec = (where?: string): SqlListSpec => ({
   select: `o.order_id, o.order_no, o.product_title, o.product_fm, o.product_type, o.order_yfprice_cents, o.order_score, o.play_status,
     o.order_fhstatus, o.order_status, o.order_isshouhou, o.order_iscancel, o.lianxiren_name, o.lianxiren_phone, o.lianxiren_address,
     o.pay_time, o.create_time, o.member_id, ${MEMBER_NAME} AS buyer_name, m.phone AS buyer_phone,
-    (SELECT group_concat(r.refund_cents || ':' || r.reason || ':' || r.status || ':' || r.provider_status, ';') FROM wxpay_refund r
+    (SELECT string_agg(r.refund_cents || ':' || r.reason || ':' || r.status || ':' || r.provider_status, ';') FROM wxpay_refund r
       WHERE r.out_trade_no = o.order_no AND r.reason <> 'approved') AS overpaid,
     (SELECT r.refund_cents || ':' || r.status || ':' || r.provider_status FROM wxpay_refund r WHERE r.out_trade_no = o.order_no AND r.reason = 'approved') AS refund`,
   from: 'orders o JOIN member m ON m.member_id = o.member_id',

@@ -110,11 +110,11 @@ export function orderStore(db: Db, options: OrderStoreOptions) {
     ]),
   )
   const consoleRows = db.prepare(`SELECT o.*, m.nickName, m.phone,
-      (SELECT group_concat(r.refund_cents || ':' || r.reason || ':' || r.status || ':' || r.provider_status, ';') FROM wxpay_refund r
+      (SELECT string_agg(r.refund_cents || ':' || r.reason || ':' || r.status || ':' || r.provider_status, ';') FROM wxpay_refund r
         WHERE r.out_trade_no = o.order_no AND r.reason <> 'approved') AS overpaid,
       (SELECT r.refund_cents || ':' || r.status || ':' || r.provider_status FROM wxpay_refund r WHERE r.out_trade_no = o.order_no AND r.reason = 'approved') AS refund
     FROM orders o JOIN member m ON m.member_id = o.member_id
-    WHERE @like IS NULL OR o.order_no LIKE @like ESCAPE '\\' OR o.product_title LIKE @like ESCAPE '\\' OR m.phone LIKE @like ESCAPE '\\'
+    WHERE CAST(@like AS TEXT) IS NULL OR o.order_no LIKE @like ESCAPE '\\' OR o.product_title LIKE @like ESCAPE '\\' OR m.phone LIKE @like ESCAPE '\\'
       OR o.lianxiren_name LIKE @like ESCAPE '\\'
     ORDER BY o.order_id DESC LIMIT 200`)
 

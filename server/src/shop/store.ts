@@ -88,15 +88,15 @@ const productTerms: Array<[keyof ProductFilter, string]> = [
 const productOrder = 'ORDER BY p.sort DESC, p.product_id DESC'
 
 export function shopStore(db: Db) {
-  const slides = db.prepare(`SELECT * FROM hdp WHERE status = 1 AND (@pos IS NULL OR hdp_fbwz = @pos)
+  const slides = db.prepare(`SELECT * FROM hdp WHERE status = 1 AND (CAST(@pos AS BIGINT) IS NULL OR hdp_fbwz = @pos)
     ORDER BY sort DESC, hdp_id LIMIT @size OFFSET @offset`)
-  const slideCount = db.prepare('SELECT COUNT(*) AS n FROM hdp WHERE status = 1 AND (@pos IS NULL OR hdp_fbwz = @pos)')
-  const notices = db.prepare(`SELECT * FROM gonggao WHERE status = 1 AND (@area IS NULL OR gonggao_quyu = @area)
+  const slideCount = db.prepare('SELECT COUNT(*) AS n FROM hdp WHERE status = 1 AND (CAST(@pos AS BIGINT) IS NULL OR hdp_fbwz = @pos)')
+  const notices = db.prepare(`SELECT * FROM gonggao WHERE status = 1 AND (CAST(@area AS BIGINT) IS NULL OR gonggao_quyu = @area)
     ORDER BY sort DESC, gonggao_id DESC LIMIT @size OFFSET @offset`)
-  const noticeCount = db.prepare('SELECT COUNT(*) AS n FROM gonggao WHERE status = 1 AND (@area IS NULL OR gonggao_quyu = @area)')
-  const cates = db.prepare(`SELECT * FROM productcate WHERE (@type IS NULL OR productcate_type = @type)
+  const noticeCount = db.prepare('SELECT COUNT(*) AS n FROM gonggao WHERE status = 1 AND (CAST(@area AS BIGINT) IS NULL OR gonggao_quyu = @area)')
+  const cates = db.prepare(`SELECT * FROM productcate WHERE (CAST(@type AS BIGINT) IS NULL OR productcate_type = @type)
     ORDER BY sort DESC, productcate_id LIMIT @size OFFSET @offset`)
-  const cateCount = db.prepare('SELECT COUNT(*) AS n FROM productcate WHERE (@type IS NULL OR productcate_type = @type)')
+  const cateCount = db.prepare('SELECT COUNT(*) AS n FROM productcate WHERE (CAST(@type AS BIGINT) IS NULL OR productcate_type = @type)')
   // at most 32 statements, made when a combination is first asked for; the terms are fixed texts above
   const productStmts = new Map<string, { rows: Statement; count: Statement }>()
   const productStmt = (args: Record<string, unknown>) => {

@@ -47,19 +47,19 @@ export async function reencoded(bytes: Buffer, ext: string): Promise<Buffer | nu
 }
 
 function uploadLedger(db: Db) {
-  const usage = db.prepare('SELECT COALESCE(SUM(bytes), 0) AS bytes, COALESCE(SUM(created_at > ?), 0) AS recent FROM upload_file WHERE member_id = ?')
+  const usage = db.prepare('SELECT COALESCE(SUM(bytes), 0) AS bytes, COUNT(CASE WHEN created_at > ? THEN 1 END) AS recent FROM upload_file WHERE member_id = ?')
   const add = db.prepare('INSERT INTO upload_file (name, member_id, bytes, created_at) VALUES (?, ?, ?, ?)')
   const drop = db.prepare('DELETE FROM upload_file WHERE name = ?')
   return {
     usage: async (memberId: number, at: number) => await usage.get(at - HOUR_MS, memberId) as { bytes: number; recent: number },
     /** books the file when the member is within both limits; the check and the booking are one step */
     book: async (memberId: number, name: string, bytes: number, at: number, perHour: number, quota: number): Promise<string> => db.tx(async () => {
-          const used = await usage.get(at - HOUR_MS, memberId) as { bytes: number; recent: number }
-          if (used.recent >= perHour) return '上传过于频繁，请稍后再试'
-          if (used.bytes + bytes > quota) return '图片空间已用完，请删除不用的图片后再试'
-          await add.run(name, memberId, bytes, at)
-          return ''
-        }),
+      const used = await usage.get(at - HOUR_MS, memberId) as { bytes: number; recent: number }
+      if (used.recent >= perHour) return '上传过于频繁，请稍后再试'
+      if (used.bytes + bytes > quota) return '图片空间已用完，请删除不用的图片后再试'
+      await add.run(name, memberId, bytes, at)
+      return ''
+    }),
     drop: async (name: string) => drop.run(name),
   }
 }

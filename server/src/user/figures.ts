@@ -91,20 +91,22 @@ export type Drift = MemberDrift | FriendDrift
  * Reads whole tables, so it is for tests and maintenance, never for a request.
  */
 export async function figureDrift(db: Db): Promise<Drift[]> {
-  const tab = (k: number) => `COALESCE(SUM(o.order_iscancel = 0 AND ${ORDER_FILTERS[k]!}), 0)`
+  // conditions are counted with CASE: PostgreSQL does not sum a boolean
+  const count = (cond: string) => `COUNT(CASE WHEN ${cond} THEN 1 END)`
+  const tab = (k: number) => count(`o.order_iscancel = 0 AND ${ORDER_FILTERS[k]!}`)
   const sums: string[] = [
     `SELECT o.member_id, ${tab(0)} AS orders_listed, ${tab(1)} AS orders_unpaid, ${tab(2)} AS orders_paid,
       ${tab(3)} AS orders_unreviewed, ${tab(4)} AS orders_aftersale,
-      COALESCE(SUM(o.order_iscancel = 0 AND o.play_status = 1 AND o.order_fhstatus = 0 AND o.order_isshouhou = 0), 0) AS orders_unshipped,
-      COALESCE(SUM(o.order_iscancel = 0 AND o.order_isshouhou = 1), 0) AS orders_refund_asked,
-      COALESCE(SUM(o.play_status = 1), 0) AS paid_orders,
+      ${count('o.order_iscancel = 0 AND o.play_status = 1 AND o.order_fhstatus = 0 AND o.order_isshouhou = 0')} AS orders_unshipped,
+      ${count('o.order_iscancel = 0 AND o.order_isshouhou = 1')} AS orders_refund_asked,
+      ${count('o.play_status = 1')} AS paid_orders,
       COALESCE(SUM(CASE WHEN o.play_status = 1 THEN o.order_sfkprice_cents END), 0) AS paid_cents
     FROM orders o GROUP BY o.member_id`,
     `SELECT member_id,
       COALESCE(SUM(CASE WHEN state = 'uncredited' THEN commission_price_cents END), 0) AS commission_pending_cents,
       COALESCE(SUM(CASE WHEN state = 'credited' THEN commission_price_cents END), 0) AS commission_credited_cents,
-      COALESCE(SUM(state = 'uncredited'), 0) AS commission_uncredited_rows,
-      COALESCE(SUM(state = 'credited'), 0) AS commission_credited_rows
+      ${count("state = 'uncredited'")} AS commission_uncredited_rows,
+      ${count("state = 'credited'")} AS commission_credited_rows
     FROM commission GROUP BY member_id`,
     `SELECT member_id, COALESCE(SUM(CASE WHEN status IN (0, 1) THEN price_cents END), 0) AS withdrawn_cents, COUNT(*) AS tixian_rows
     FROM tixian GROUP BY member_id`,
@@ -193,25 +195,25 @@ async function friendDrift(db: Db, paid: Map<number, MemberFigures>): Promise<Fr
 /** Works every member's figures out again from the rows (maintenance: after a hand edit with the triggers off). */
 export async function rebuildFigures(db: Db): Promise<void> {
   await db.tx(async () => {
-        const drift = await figureDrift(db)
-        const set = new Map<string, Statement>()
-        for (const d of drift) {
-          if (!('member_id' in d)) continue
-          let stmt = set.get(d.figure)
-          if (!stmt) {
-            // the figure name is one of the fixed column names above, never outside input
-            stmt = db.prepare(`INSERT INTO member_figures (member_id, ${d.figure}) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET ${d.figure} = excluded.${d.figure}`)
-            set.set(d.figure, stmt)
-          }
-          await stmt.run(d.member_id, d.rows)
-        }
-        // the friends' links and sums are made again from the members and their (now mended) figures;
-        // the link triggers add every link to empty sums
-        if (drift.some((d) => !('member_id' in d))) {
-          await db.exec(`DELETE FROM friend_link; DELETE FROM friend_figures; DELETE FROM friend_day_figures;
-        INSERT INTO friend_link (referrer, depth, create_time, member_id, paid_orders, paid_cents)
-          SELECT d.referrer, d.depth, d.create_time, d.member_id, COALESCE(f.paid_orders, 0), COALESCE(f.paid_cents, 0)
-          FROM friend_link_due d LEFT JOIN member_figures f ON f.member_id = d.member_id;`)
-        }
-      })
+    const drift = await figureDrift(db)
+    const set = new Map<string, Statement>()
+    for (const d of drift) {
+      if (!('member_id' in d)) continue
+      let stmt = set.get(d.figure)
+      if (!stmt) {
+        // the figure name is one of the fixed column names above, never outside input
+        stmt = db.prepare(`INSERT INTO member_figures (member_id, ${d.figure}) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET ${d.figure} = excluded.${d.figure}`)
+        set.set(d.figure, stmt)
+      }
+      await stmt.run(d.member_id, d.rows)
+    }
+    // the friends' links and sums are made again from the members and their (now mended) figures;
+    // the link triggers add every link to empty sums
+    if (drift.some((d) => !('member_id' in d))) {
+      await db.exec(`DELETE FROM friend_link; DELETE FROM friend_figures; DELETE FROM friend_day_figures;
+    INSERT INTO friend_link (referrer, depth, create_time, member_id, paid_orders, paid_cents)
+      SELECT d.referrer, d.depth, d.create_time, d.member_id, COALESCE(f.paid_orders, 0), COALESCE(f.paid_cents, 0)
+      FROM friend_link_due d LEFT JOIN member_figures f ON f.member_id = d.member_id;`)
+    }
+  })
 }

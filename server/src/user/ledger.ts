@@ -94,7 +94,7 @@ export function ledgerStore(db: Db) {
     AND NOT EXISTS (SELECT 1 FROM commission r WHERE r.reverses = c.commission_id)`),
       add: db.prepare(`INSERT INTO commission (member_id, buyer_member_id, order_id, order_no, order_price_cents,
       commission_price_cents, commission_yjl, commission_level, commission_type, state, commission_dztime, create_time, reverses)
-    VALUES (@member_id, @buyer_member_id, @order_id, @order_no, @order_price_cents, -@commission_price_cents, @commission_yjl,
+    VALUES (@member_id, @buyer_member_id, @order_id, @order_no, @order_price_cents, -CAST(@commission_price_cents AS BIGINT), @commission_yjl,
       @commission_level, @commission_type, 'credited', @t, @t, @commission_id)`),
     })
   const ofOrder = db.prepare('SELECT * FROM commission WHERE order_id = ? ORDER BY commission_level')
@@ -113,16 +113,16 @@ export function ledgerStore(db: Db) {
        * creates what the points pay for, so two spends can never take more than the balance.
        */
       spend: async (member: number, n: number, desc: string, order: number | null = null, t: string = now()): Promise<number> => db.tx(async () => {
-                if (!(Number.isInteger(n) && n > 0)) return 0
-                if ((await take.run({ member, n, t })).changes !== 1) return 0
-                return move(member, 2, n, desc, order, t)
-              }),
+        if (!(Number.isInteger(n) && n > 0)) return 0
+        if ((await take.run({ member, n, t })).changes !== 1) return 0
+        return move(member, 2, n, desc, order, t)
+      }),
       /** Gives `n` points with the income row (points earned, or returned by a refund); the row id. */
       earn: async (member: number, n: number, desc: string, order: number | null = null, t: string = now()): Promise<number> => db.tx(async () => {
-              if (!(Number.isInteger(n) && n > 0)) return 0
-              await give.run({ member, n, t })
-              return move(member, 1, n, desc, order, t)
-            }),
+        if (!(Number.isInteger(n) && n > 0)) return 0
+        await give.run({ member, n, t })
+        return move(member, 1, n, desc, order, t)
+      }),
       /** The member's movements, newest first. */
       async page(member: number, size: number, offset: number): Promise<{ rows: JifenRow[]; total: number }> {
         return { rows: await jifenPage.all(member, size, offset) as JifenRow[], total: (await figures.of(member)).jifen_rows }
@@ -144,12 +144,12 @@ export function ledgerStore(db: Db) {
        * it (below zero when it was withdrawn already: the next withdrawals pay it off). Once per row.
        */
       reverseOfOrder: async (orderId: number, t: string = now()): Promise<{ voided: number; reversed: number }> => db.tx(async () => {
-              const voided = (await voidOfOrder.run({ order: orderId, t })).changes
-              const { credited: creditedOf, add } = reversalStmts()
-              const credited = await creditedOf.all(orderId) as CommissionRow[]
-              for (const c of credited) await add.run({ ...c, t })
-              return { voided, reversed: credited.length }
-            }),
+        const voided = (await voidOfOrder.run({ order: orderId, t })).changes
+        const { credited: creditedOf, add } = reversalStmts()
+        const credited = await creditedOf.all(orderId) as CommissionRow[]
+        for (const c of credited) await add.run({ ...c, t })
+        return { voided, reversed: credited.length }
+      }),
       ofOrder: async (orderId: number) => await ofOrder.all(orderId) as CommissionRow[],
       /** Marks one uncredited row credited at `t`; false when it was not uncredited (credited, void, unknown). */
       async credit(id: number, t: string = now()): Promise<boolean> {
