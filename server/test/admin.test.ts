@@ -196,6 +196,19 @@ describe('actions', () => {
     expect((await app.inject({ method: 'GET', url: '/admin/api/audit?q=nobody-like-this', headers: { cookie } })).json().total).toBe(0)
   })
 
+  it('an action on an id that is no row of the section finds nothing, whatever text the id is', async () => {
+    const { app, db } = await testServer({ adminPassword: PASSWORD })
+    const cookie = await signIn(app)
+    const before = await db.prepare('SELECT count(*) AS n FROM audit_log').get()
+    for (const [section, action] of [['cards', 'clear'], ['withdrawals', 'pay'], ['commissions', 'credit-now'], ['orders', 'ship']]) {
+      for (const id of ['abc', '12abc', '-1', '1.5', '99999999999999999999', 0]) {
+        const res = await act(app, cookie, section!, action!, { id, confirm: true })
+        expect([section, id, res.statusCode, res.json()]).toEqual([section, id, 404, { ok: false, msg: '记录不存在' }])
+      }
+    }
+    expect(await db.prepare('SELECT count(*) AS n FROM audit_log').get()).toEqual(before)
+  })
+
   it('a refund is decided once: the refunds section offers it while asked, and never after', async () => {
     const { app, db } = await testServer({ adminPassword: PASSWORD })
     const buyer = await signedIn(db)
@@ -214,9 +227,9 @@ describe('lists', () => {
     const lin = await signedIn(db, { xingming: '林晓雨', phone: '13912340000' })
     const other = await signedIn(db, { nickName: '张三' })
     const seed = async () => db.tx(async () => {
-          for (let i = 0; i < 240; i++) await order(db, other.member.member_id, { order_yfprice_cents: 100 + i, create_time: `2026-02-${String((i % 28) + 1).padStart(2, '0')} 08:00:00` })
-          for (let i = 0; i < 7; i++) await order(db, lin.member.member_id, { order_isshouhou: i < 2 ? 1 : 0, create_time: '2026-03-05 12:00:00' })
-        })
+      for (let i = 0; i < 240; i++) await order(db, other.member.member_id, { order_yfprice_cents: 100 + i, create_time: `2026-02-${String((i % 28) + 1).padStart(2, '0')} 08:00:00` })
+      for (let i = 0; i < 7; i++) await order(db, lin.member.member_id, { order_isshouhou: i < 2 ? 1 : 0, create_time: '2026-03-05 12:00:00' })
+    })
     await seed()
     const cookie = await signIn(app)
     const before = (await db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n - 247

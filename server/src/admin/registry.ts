@@ -166,6 +166,8 @@ export interface SqlListSpec {
   where?: string
   /** the row's id expression, for `row(id)` */
   id: string
+  /** the id is a whole number: an id given as any other text is no row (PostgreSQL would refuse to compare it) */
+  integerId?: boolean
   /** expressions the search text is looked for in (LIKE, case-insensitive for Latin letters) */
   search: string[]
   /** state value → its condition */
@@ -181,16 +183,17 @@ export interface SqlListSpec {
 
 export function sqlList(db: Db, spec: SqlListSpec) {
   const like = (q: string) => (q.trim() ? '%' + q.trim().replace(/[\\%_]/g, (c) => '\\' + c) + '%' : null)
-  const searchSql = spec.search.length > 0 ? `(CAST(@like AS TEXT) IS NULL OR ${spec.search.map((e) => `${e} LIKE @like ESCAPE '\\'`).join(' OR ')})` : '1'
+  const searchSql = spec.search.length > 0 ? `(CAST(@like AS TEXT) IS NULL OR ${spec.search.map((e) => `${e} LIKE @like ESCAPE '\\'`).join(' OR ')})` : '1 = 1'
   const byRow = db.prepare(`SELECT ${spec.select} FROM ${spec.from} WHERE ${spec.where ? `(${spec.where}) AND ` : ''}${spec.id} = @id`)
   const cache = new Map<string, { rows: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>()
   const statements = (state: string, sort: string, desc: boolean, dated: boolean) => {
     const key = `${state}|${sort}|${desc}|${dated}`
     let st = cache.get(key)
     if (!st) {
-      const conds = [spec.where ? `(${spec.where})` : '', searchSql, state ? `(${spec.states?.[state] ?? '0'})` : '', dated && spec.time ? `${spec.time} >= @from AND ${spec.time} < @to` : '']
+      const conds = [spec.where ? `(${spec.where})` : '', searchSql, state ? `(${spec.states?.[state] ?? '1 = 0'})` : '', dated && spec.time ? `${spec.time} >= @from AND ${spec.time} < @to` : '']
       const where = conds.filter(Boolean).join(' AND ')
-      const order = sort && spec.sorts[sort] ? `${spec.sorts[sort]} ${desc ? 'DESC' : 'ASC'}, ${spec.order}` : spec.order
+      // rows without the value (a time not reached yet) first going up and last going down, on both engines
+      const order = sort && spec.sorts[sort] ? `${spec.sorts[sort]} ${desc ? 'DESC NULLS LAST' : 'ASC NULLS FIRST'}, ${spec.order}` : spec.order
       st = {
         rows: db.prepare(`SELECT ${spec.select} FROM ${spec.from} WHERE ${where} ORDER BY ${order} LIMIT @size OFFSET @offset`),
         count: db.prepare(`SELECT count(*) AS n FROM ${spec.from} WHERE ${where}`),
@@ -210,6 +213,7 @@ export function sqlList(db: Db, spec: SqlListSpec) {
       return { total: (await st.count.get(args) as { n: number }).n, rows: rows.map(spec.map) }
     },
     async row(id: string): Promise<Row | undefined> {
+      if (spec.integerId && !/^\d{1,15}$/.test(id)) return undefined
       const raw = await byRow.get({ id }) as Row | undefined
       return raw ? spec.map(raw) : undefined
     },

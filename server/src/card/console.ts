@@ -9,6 +9,7 @@ const cardList = sqlList(deps.db, {
   from: 'member m',
   where: "m.xingming IS NOT NULL OR m.company IS NOT NULL OR m.mingpianfm NOT IN ('[]', '')",
   id: 'm.member_id',
+  integerId: true,
   search: ['m.xingming', 'm.company', 'm.phone', 'm.nickName'],
   time: 'm.update_time',
   sorts: { update_time: 'm.update_time', member_id: 'm.member_id' },

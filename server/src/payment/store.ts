@@ -91,7 +91,7 @@ export function paymentStore(db: Db, adapter: PayAdapter | undefined, events: Ev
   const markChecked = db.prepare('UPDATE wxpay_prepay SET checked_time = ? WHERE prepayid = ?')
   // unpaid a while, and not asked about in the last minute
   const open = db.prepare(`SELECT * FROM wxpay_prepay WHERE status = 'pending' AND create_time <= @before
-      AND (checked_time IS NULL OR checked_time <= @asked) ORDER BY create_time LIMIT 50`)
+      AND (checked_time IS NULL OR checked_time <= @asked) ORDER BY create_time, prepayid LIMIT 50`)
   const addRefund = db.prepare(`INSERT INTO wxpay_refund (out_refund_no, prepayid, out_trade_no, transaction_id, refund_cents, reason, create_time)
     VALUES (@no, @prepayid, @out_trade_no, @transaction_id, @cents, @reason, @t) ON CONFLICT DO NOTHING`)
   const unsent = db.prepare("SELECT * FROM wxpay_refund WHERE status = 'pending' AND sent_time IS NULL ORDER BY refund_id LIMIT 50")
@@ -106,7 +106,7 @@ export function paymentStore(db: Db, adapter: PayAdapter | undefined, events: Ev
   const refundsOf = db.prepare('SELECT * FROM wxpay_refund WHERE out_trade_no = ? ORDER BY refund_id')
   // the prepay that paid an order and was not given back already
   const keptPayment = db.prepare(`SELECT p.* FROM wxpay_prepay p WHERE p.out_trade_no = ? AND p.status = 'paid'
-      AND NOT EXISTS (SELECT 1 FROM wxpay_refund r WHERE r.prepayid = p.prepayid) ORDER BY p.paid_time DESC LIMIT 1`)
+      AND NOT EXISTS (SELECT 1 FROM wxpay_refund r WHERE r.prepayid = p.prepayid) ORDER BY p.paid_time DESC, p.prepayid DESC LIMIT 1`)
 
   const ask = async <T>(work: (a: PayAdapter) => Promise<Provided<T>>): Promise<Provided<T>> => {
     if (!adapter) return failed('WeChat Pay is not configured', 'NOT_CONFIGURED')
@@ -125,16 +125,16 @@ export function paymentStore(db: Db, adapter: PayAdapter | undefined, events: Ev
    * never kept silently and never lost by a crash in between.
    */
   const paid = async (prepayid: string, transactionId: string): Promise<boolean> => db.tx(async () => {
-      const t = now()
-      if ((await markPaid.run(transactionId, t, prepayid)).changes !== 1) return false
-      const row = await get.get(prepayid) as PrepayRow
-      const trade: PaidTrade = { outTradeNo: row.out_trade_no, totalCents: row.total_cents, verdict: 'unknown-order' }
-      await events.emit('tradePaid', trade)
-      if (trade.verdict !== true && row.total_cents > 0) {
-        await addRefund.run({ no: 'RO' + row.trade_no.replace(/[^0-9A-Za-z]/g, ''), prepayid, out_trade_no: row.out_trade_no, transaction_id: transactionId, cents: row.total_cents, reason: trade.verdict, t })
-      }
-      return true
-    })
+    const t = now()
+    if ((await markPaid.run(transactionId, t, prepayid)).changes !== 1) return false
+    const row = await get.get(prepayid) as PrepayRow
+    const trade: PaidTrade = { outTradeNo: row.out_trade_no, totalCents: row.total_cents, verdict: 'unknown-order' }
+    await events.emit('tradePaid', trade)
+    if (trade.verdict !== true && row.total_cents > 0) {
+      await addRefund.run({ no: 'RO' + row.trade_no.replace(/[^0-9A-Za-z]/g, ''), prepayid, out_trade_no: row.out_trade_no, transaction_id: transactionId, cents: row.total_cents, reason: trade.verdict, t })
+    }
+    return true
+  })
 
   const settle = async (r: Refund): Promise<boolean> => {
     if (r.status === 'SUCCESS') return (await refundDone.run({ no: r.outRefundNo, rid: r.refundId, t: now() })).changes === 1

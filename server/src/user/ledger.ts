@@ -97,7 +97,7 @@ export function ledgerStore(db: Db) {
     VALUES (@member_id, @buyer_member_id, @order_id, @order_no, @order_price_cents, -CAST(@commission_price_cents AS BIGINT), @commission_yjl,
       @commission_level, @commission_type, 'credited', @t, @t, @commission_id)`),
     })
-  const ofOrder = db.prepare('SELECT * FROM commission WHERE order_id = ? ORDER BY commission_level')
+  const ofOrder = db.prepare('SELECT * FROM commission WHERE order_id = ? ORDER BY commission_level, commission_id')
   const markCredited = db.prepare("UPDATE commission SET state = 'credited', commission_dztime = @t WHERE commission_id = @id AND state = 'uncredited'")
 
   const move = async (member: number, type: 1 | 2, n: number, desc: string, order: number | null, t: string) => {
