@@ -7,7 +7,7 @@ import { buildServer } from '../src/app'
 import { openDb, type Db } from '../src/core/db'
 import { operatorStore, type Role } from '../src/admin/operators'
 import { testSettings } from '../src/core/settings'
-import { signedIn, testServer } from './helpers'
+import { signedIn, testDb, testServer } from './helpers'
 
 const PASSWORD = 'operator-test-pass'
 
@@ -68,6 +68,14 @@ describe('operator accounts and sessions', () => {
     const value = cookie.split(';')[0]!.split('=')[1]!
     expect(JSON.stringify(await db.prepare('SELECT * FROM operator_session').all())).not.toContain(value)
     expect((await app.inject({ method: 'GET', url: '/admin/api/me', headers: { cookie: cookie.split(';')[0]! } })).json()).toMatchObject({ name: 'boss', role: '管理员' })
+  })
+
+  it('servers starting together on one empty database make one first administrator', async () => {
+    const db = await testDb({ demo: false })
+    const starts = Array.from({ length: 4 }, () => operatorStore(db, { idleMs: 60_000 }).ensureFirst('admin', PASSWORD))
+    const made = (await Promise.all(starts)).filter((o) => o !== undefined)
+    expect(made).toEqual([expect.objectContaining({ name: 'admin', role: '管理员' })])
+    expect(await db.prepare('SELECT name FROM operator').all()).toEqual([{ name: 'admin' }])
   })
 
   it('a session lives in the database: another server over the same file knows it, until it is idle too long or signed out everywhere', async () => {

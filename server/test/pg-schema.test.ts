@@ -1,11 +1,13 @@
 // The PostgreSQL migrations (the baseline and those after it) against the SQLite ones: the same tables, columns, keys and indexes, the
 // same constraints refusing the same rows, and the running-figure triggers leaving the same figures after
-// the same row changes. Needs a server: DATABASE_URL (`npx tsx scripts/pg-cluster.ts start` makes one).
+// the same row changes. Needs a server: the PostgreSQL pass's cluster, or DATABASE_URL on the SQLite pass
+// (`npx tsx scripts/pg-cluster.ts start` makes one).
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { onPostgres } from './helpers'
 
 const MIGRATIONS = join(import.meta.dirname, '../src/core/migrations')
 const PG_MIGRATIONS = join(MIGRATIONS, 'pg')
@@ -243,17 +245,19 @@ const FIGURES = ['member_figures', 'friend_link', 'friend_figures', 'friend_day_
 
 const sorted = (rows: unknown[]) => rows.map((r) => JSON.stringify(r)).sort()
 
-describe.skipIf(!process.env.DATABASE_URL)('the PostgreSQL baseline', () => {
+const server = onPostgres() ? inject('pgAdmin') : process.env.DATABASE_URL
+
+describe.skipIf(!server)('the PostgreSQL migrations', () => {
   const name = `schema_check_${process.pid}_${Date.now().toString(36)}`
   let admin: pg.Client
   let client: pg.Client
   let lite: Database.Database
 
   beforeAll(async () => {
-    admin = new pg.Client({ connectionString: process.env.DATABASE_URL })
+    admin = new pg.Client({ connectionString: server })
     await admin.connect()
     await admin.query(`CREATE DATABASE ${name}`)
-    const url = new URL(process.env.DATABASE_URL!)
+    const url = new URL(server!)
     url.pathname = `/${name}`
     client = new pg.Client({ connectionString: url.toString() })
     await client.connect()

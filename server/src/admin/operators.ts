@@ -88,6 +88,8 @@ export interface AuditQuery {
 export function operatorStore(db: Db, options: { idleMs: number }) {
   const count = db.prepare('SELECT count(*) AS n FROM operator')
   const insert = db.prepare('INSERT INTO operator (name, role, password_hash, create_time, update_time) VALUES (?, ?, ?, ?, ?)')
+  // processes starting together on one database: the first one's row stands, the others add nothing
+  const insertFirst = db.prepare('INSERT INTO operator (name, role, password_hash, create_time, update_time) VALUES (?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING')
   const byName = db.prepare('SELECT * FROM operator WHERE name = ?')
   const byId = db.prepare('SELECT operator_id, name, role, disabled, create_time FROM operator WHERE operator_id = ?')
   const all = db.prepare('SELECT operator_id, name, role, disabled, create_time FROM operator ORDER BY operator_id')
@@ -120,7 +122,9 @@ export function operatorStore(db: Db, options: { idleMs: number }) {
     /** The first administrator, made only while there is no operator at all; a later start changes nothing. */
     async ensureFirst(name: string, password: string): Promise<Operator | undefined> {
       if (!password || (await count.get() as { n: number }).n > 0) return undefined
-      return create(name, '管理员', password)
+      const t = now()
+      const made = await insertFirst.run(name, '管理员', hashPassword(password), t, t)
+      return made.changes === 1 ? await byId.get(made.lastInsertRowid) as Operator : undefined
     },
     list: async () => await all.all() as Operator[],
     byId: async (id: number) => await byId.get(id) as Operator | undefined,
