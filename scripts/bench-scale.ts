@@ -283,7 +283,9 @@ async function main(): Promise<void> {
   const text =
     `Orders through \`/api/Order/add\`, ${CONNECTIONS} connections, ${MEMBERS} members, ${SECONDS} s after ${WARM} s of warm-up per case; ` +
     `the load generator and every server process on one machine (${availableParallelism()} cores), ${new Date().toISOString().slice(0, 10)}.\n\n` +
-    `${lines.join('\n')}\n`
+    `${lines.join('\n')}\n` +
+    rows.filter((r) => r.f.errors).map(({ c, kind, f }) => `\n${c.engine} ×${c.processes}, ${kind.name}: ${[...f.reasons].map(([w, n]) => `${n}× ${w}`).join('; ')}`).join('') +
+    (rows.some((r) => r.f.errors) ? '\n' : '')
   mkdirSync(join(root, 'bench-results'), { recursive: true })
   writeFileSync(join(root, 'bench-results/scale.md'), text)
   process.stdout.write(`\n${text}\n`)
