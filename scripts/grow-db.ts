@@ -102,7 +102,8 @@ export async function grow(db: Db, size: GrowSize = GROWN_SIZE) {
     const goods = p.product_type === 1
     const price = Math.max(p.product_price_cents, 990)
     const state =
-      r < 0.08 ? 'unpaid' : r < 0.12 ? 'cancelled' : r < 0.14 ? 'asked' : r < 0.17 ? 'refunded' : r < 0.22 && goods ? 'points' : r < 0.25 && goods ? 'unshipped' : 'done'
+      // a member holds one unpaid order per course at most (a unique index): older unpaid course orders were cancelled
+      r < 0.08 ? (goods ? 'unpaid' : 'cancelled') : r < 0.12 ? 'cancelled' : r < 0.14 ? 'asked' : r < 0.17 ? 'refunded' : r < 0.22 && goods ? 'points' : r < 0.25 && goods ? 'unshipped' : 'done'
     const paid = state !== 'unpaid' && state !== 'cancelled'
     const t = stamp(ageMs)
     const no = `LMGROW${String(++serial).padStart(9, '0')}`

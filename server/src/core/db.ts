@@ -266,7 +266,8 @@ class PostgresDb implements Db {
 
   constructor(private readonly url: string, max: number) {
     this.where = safeWhere(url)
-    this.pool = new pg.Pool({ connectionString: url, max })
+    // at least two: migrating holds one connection for its lock while its transactions take another
+    this.pool = new pg.Pool({ connectionString: url, max: Math.max(2, max) })
     // an idle connection that the server drops must not end the process
     this.pool.on('error', () => {})
     this.bus.setMaxListeners(0)
