@@ -154,23 +154,23 @@ export function accountStore(db: Db) {
      * its codes of the day, and when the client or the whole server has sent too many this hour.
      */
     issueSms: async (mobile: string, at: number, keepOutbox: boolean, request: SmsRequest = {}): Promise<Outcome<string>> => db.tx(async () => {
-            if (!phonePattern.test(mobile)) return refused('手机号码格式不正确')
-            const limits = request.limits ?? SMS_LIMITS
-            const client = request.client ?? ''
-            const last = await lastSms.get(mobile) as SmsRow | undefined
-            if (last && at - last.sent_at < SMS_GAP_MS) return refused('验证码发送过于频繁，请60秒后再试')
-            const voided = await voidedOfNumber.get(mobile, at - DAY_MS) as { n: number; last: number | null }
-            const lockedUntil = (voided.last ?? 0) + smsLockMs(voided.n)
-            if (lockedUntil > at) return refused(`验证码错误次数过多，请${Math.ceil((lockedUntil - at) / 60000)}分钟后再试`)
-            if ((await sentToNumber.get(mobile, at - DAY_MS) as { n: number }).n >= limits.perNumberDay) return refused('该手机号今日获取验证码次数已达上限，请明天再试')
-            if ((await sentForClient.get(client, at - HOUR_MS) as { n: number }).n >= limits.perClientHour) return refused('获取验证码过于频繁，请稍后再试')
-            if ((await sentInAll.get(at - HOUR_MS) as { n: number }).n >= limits.globalHour) return refused('短信服务繁忙，请稍后再试')
-            const code = String(randomInt(0, 1000000)).padStart(6, '0')
-            await spendOlderSms.run(mobile)
-            await addSms.run(mobile, smsHash(mobile, code), at, at + SMS_VALID_MS, client)
-            if (keepOutbox) await addOutbox.run(mobile, code, at)
-            return { ok: true, value: code }
-          }),
+      if (!phonePattern.test(mobile)) return refused('手机号码格式不正确')
+      const limits = request.limits ?? SMS_LIMITS
+      const client = request.client ?? ''
+      const last = await lastSms.get(mobile) as SmsRow | undefined
+      if (last && at - last.sent_at < SMS_GAP_MS) return refused('验证码发送过于频繁，请60秒后再试')
+      const voided = await voidedOfNumber.get(mobile, at - DAY_MS) as { n: number; last: number | null }
+      const lockedUntil = (voided.last ?? 0) + smsLockMs(voided.n)
+      if (lockedUntil > at) return refused(`验证码错误次数过多，请${Math.ceil((lockedUntil - at) / 60000)}分钟后再试`)
+      if ((await sentToNumber.get(mobile, at - DAY_MS) as { n: number }).n >= limits.perNumberDay) return refused('该手机号今日获取验证码次数已达上限，请明天再试')
+      if ((await sentForClient.get(client, at - HOUR_MS) as { n: number }).n >= limits.perClientHour) return refused('获取验证码过于频繁，请稍后再试')
+      if ((await sentInAll.get(at - HOUR_MS) as { n: number }).n >= limits.globalHour) return refused('短信服务繁忙，请稍后再试')
+      const code = String(randomInt(0, 1000000)).padStart(6, '0')
+      await spendOlderSms.run(mobile)
+      await addSms.run(mobile, smsHash(mobile, code), at, at + SMS_VALID_MS, client)
+      if (keepOutbox) await addOutbox.run(mobile, code, at)
+      return { ok: true, value: code }
+    }),
 
     /** The latest code sent to the number, as a gateway would have delivered it. */
     outbox: async (mobile: string) => await lastOutbox.get(mobile) as { mobile: string; code: string; sent_at: number } | undefined,
@@ -180,16 +180,16 @@ export function accountStore(db: Db) {
 
     /** Redeems the number's latest code and signs the phone member in, creating it on first sign-in. */
     phoneSignIn: async (mobile: string, code: string, at: number): Promise<Outcome<MemberRow>> => db.tx(async () => {
-          const redeemed = await redeemSms(mobile, code, at)
-          if (!redeemed.ok) return redeemed
-          const found = await byPhone.get(mobile) as MemberRow | undefined
-          if (found) return { ok: true, value: found }
-          // until WeChat is bound the phone is the member's identifier
-          const stamp = now()
-          const id = (await addMember.run(mobile, null, null, mobile, '用户' + mobile.slice(-4), '', null, stamp, stamp)).lastInsertRowid
-          await welcome(id, null, stamp)
-          return { ok: true, value: await member(id) }
-        }),
+      const redeemed = await redeemSms(mobile, code, at)
+      if (!redeemed.ok) return redeemed
+      const found = await byPhone.get(mobile) as MemberRow | undefined
+      if (found) return { ok: true, value: found }
+      // until WeChat is bound the phone is the member's identifier
+      const stamp = now()
+      const id = (await addMember.run(mobile, null, null, mobile, '用户' + mobile.slice(-4), '', null, stamp, stamp)).lastInsertRowid
+      await welcome(id, null, stamp)
+      return { ok: true, value: await member(id) }
+    }),
 
     wxAccounts: async () => await accounts.all() as Array<WxAccount & { sort: number }>,
 
@@ -206,46 +206,46 @@ export function accountStore(db: Db) {
 
     /** Spends a login code and yields its account; undefined when the code is unknown, spent or expired. */
     redeemWxCode: async (code: string, at: number): Promise<WxAccount | undefined> => db.tx(async () => {
-          const acc = await liveCode(code, at)
-          if (!acc || (await spendWxCode.run(codeHash(code))).changes !== 1) return undefined
-          return acc
-        }),
+      const acc = await liveCode(code, at)
+      if (!acc || (await spendWxCode.run(codeHash(code))).changes !== 1) return undefined
+      return acc
+    }),
 
     /**
      * The member of a WeChat identity, created on first sign-in. Only a new member takes the referrer,
      * and only one that names another existing member.
      */
     wechatSignIn: async (acc: WxAccount, referrer = ''): Promise<MemberRow> => db.tx(async () => {
-          const found = await byWechat.get(acc.unionid, acc.openid, acc.openid) as MemberRow | undefined
-          if (found) return found
-          const ref = referrer && referrer !== 'null' && referrer !== acc.unionid && await byUnionid.get(referrer) ? referrer : null
-          const stamp = now()
-          const id = (await addMember.run(acc.unionid, acc.openid, acc.openid, null, acc.nickName, acc.avatarUrl, ref, stamp, stamp)).lastInsertRowid
-          await welcome(id, acc.openid, stamp)
-          return member(id)
-        }),
+      const found = await byWechat.get(acc.unionid, acc.openid, acc.openid) as MemberRow | undefined
+      if (found) return found
+      const ref = referrer && referrer !== 'null' && referrer !== acc.unionid && await byUnionid.get(referrer) ? referrer : null
+      const stamp = now()
+      const id = (await addMember.run(acc.unionid, acc.openid, acc.openid, null, acc.nickName, acc.avatarUrl, ref, stamp, stamp)).lastInsertRowid
+      await welcome(id, acc.openid, stamp)
+      return member(id)
+    }),
 
     /** Keeps the member's openid under the official account `appId` (the JSAPI sheet's payer). */
     keepMpOpenid: async (memberId: number, appId: string, openid: string): Promise<void> => db.tx(async () => {
-          // an openid is one WeChat user's: a member it was kept for before no longer holds it
-          await dropMpOpenid.run(appId, openid, memberId)
-          await putMpOpenid.run(memberId, appId, openid, now())
-        }),
+      // an openid is one WeChat user's: a member it was kept for before no longer holds it
+      await dropMpOpenid.run(appId, openid, memberId)
+      await putMpOpenid.run(memberId, appId, openid, now())
+    }),
 
     /** The member's openid under the official account `appId`; '' when the member never signed in there. */
     mpOpenid: async (memberId: number, appId: string): Promise<string> => (await getMpOpenid.get(memberId, appId) as { openid: string } | undefined)?.openid ?? '',
 
     /** Gives the member the WeChat identity; refused, changing nothing, when another member holds it. */
     bind: async (memberId: number, acc: WxAccount): Promise<Outcome<MemberRow>> => db.tx(async () => {
-          const me = await byId.get(memberId) as MemberRow | undefined
-          if (!me) return refused('账号不存在')
-          if (await otherHolder.get(memberId, acc.unionid, acc.openid, acc.openid)) return refused('该微信已绑定其他账号')
-          if (hasWechat(me) && me.unionid !== acc.unionid) return refused('该账号已绑定其他微信')
-          const old = me.unionid
-          await setWechat.run(acc.unionid, acc.openid, acc.openid, acc.nickName || me.nickName, acc.avatarUrl || me.avatarUrl, now(), memberId)
-          // members brought in through the phone-number identifier keep their referrer
-          if (old && old !== acc.unionid) await moveReferrals.run(acc.unionid, old, memberId)
-          return { ok: true, value: await member(memberId) }
-        }),
+      const me = await byId.get(memberId) as MemberRow | undefined
+      if (!me) return refused('账号不存在')
+      if (await otherHolder.get(memberId, acc.unionid, acc.openid, acc.openid)) return refused('该微信已绑定其他账号')
+      if (hasWechat(me) && me.unionid !== acc.unionid) return refused('该账号已绑定其他微信')
+      const old = me.unionid
+      await setWechat.run(acc.unionid, acc.openid, acc.openid, acc.nickName || me.nickName, acc.avatarUrl || me.avatarUrl, now(), memberId)
+      // members brought in through the phone-number identifier keep their referrer
+      if (old && old !== acc.unionid) await moveReferrals.run(acc.unionid, old, memberId)
+      return { ok: true, value: await member(memberId) }
+    }),
   }
 }

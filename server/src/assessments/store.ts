@@ -111,10 +111,10 @@ export function assessmentStore(db: Db) {
 
     /** the document and the flag land together, or neither */
     finish: async (kind: ReportKind, id: number, pdf: Buffer): Promise<boolean> => db.tx(async () => {
-          const changed = (await stmts[kind].done.run(reportPath(kind, id), now(), id)).changes === 1
-          if (changed) await putPdf.run(kind, id, pdf, now())
-          return changed
-        }),
+      const changed = (await stmts[kind].done.run(reportPath(kind, id), now(), id)).changes === 1
+      if (changed) await putPdf.run(kind, id, pdf, now())
+      return changed
+    }),
 
     async fail(kind: ReportKind, id: number, reason: string): Promise<void> {
       await stmts[kind].failed.run(reason.slice(0, 200), now(), id)
@@ -122,10 +122,10 @@ export function assessmentStore(db: Db) {
 
     /** the operator's "remake": back in the queue, the old document gone */
     remake: async (kind: ReportKind, id: number): Promise<boolean> => db.tx(async () => {
-          const changed = (await stmts[kind].reset.run(now(), id)).changes === 1
-          if (changed) await dropPdf.run(kind, id)
-          return changed
-        }),
+      const changed = (await stmts[kind].reset.run(now(), id)).changes === 1
+      if (changed) await dropPdf.run(kind, id)
+      return changed
+    }),
 
     /** the document of a record with its owner, when the report exists */
     async document(kind: ReportKind, id: number): Promise<{ member_id: number; pdf: Buffer } | undefined> {

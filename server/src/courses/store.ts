@@ -160,10 +160,10 @@ export function coursesStore(db: Db) {
      * per member, item and minute. False when nothing was counted.
      */
     countPlay: async (member: MemberRow, itemId: number, minute: number): Promise<boolean> => db.tx(async () => {
-          if (!await playableItem(member, itemId) || (await markPlay.run(member.member_id, itemId, minute)).changes !== 1) return false
-          await addPlay.run(itemId)
-          return true
-        }),
+      if (!await playableItem(member, itemId) || (await markPlay.run(member.member_id, itemId, minute)).changes !== 1) return false
+      await addPlay.run(itemId)
+      return true
+    }),
 
     /** Whether `file` is what the item plays and the member (undefined: nobody signed in) may play it now. */
     async mayPlayFile(member: MemberRow | undefined, itemId: number, file: string): Promise<boolean> {

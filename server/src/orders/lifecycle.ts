@@ -177,9 +177,9 @@ export function orderLifecycle(db: Db, options: OrderStoreOptions) {
   }
 
   const create = async (member: MemberRow, body: OrderBody): Promise<Placed> => db.tx(async () => {
-      const t = now()
-      return text(body.product_type) === '3' ? createForLevel(member, body, t) : createForProduct(member, body, t)
-    })
+    const t = now()
+    return text(body.product_type) === '3' ? createForLevel(member, body, t) : createForProduct(member, body, t)
+  })
 
   /** The level a paid level order gives: the same level extends from its expiry, anything else starts now. */
   const raiseLevel = async (o: OrderRow, member: MemberRow, t: string) => {
@@ -224,22 +224,22 @@ export function orderLifecycle(db: Db, options: OrderStoreOptions) {
      * the money goes back; a late payment never revives a cancelled order.
      */
     paid: async (orderNo: string, cents: number): Promise<true | Overpayment> => db.tx(async () => {
-          const o = await byNo.get(orderNo) as OrderRow | undefined
-          if (!o) return 'unknown-order'
-          if (o.play_status === 1) return 'already-paid'
-          if (o.play_status !== 0) return 'refunded'
-          if (o.order_iscancel === 1) return 'cancelled'
-          if (cents !== o.order_yfprice_cents) return 'amount'
-          // the course was bought meanwhile (by points, or another order): it is never paid for twice
-          if (o.product_type === 2 && o.product_id !== null && await ownsCourse.get(o.member_id, o.product_id)) return 'owned'
-          const buyer = await memberById.get(o.member_id) as MemberRow
-          const t = now()
-          await markPaid.run({ id: o.order_id, cents, t, prevLevel: o.product_type === 3 ? buyer.memberlevel_id : null, prevExpiry: o.product_type === 3 ? buyer.memberlevel_dqsj : null })
-          const paidOrder = await byId.get(o.order_id) as OrderRow
-          if (o.product_type === 3) await raiseLevel(paidOrder, buyer, t)
-          await earnCommissions(paidOrder, buyer, t)
-          return true as const
-        }),
+      const o = await byNo.get(orderNo) as OrderRow | undefined
+      if (!o) return 'unknown-order'
+      if (o.play_status === 1) return 'already-paid'
+      if (o.play_status !== 0) return 'refunded'
+      if (o.order_iscancel === 1) return 'cancelled'
+      if (cents !== o.order_yfprice_cents) return 'amount'
+      // the course was bought meanwhile (by points, or another order): it is never paid for twice
+      if (o.product_type === 2 && o.product_id !== null && await ownsCourse.get(o.member_id, o.product_id)) return 'owned'
+      const buyer = await memberById.get(o.member_id) as MemberRow
+      const t = now()
+      await markPaid.run({ id: o.order_id, cents, t, prevLevel: o.product_type === 3 ? buyer.memberlevel_id : null, prevExpiry: o.product_type === 3 ? buyer.memberlevel_dqsj : null })
+      const paidOrder = await byId.get(o.order_id) as OrderRow
+      if (o.product_type === 3) await raiseLevel(paidOrder, buyer, t)
+      await earnCommissions(paidOrder, buyer, t)
+      return true as const
+    }),
     cancel: async (o: OrderRow) => (await cancel.run({ id: o.order_id, t: now() })).changes === 1,
     askRefund: async (o: OrderRow) => (await askRefund.run({ id: o.order_id, t: now() })).changes === 1,
     ship: async (o: OrderRow) => (await ship.run({ id: o.order_id, t: now() })).changes === 1,
@@ -251,32 +251,32 @@ export function orderLifecycle(db: Db, options: OrderStoreOptions) {
      * False when it was not requested.
      */
     approveRefund: async (orderId: number): Promise<boolean> => db.tx(async () => {
-          const t = now()
-          const o = await byId.get(orderId) as OrderRow | undefined
-          if (!o || (await refundDone.run({ id: orderId, t })).changes !== 1) return false
-          if (o.order_sfkprice_cents > 0) await addRefund.run(o.order_id, 'RF' + o.order_no, o.order_sfkprice_cents, t)
-          if (o.order_score > 0) await ledger.points.earn(o.member_id, o.order_score, `退款返还积分：${o.product_title}`.slice(0, 200), o.order_id, t)
-          await ledger.commissions.reverseOfOrder(o.order_id, t)
-          if (o.product_type === 3 && o.memberlevel_id !== null) {
-            const m = await memberById.get(o.member_id) as MemberRow
-            const lv = await level.get(o.memberlevel_id) as LevelPrice | undefined
-            if (lv && Number(m.memberlevel_id) === lv.memberlevel_id) {
-              if (Number(o.prev_memberlevel_id) === lv.memberlevel_id && o.prev_memberlevel_dqsj && o.prev_memberlevel_dqsj > t) {
-                // it extended a level the member already held: only the bought days go
-                await setLevel.run({ member: m.member_id, level: m.memberlevel_id, expiry: addDays(m.memberlevel_dqsj, -lv.memberlevel_days), t })
-              } else {
-                await setLevel.run({ member: m.member_id, level: o.prev_memberlevel_id ?? '1', expiry: o.prev_memberlevel_dqsj ?? '', t })
-              }
-            }
+      const t = now()
+      const o = await byId.get(orderId) as OrderRow | undefined
+      if (!o || (await refundDone.run({ id: orderId, t })).changes !== 1) return false
+      if (o.order_sfkprice_cents > 0) await addRefund.run(o.order_id, 'RF' + o.order_no, o.order_sfkprice_cents, t)
+      if (o.order_score > 0) await ledger.points.earn(o.member_id, o.order_score, `退款返还积分：${o.product_title}`.slice(0, 200), o.order_id, t)
+      await ledger.commissions.reverseOfOrder(o.order_id, t)
+      if (o.product_type === 3 && o.memberlevel_id !== null) {
+        const m = await memberById.get(o.member_id) as MemberRow
+        const lv = await level.get(o.memberlevel_id) as LevelPrice | undefined
+        if (lv && Number(m.memberlevel_id) === lv.memberlevel_id) {
+          if (Number(o.prev_memberlevel_id) === lv.memberlevel_id && o.prev_memberlevel_dqsj && o.prev_memberlevel_dqsj > t) {
+            // it extended a level the member already held: only the bought days go
+            await setLevel.run({ member: m.member_id, level: m.memberlevel_id, expiry: addDays(m.memberlevel_dqsj, -lv.memberlevel_days), t })
+          } else {
+            await setLevel.run({ member: m.member_id, level: o.prev_memberlevel_id ?? '1', expiry: o.prev_memberlevel_dqsj ?? '', t })
           }
-          return true
-        }),
+        }
+      }
+      return true
+    }),
     /** Stores the member's review of a paid, shipped order once; the review id. */
     review: async (o: OrderRow, r: { pingluntype: string; pingfen: number; pinglun: string; tupianlist: string | null }): Promise<number> => db.tx(async () => {
-          const t = now()
-          if (o.product_id === null || (await reviewed.run({ id: o.order_id, t })).changes !== 1) return 0
-          return Number((await addReview.run({ order_no: o.order_no, product_id: o.product_id, member_id: o.member_id, ...r, t })).lastInsertRowid)
-        }),
+      const t = now()
+      if (o.product_id === null || (await reviewed.run({ id: o.order_id, t })).changes !== 1) return 0
+      return Number((await addReview.run({ order_no: o.order_no, product_id: o.product_id, member_id: o.member_id, ...r, t })).lastInsertRowid)
+    }),
   }
 }
 

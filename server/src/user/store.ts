@@ -132,14 +132,14 @@ export function userStore(db: Db) {
   }
 
   const addWithdrawal = async (memberId: number, cents: number, t: string): Promise<{ ok: true; id: number } | { ok: false; msg: string }> => db.tx(async () => {
-      const me = await member.get(memberId) as MemberRow | undefined
-      if (!me) return { ok: false, msg: '会员不存在' }
-      if (!holdsImage(me.shoukuanma)) return { ok: false, msg: '请先上传收款二维码。' }
-      if (!(me.yinhangnum ?? '').trim()) return { ok: false, msg: '请先填写收款银行卡号。' }
-      if (cents > (await figures(memberId)).withdrawable) return { ok: false, msg: '可提现佣金不足' }
-      const id = Number((await addTixian.run({ member: memberId, cents, shoukuanma: me.shoukuanma, kaihuyinhang: me.kaihuyinhang ?? '', yinhangnum: me.yinhangnum ?? '', t })).lastInsertRowid)
-      return { ok: true, id }
-    })
+    const me = await member.get(memberId) as MemberRow | undefined
+    if (!me) return { ok: false, msg: '会员不存在' }
+    if (!holdsImage(me.shoukuanma)) return { ok: false, msg: '请先上传收款二维码。' }
+    if (!(me.yinhangnum ?? '').trim()) return { ok: false, msg: '请先填写收款银行卡号。' }
+    if (cents > (await figures(memberId)).withdrawable) return { ok: false, msg: '可提现佣金不足' }
+    const id = Number((await addTixian.run({ member: memberId, cents, shoukuanma: me.shoukuanma, kaihuyinhang: me.kaihuyinhang ?? '', yinhangnum: me.yinhangnum ?? '', t })).lastInsertRowid)
+    return { ok: true, id }
+  })
 
   return {
     figures,
@@ -192,12 +192,12 @@ export function userStore(db: Db) {
      * with what was paid out before (a refund may have taken back a commission since it was asked).
      */
     payOut: async (id: number, t: string = now()): Promise<true | 'handled' | 'short'> => db.tx(async () => {
-          const x = await tixianById.get(id) as TixianRow | undefined
-          if (!x || x.status !== 0) return 'handled'
-          const credited = (await stored.of(x.member_id)).commission_credited_cents
-          if ((await paidOutSum.get(x.member_id) as { n: number }).n + x.price_cents > credited) return 'short'
-          return (await payTixian.run({ id, t })).changes === 1 ? true : 'handled'
-        }),
+      const x = await tixianById.get(id) as TixianRow | undefined
+      if (!x || x.status !== 0) return 'handled'
+      const credited = (await stored.of(x.member_id)).commission_credited_cents
+      if ((await paidOutSum.get(x.member_id) as { n: number }).n + x.price_cents > credited) return 'short'
+      return (await payTixian.run({ id, t })).changes === 1 ? true : 'handled'
+    }),
 
     /** Declined: the reserved amount is withdrawable again, since only asked and paid requests count against the balance. */
     decline: async (id: number, reason: string, t: string = now()) => (await declineTixian.run({ id, reason, t })).changes === 1,
@@ -207,12 +207,12 @@ export function userStore(db: Db) {
      * holds throws `PhoneHeld` inside the transaction, so the code stays unspent and nothing changes.
      */
     bindPhone: async (memberId: number, phone: string, redeem: () => Promise<{ ok: true } | { ok: false; msg: string }>, t: string = now()) => db.tx(async () => {
-          const redeemed = await redeem()
-          if (!redeemed.ok) return redeemed
-          if (await phoneHolder.get(phone, memberId)) throw new PhoneHeld()
-          await setPhone.run({ phone, t, id: memberId })
-          return { ok: true as const, row: await member.get(memberId) as MemberRow }
-        }),
+      const redeemed = await redeem()
+      if (!redeemed.ok) return redeemed
+      if (await phoneHolder.get(phone, memberId)) throw new PhoneHeld()
+      await setPhone.run({ phone, t, id: memberId })
+      return { ok: true as const, row: await member.get(memberId) as MemberRow }
+    }),
   }
 }
 
