@@ -8,6 +8,7 @@ import type { Db } from '../src/core/db'
 import { signedIn, testServer } from './helpers'
 import { levelPrice, productPrice } from '../src/orders/pricing'
 import { inOrder } from '../src/core/seq'
+import { orderLifecycle } from '../src/orders/lifecycle'
 
 type Headers = Record<string, string>
 
@@ -194,6 +195,16 @@ describe('paying', () => {
 })
 
 describe('money taken once', () => {
+  it('an order number drawn twice is drawn again, never refused: the second order gets the next number', async () => {
+    const { db } = await testServer()
+    const a = await signedIn(db)
+    const id = await addProduct(db)
+    const drawn = ['LM20261225120000000001', 'LM20261225120000000001', 'LM20261225120000000001', 'LM20261225120000000002']
+    const orders = orderLifecycle(db, { commissionHoldDays: 7, orderNo: () => drawn.shift() ?? 'LM-exhausted' })
+    const placed = await inOrder([1, 2], async () => orders.create(a.member, goodsBody(id, 1, '19.9')))
+    expect(placed.map((p) => p.ok && p.value.order_no)).toEqual(['LM20261225120000000001', 'LM20261225120000000002'])
+  })
+
   const courseBody = (id: number) => ({ product_id: id, product_type: '2', order_pruductnum: '1', order_price: '50', order_yfprice: '50' })
   const levelBody = { product_type: '3', memberlevel_id: '2', order_pruductnum: '1', order_price: '199', order_yfprice: '199' }
   /** A fresh pay sheet of the order, as each tap on "去支付" asks for one. */

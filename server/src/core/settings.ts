@@ -185,5 +185,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings & { te
   const dir = mkdtempSync(join(tmpdir(), 'lumora-test-'))
   // the report delay and the media key may be set by a test file through the environment
   const tuned = { REPORT_DELAY_MS: process.env.REPORT_DELAY_MS, MEDIA_KEY: process.env.MEDIA_KEY, NODE_ENV: 'test' }
-  return { ...readSettings(tuned), dbFile: ':memory:', uploadDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), sandbox: true, ...overrides, tempDir: dir }
+  const base = readSettings(tuned)
+  // the sandbox keeps its stand-ins' keys beside a database file: in the test's folder, never the checkout's
+  const providers = { ...base.providers, standinDir: join(dir, 'standins') }
+  return { ...base, dbFile: ':memory:', uploadDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), sandbox: true, providers, ...overrides, tempDir: dir }
 }

@@ -24,9 +24,12 @@ export function newOrderNo(at = new Date()): string {
 export interface OrderStoreOptions {
   /** days an earned commission waits before it falls due */
   commissionHoldDays: number
+  /** makes order numbers (`newOrderNo` unless a test names its own) */
+  orderNo?: () => string
 }
 
 export function orderLifecycle(db: Db, options: OrderStoreOptions) {
+  const orderNo = options.orderNo ?? (() => newOrderNo())
   const ledger = ledgerStore(db)
   const product = db.prepare(`SELECT product_id, product_type, product_title, product_fm, product_price_cents, product_iszk,
     product_zkprice_cents, product_score FROM product WHERE product_id = ? AND status = 1`)
@@ -69,7 +72,13 @@ export function orderLifecycle(db: Db, options: OrderStoreOptions) {
     return /^\d{1,3}(?:\.\d{1,2})?$/.test(v.trim()) ? v.trim() : '0'
   }
 
-  const createRow = async (row: Record<string, unknown> & { order_no: string }): Promise<OrderRow> => {
+  const numberTaken = db.prepare('SELECT 1 AS taken FROM orders WHERE order_no = ?')
+  const createRow = async (given: Record<string, unknown> & { order_no: string }): Promise<OrderRow> => {
+    // a number is the second and six random digits: in a busy second two orders may draw the same one.
+    // Looked up first, so on PostgreSQL a clash with an order placed meanwhile fails as a serialization
+    // conflict, and the whole order is placed again with a new number.
+    let row = given
+    while (await numberTaken.get(row.order_no)) row = { ...row, order_no: orderNo() }
     await insert.run(row)
     return await byNo.get(row.order_no) as OrderRow
   }
@@ -94,7 +103,7 @@ export function orderLifecycle(db: Db, options: OrderStoreOptions) {
   }
 
   const base = (member: MemberRow, t: string) => ({
-    order_no: newOrderNo(),
+    order_no: orderNo(),
     member_id: member.member_id,
     openid: member.openid ?? '',
     product_id: null as number | null,

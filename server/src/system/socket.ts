@@ -64,7 +64,11 @@ export default async function socketRoutes(app: FastifyInstance, { settings, eve
     if (recent.length > KEEP) recent.shift()
     events.emit('socketMessage', text, at).catch((err: unknown) => app.log.error({ err }, 'socket message listener failed'))
   })
-  app.addHook('onClose', async () => unlisten())
+  let passing = Promise.resolve()
+  app.addHook('onClose', async () => {
+    await passing
+    await unlisten()
+  })
   const open = new Map<string, number>()
   const count = (ip: string) => open.get(ip) ?? 0
 
@@ -91,7 +95,9 @@ export default async function socketRoutes(app: FastifyInstance, { settings, eve
       // anything but one of the app's messages is dropped, so listeners see only well-formed frames
       if (!acceptedFrame(text)) return
       app.log.info({ socket: text }, 'socket message')
-      db.notify(CHANNEL, JSON.stringify([text, now()])).catch((err: unknown) => app.log.error({ err }, 'socket message not passed on'))
+      // one after another, so the other processes see this process's frames in the order they came
+      const frame = JSON.stringify([text, now()])
+      passing = passing.then(() => db.notify(CHANNEL, frame)).catch((err: unknown) => app.log.error({ err }, 'socket message not passed on'))
     })
     // a broken frame ends that connection only; the library has already closed it
     socket.on('error', (err) => app.log.info({ err: err.message }, 'socket frame refused'))
