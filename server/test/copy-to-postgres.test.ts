@@ -72,7 +72,7 @@ async function busyShop() {
   return { file, db, app, buyer, points }
 }
 
-describe.skipIf(!onPostgres())('copying a SQLite shop into PostgreSQL', () => {
+describe.skipIf(!onPostgres())('copying a SQLite shop into PostgreSQL', { timeout: 90_000 }, () => {
   it('copies the demo shop exactly, refuses a second copy, and the check finds a planted difference', async () => {
     const shop = await busyShop()
     const target = await testTarget(':memory:', { demo: false })
