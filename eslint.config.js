@@ -51,6 +51,17 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
+    // the server's data access is asynchronous: a promise tested as a value, or handed where a plain
+    // value is expected (a callback of map/some/every), is a missed await
+    files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false, properties: true, returns: true, variables: true, inheritedMethods: true } }],
+      '@typescript-eslint/await-thenable': 'error',
+      // a promise returned from inside try is not caught there
+      '@typescript-eslint/return-await': ['error', 'in-try-catch'],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',

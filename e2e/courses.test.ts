@@ -17,7 +17,7 @@ async function tapItem(page: Page, title: string | RegExp, nth = 0) {
 
 async function expectVideoPlays(page: Page) {
   await expect(video(page)).toHaveAttribute('src', /\/media\/[a-z-]+\.webm\?i=\d+&m=\d+&e=\d+&s=/)
-  await expect.poll(() => videoTime(page), { timeout: 15000 }).toBeGreaterThan(0.5)
+  await expect.poll(async () => videoTime(page), { timeout: 15000 }).toBeGreaterThan(0.5)
 }
 
 /** The money purchase from its first question to the pay sandbox: a course stays on its page, a level opens the order list. */
@@ -31,7 +31,7 @@ async function payInSandbox(page: Page, after: 'course' | 'orders') {
   await consent.getByRole('button', { name: '拒绝' }).click()
   await expect(page.getByText('微信支付')).toBeVisible()
   await page.getByRole('button', { name: '确认支付' }).click()
-  if (after === 'orders') return await expect(page).toHaveURL(/#\/pages\/user\/myorder/)
+  if (after === 'orders') return expect(page).toHaveURL(/#\/pages\/user\/myorder/)
   await expect(page.getByRole('heading', { name: '支付成功' })).toBeVisible()
   await page.getByRole('button', { name: '查看课程' }).click()
 }

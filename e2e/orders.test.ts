@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3'
+import { openDb } from '../server/src/core/db'
 import { join } from 'node:path'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { ledgerStore } from '../server/src/user/ledger'
@@ -33,14 +33,13 @@ async function openAsBoundMember(page: Page, phone: string, route: string, signe
 }
 
 /** Points the operator grants, booked in the points ledger like every other movement. */
-function grantPoints(phone: string, n: number): void {
-  const db = new Database(join(process.env.E2E_DATA_DIR ?? '', 'lumora.sqlite'))
+async function grantPoints(phone: string, n: number): Promise<void> {
+  const db = await openDb(join(process.env.E2E_DATA_DIR ?? '', 'lumora.sqlite'))
   try {
-    db.pragma('busy_timeout = 5000')
-    const id = (db.prepare('SELECT member_id FROM member WHERE phone = ?').get(phone) as { member_id: number }).member_id
-    ledgerStore(db).points.earn(id, n, '活动赠送积分')
+    const id = (await db.prepare('SELECT member_id FROM member WHERE phone = ?').get(phone) as { member_id: number }).member_id
+    await ledgerStore(db).points.earn(id, n, '活动赠送积分')
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -123,7 +122,7 @@ test('buy with points: the balance drops by the points total and the order shows
   const phone = '13710000002'
   const signedIn = await signInByApi(page.request, phone)
   // with the 100 points every new member is given: 250 in all
-  grantPoints(phone, 150)
+  await grantPoints(phone, 150)
   const id = await productId(page.request, POINTS_GOODS)
   const user = await openAsBoundMember(page, phone, `pages/product/detail?product_id=${id}`, signedIn)
   await page.getByRole('button', { name: '立即购买', exact: true }).click()

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3'
+import { openDb } from '../server/src/core/db'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
@@ -37,17 +37,16 @@ async function friendBuys(request: APIRequestContext, friend: Record<string, unk
 }
 
 /** A member who signed in with WeChat and has no phone number yet: made in the server's store, as a sign-in would. */
-function wechatMemberWithoutPhone(): Record<string, unknown> {
-  const db = new Database(join(process.env.E2E_DATA_DIR ?? '', 'lumora.sqlite'))
+async function wechatMemberWithoutPhone(): Promise<Record<string, unknown>> {
+  const db = await openDb(join(process.env.E2E_DATA_DIR ?? '', 'lumora.sqlite'))
   try {
-    db.pragma('busy_timeout = 5000')
     const t = now()
-    const id = Number(db.prepare(`INSERT INTO member (unionid, openid, appopenid, phone, nickName, create_time, update_time)
-      VALUES (?, ?, ?, NULL, '微信新朋友', ?, ?)`).run('e2e-user-wx-u1', 'e2e-user-wx-o1', 'e2e-user-wx-o1', t, t).lastInsertRowid)
+    const id = Number((await db.prepare(`INSERT INTO member (unionid, openid, appopenid, phone, nickName, create_time, update_time)
+      VALUES (?, ?, ?, NULL, '微信新朋友', ?, ?)`).run('e2e-user-wx-u1', 'e2e-user-wx-o1', 'e2e-user-wx-o1', t, t)).lastInsertRowid)
     const members = memberStore(db)
-    return members.record(members.byId(id)!, members.issueToken(id))
+    return await members.record((await members.byId(id))!, await members.issueToken(id))
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -177,7 +176,7 @@ test('a referrer sees the friend and the commission, the job credits it, a withd
 })
 
 test('a WeChat member without a phone binds one with the code from the outbox', async ({ page }) => {
-  const user = wechatMemberWithoutPhone()
+  const user = await wechatMemberWithoutPhone()
   await openAs(page, user, 'pages/user/myd')
   await expect(page.getByRole('button', { name: '绑定微信' })).toHaveCount(0)
   await page.getByRole('button', { name: '绑定手机' }).click()

@@ -139,11 +139,11 @@ async function open(dbFile: string, label: string, port: number): Promise<Runnin
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-server-'))
   const file = join(dataDir, 'lumora.sqlite')
   copyFileSync(dbFile, file)
-  const db = openDemoDb(file)
-  const buyer = db.prepare('SELECT member_id FROM member WHERE phone = ?').get(DEMO_BUYER) as { member_id: number }
-  const token = memberStore(db).issueToken(buyer.member_id)
-  const productId = (db.prepare('SELECT product_id FROM orders WHERE member_id = ? AND product_id IS NOT NULL ORDER BY order_id LIMIT 1').get(buyer.member_id) as { product_id: number }).product_id
-  db.close()
+  const db = await openDemoDb(file)
+  const buyer = await db.prepare('SELECT member_id FROM member WHERE phone = ?').get(DEMO_BUYER) as { member_id: number }
+  const token = await memberStore(db).issueToken(buyer.member_id)
+  const productId = (await db.prepare('SELECT product_id FROM orders WHERE member_id = ? AND product_id IS NOT NULL ORDER BY order_id LIMIT 1').get(buyer.member_id) as { product_id: number }).product_id
+  await db.close()
   const server = await startServer(file, dataDir, port)
   return { label, base: `http://127.0.0.1:${port}`, token, productId, server, dataDir }
 }
@@ -190,10 +190,10 @@ async function main(): Promise<void> {
     if (existsSync(file) && !regrow) continue
     for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true })
     console.warn(`making ${file} …`)
-    const db = openDemoDb(file)
-    if (size) grow(db, size)
-    db.pragma('wal_checkpoint(TRUNCATE)')
-    db.close()
+    const db = await openDemoDb(file)
+    if (size) await grow(db, size)
+    db.sqlite?.pragma('wal_checkpoint(TRUNCATE)')
+    await db.close()
   }
   const dbs: Running[] = []
   let figures: Map<string, Map<string, Figures>>

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { plan, type Machine } from './ensure-system'
 
-const has: Machine = { chromium: true, cjkFont: true, root: false, sudo: false, apt: true }
+const has: Machine = { chromium: true, cjkFont: true, postgres: true, root: false, sudo: false, apt: true }
 const install = ['apt-get', 'install', '-y', '-q', '--no-install-recommends']
 
 describe('the Debian packages npm test installs', () => {
@@ -15,6 +15,8 @@ describe('the Debian packages npm test installs', () => {
     ['Chromium as root', { chromium: false, root: true }, { packages: ['chromium'], command: [...install, 'chromium'] }],
     ['both through sudo', { chromium: false, cjkFont: false, sudo: true }, { packages: ['chromium', 'fonts-noto-cjk'], command: ['sudo', ...install, 'chromium', 'fonts-noto-cjk'] }],
     ['the fonts as root, with sudo there too', { cjkFont: false, root: true, sudo: true }, { packages: ['fonts-noto-cjk'], command: [...install, 'fonts-noto-cjk'] }],
+    ['PostgreSQL with Chromium as root', { chromium: false, postgres: false, root: true }, { packages: ['chromium', 'postgresql'], command: [...install, 'chromium', 'postgresql'] }],
+    ['no PostgreSQL and no way to install it: nothing, its pass is skipped', { postgres: false }, { packages: [], command: [] }],
   ])('%s', (_case, given, expected) => {
     expect(plan({ ...has, ...given })).toEqual(expected)
   })

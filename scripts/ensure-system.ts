@@ -3,7 +3,7 @@
 // the Noto CJK fonts. What is missing is installed with apt-get, as root or through sudo; where neither
 // can be done, one line says what to install. `--dry-run` prints what it would do.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 
@@ -12,6 +12,8 @@ export interface Machine {
   chromium: boolean
   /** a CJK font fontconfig knows */
   cjkFont: boolean
+  /** DATABASE_URL, or PostgreSQL's initdb (for the server suite's PostgreSQL pass) */
+  postgres: boolean
   root: boolean
   sudo: boolean
   apt: boolean
@@ -19,16 +21,20 @@ export interface Machine {
 
 export type Plan = { packages: string[]; command: string[] } | { error: string }
 
-const WHY: Record<string, string> = { chromium: 'the browser tests drive it', 'fonts-noto-cjk': 'the browser tests draw Chinese pages' }
+const WHY: Record<string, string> = { chromium: 'the browser tests drive it', 'fonts-noto-cjk': 'the browser tests draw Chinese pages', postgresql: 'the server suite runs a second time on it' }
 
 export function plan(m: Machine): Plan {
-  const packages = [...(m.chromium ? [] : ['chromium']), ...(m.cjkFont ? [] : ['fonts-noto-cjk'])]
+  const needed = [...(m.chromium ? [] : ['chromium']), ...(m.cjkFont ? [] : ['fonts-noto-cjk'])]
+  // PostgreSQL is taken when it can be installed; without it the PostgreSQL pass is skipped, and says so
+  const canInstall = m.apt && (m.root || m.sudo)
+  const packages = [...needed, ...(m.postgres || !canInstall ? [] : ['postgresql'])]
   if (packages.length === 0) return { packages, command: [] }
+  if (needed.length === 0 && !canInstall) return { packages: [], command: [] }
   const install = ['apt-get', 'install', '-y', '-q', '--no-install-recommends', ...packages]
-  if (!m.apt) return { error: `npm test needs ${packages.join(' and ')} (${packages.map((p) => WHY[p]).join('; ')}); this is not a Debian machine: install them, or set CHROMIUM_PATH` }
+  if (!m.apt) return { error: `npm test needs ${needed.join(' and ')} (${needed.map((p) => WHY[p]).join('; ')}); this is not a Debian machine: install them, or set CHROMIUM_PATH` }
   if (m.root) return { packages, command: install }
   if (m.sudo) return { packages, command: ['sudo', ...install] }
-  return { error: `npm test needs ${packages.join(' and ')}: run \`sudo apt-get install ${packages.join(' ')}\` as root once (no root and no sudo here)` }
+  return { error: `npm test needs ${needed.join(' and ')}: run \`sudo apt-get install ${needed.join(' ')}\` as root once (no root and no sudo here)` }
 }
 
 function onPath(name: string): boolean {
@@ -49,6 +55,7 @@ export function machine(): Machine {
   return {
     chromium: Boolean(process.env.CHROMIUM_PATH) || ['chromium', 'chromium-browser', 'google-chrome'].some(onPath),
     cjkFont: hasCjkFont(),
+    postgres: Boolean(process.env.DATABASE_URL) || onPath('initdb') || (existsSync('/usr/lib/postgresql') && readdirSync('/usr/lib/postgresql').some((v) => existsSync(join('/usr/lib/postgresql', v, 'bin', 'initdb')))),
     root: typeof process.getuid === 'function' && process.getuid() === 0,
     sudo: onPath('sudo'),
     apt: onPath('apt-get'),

@@ -64,12 +64,12 @@ function stamp(msAgo: number): string {
 }
 
 /** Adds the history to an open demo database; gives what it wrote. */
-export function grow(db: Db, size: GrowSize = GROWN_SIZE) {
+export async function grow(db: Db, size: GrowSize = GROWN_SIZE) {
   const rnd = randomOf(27)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!
-  const buyer = db.prepare('SELECT member_id, unionid FROM member WHERE phone = ?').get(DEMO_BUYER) as { member_id: number; unionid: string } | undefined
+  const buyer = await db.prepare('SELECT member_id, unionid FROM member WHERE phone = ?').get(DEMO_BUYER) as { member_id: number; unionid: string } | undefined
   if (!buyer) throw new Error(`the demo buyer ${DEMO_BUYER} is missing: grow a demo database`)
-  const products = db.prepare('SELECT product_id, product_type, product_title, product_fm, product_price_cents FROM product WHERE status = 1 AND product_type IN (1, 2)').all() as Array<{
+  const products = await db.prepare('SELECT product_id, product_type, product_title, product_fm, product_price_cents FROM product WHERE status = 1 AND product_type IN (1, 2)').all() as Array<{
     product_id: number
     product_type: number
     product_title: string
@@ -96,13 +96,14 @@ export function grow(db: Db, size: GrowSize = GROWN_SIZE) {
   const year = 365 * 24 * 3600 * 1000
   let serial = 0
   /** One order in a state drawn the way a long-lived shop's history looks: mostly paid and done. */
-  const order = (member: number, ageMs: number) => {
+  const order = async (member: number, ageMs: number) => {
     const p = pick(products)
     const r = rnd()
     const goods = p.product_type === 1
     const price = Math.max(p.product_price_cents, 990)
     const state =
-      r < 0.08 ? 'unpaid' : r < 0.12 ? 'cancelled' : r < 0.14 ? 'asked' : r < 0.17 ? 'refunded' : r < 0.22 && goods ? 'points' : r < 0.25 && goods ? 'unshipped' : 'done'
+      // a member holds one unpaid order per course at most (a unique index): older unpaid course orders were cancelled
+      r < 0.08 ? (goods ? 'unpaid' : 'cancelled') : r < 0.12 ? 'cancelled' : r < 0.14 ? 'asked' : r < 0.17 ? 'refunded' : r < 0.22 && goods ? 'points' : r < 0.25 && goods ? 'unshipped' : 'done'
     const paid = state !== 'unpaid' && state !== 'cancelled'
     const t = stamp(ageMs)
     const no = `LMGROW${String(++serial).padStart(9, '0')}`
@@ -126,22 +127,22 @@ export function grow(db: Db, size: GrowSize = GROWN_SIZE) {
       payTime: paid ? t : null,
       t,
     }
-    const id = Number(addOrder.run(row).lastInsertRowid)
+    const id = Number((await addOrder.run(row)).lastInsertRowid)
     return { id, no, paid: row.paid, refunded: state === 'refunded', t }
   }
-  const commission = (earner: number, buyerId: number, o: { id: number | null; no: string; paid: number; refunded: boolean; t: string }, level: 1 | 2) => {
+  const commission = async (earner: number, buyerId: number, o: { id: number | null; no: string; paid: number; refunded: boolean; t: string }, level: 1 | 2) => {
     const r = rnd()
     const state = o.refunded || r < 0.04 ? 'void' : r < 0.2 ? 'uncredited' : 'credited'
     const rate = level === 1 ? 10 : 5
     const price = o.paid || 9900
-    addCommission.run({
-      member: earner, buyer: buyerId, order: o.id, no: o.no, price, cents: Math.floor((price * rate) / 100), rate: String(rate), level,
-      state, due: o.t, voided: state === 'void' ? o.t : null, t: o.t,
-    })
+    await addCommission.run({
+            member: earner, buyer: buyerId, order: o.id, no: o.no, price, cents: Math.floor((price * rate) / 100), rate: String(rate), level,
+            state, due: o.t, voided: state === 'void' ? o.t : null, t: o.t,
+          })
   }
 
   const counts = { members: 0, orders: 0, commissions: 0, points: 0, withdrawals: 0 }
-  db.transaction(() => {
+  await db.tx(async () => {
     // friends: direct ones referred by the buyer, indirect ones by a direct friend
     const direct: Array<{ id: number; unionid: string }> = []
     const members: Array<{ id: number; direct: boolean; referrer: number }> = []
@@ -150,14 +151,14 @@ export function grow(db: Db, size: GrowSize = GROWN_SIZE) {
       const isDirect = i < size.directFriends
       const referrer = isDirect ? { id: buyer.member_id, unionid: buyer.unionid } : pick(direct)
       const t = stamp(rnd() * year)
-      const id = Number(addMember.run(unionid, `grow-open-${i}`, `137${String(i).padStart(8, '0')}`, `会员${i}`, referrer.unionid, t, t).lastInsertRowid)
+      const id = Number((await addMember.run(unionid, `grow-open-${i}`, `137${String(i).padStart(8, '0')}`, `会员${i}`, referrer.unionid, t, t)).lastInsertRowid)
       if (isDirect) direct.push({ id, unionid })
       members.push({ id, direct: isDirect, referrer: referrer.id })
     }
     counts.members = members.length
 
     // the buyer's own orders
-    for (let i = 0; i < size.buyerOrders; i++) order(buyer.member_id, ((size.buyerOrders - i) / size.buyerOrders) * year)
+    for (let i = 0; i < size.buyerOrders; i++) await order(buyer.member_id, ((size.buyerOrders - i) / size.buyerOrders) * year)
     counts.orders += size.buyerOrders
 
     // the friends' orders, with the commissions they earn the buyer (direct: level 1, indirect: level 2)
@@ -165,49 +166,49 @@ export function grow(db: Db, size: GrowSize = GROWN_SIZE) {
     let buyerRows = 0
     for (const m of members) {
       for (let k = 0; k < size.ordersEach; k++) {
-        const o = order(m.id, rnd() * year)
+        const o = await order(m.id, rnd() * year)
         counts.orders++
         if (o.paid === 0) continue
         if (buyerRows < size.buyerCommissions) {
-          commission(buyer.member_id, m.id, o, m.direct ? 1 : 2)
+          await commission(buyer.member_id, m.id, o, m.direct ? 1 : 2)
           buyerRows++
           counts.commissions++
         }
         if (!m.direct) {
-          commission(m.referrer, m.id, o, 1)
+          await commission(m.referrer, m.id, o, 1)
           counts.commissions++
         }
       }
     }
     // rows without an order (taken over from an older system) make up the buyer's share when the orders did not
     for (; buyerRows < size.buyerCommissions; buyerRows++, counts.commissions++) {
-      commission(buyer.member_id, pick(members).id, { id: null, no: `LMOLD${buyerRows}`, paid: 9900, refunded: false, t: stamp(rnd() * year) }, 1)
+      await commission(buyer.member_id, pick(members).id, { id: null, no: `LMOLD${buyerRows}`, paid: 9900, refunded: false, t: stamp(rnd() * year) }, 1)
     }
 
     // points: the buyer's and every member's, mostly earned
-    const points = (member: number, n: number) => {
+    const points = async (member: number, n: number) => {
       for (let i = 0; i < n; i++) {
         const earned = rnd() < 0.8
-        addJifen.run(member, earned ? 1 : 2, 1 + Math.floor(rnd() * 50), earned ? '签到奖励' : '积分兑换', stamp(((n - i) / n) * year))
+        await addJifen.run(member, earned ? 1 : 2, 1 + Math.floor(rnd() * 50), earned ? '签到奖励' : '积分兑换', stamp(((n - i) / n) * year))
       }
-      settleScore.run(member)
+      await settleScore.run(member)
       counts.points += n
     }
-    points(buyer.member_id, size.buyerPoints)
-    for (const m of members) points(m.id, size.pointsEach)
+    await points(buyer.member_id, size.buyerPoints)
+    for (const m of members) await points(m.id, size.pointsEach)
 
     // the buyer's withdrawals: paid out, declined, a few still asked
     const withdrawable = db.prepare('SELECT commission_credited_cents - withdrawn_cents AS n FROM member_figures WHERE member_id = ?')
     for (let i = 0; i < 300; i++) {
-      const left = (withdrawable.get(buyer.member_id) as { n: number }).n
+      const left = (await withdrawable.get(buyer.member_id) as { n: number }).n
       const cents = 1000 + Math.floor(rnd() * 20000)
       if (cents > left) break
       const status = i % 10 === 9 ? 0 : i % 10 === 8 ? 2 : 1
       const t = stamp(((300 - i) / 300) * year)
-      addTixian.run(buyer.member_id, cents, status, t, status === 1 ? t : null)
+      await addTixian.run(buyer.member_id, cents, status, t, status === 1 ? t : null)
       counts.withdrawals++
     }
-  })()
+  })
   return counts
 }
 
@@ -215,12 +216,12 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(new URL(import.meta.
   const file = resolve(process.argv[2] ?? '.data/bench/grown.sqlite')
   for (const suffix of ['', '-wal', '-shm']) if (existsSync(file + suffix)) rmSync(file + suffix)
   const started = performance.now()
-  const db = openDemoDb(file)
-  const counts = grow(db)
+  const db = await openDemoDb(file)
+  const counts = await grow(db)
   const grownMs = performance.now() - started
-  const drift = figureDrift(db)
-  db.pragma('wal_checkpoint(TRUNCATE)')
-  db.close()
+  const drift = await figureDrift(db)
+  db.sqlite?.pragma('wal_checkpoint(TRUNCATE)')
+  await db.close()
   process.stdout.write(`grew ${file} in ${(grownMs / 1000).toFixed(1)} s: ${JSON.stringify(counts)}\n`)
   if (drift.length) {
     console.error('running figures differ from their rows:', drift.slice(0, 10))

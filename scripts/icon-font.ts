@@ -37,7 +37,7 @@ export function keptRules(css: string, keep: Set<string>): { css: string; charac
 }
 
 /** The font with only the glyphs of `characters`, as WOFF2. */
-export function subsetWoff2(font: Buffer, characters: string): Promise<Buffer> {
+export async function subsetWoff2(font: Buffer, characters: string): Promise<Buffer> {
   return subsetFont(font, characters, { targetFormat: 'woff2' })
 }
 

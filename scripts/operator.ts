@@ -8,7 +8,7 @@ import { readSettings } from '../server/src/core/settings'
 const [command, name = '', role = ''] = process.argv.slice(2)
 const usage = `usage: npm run operator -- add <name> <${ROLES.join('|')}>\n       npm run operator -- reset <name>`
 
-function main(): number {
+async function main(): Promise<number> {
   const settings = readSettings()
   if (command !== 'add' && command !== 'reset') {
     console.error(usage)
@@ -18,7 +18,7 @@ function main(): number {
     console.error('the name is 2–32 letters, digits, dots, dashes or underscores')
     return 2
   }
-  const db = openDb(settings.dbFile)
+  const db = await openDb(settings.dbFile)
   try {
     const operators = operatorStore(db, { idleMs: settings.adminIdleMs })
     const password = newPassword()
@@ -27,24 +27,24 @@ function main(): number {
         console.error(usage)
         return 2
       }
-      if (operators.exists(name)) {
+      if (await operators.exists(name)) {
         console.error(`an operator named ${name} exists already`)
         return 1
       }
-      operators.create(name, role, password)
+      await operators.create(name, role, password)
     } else {
-      const found = operators.list().find((o) => o.name.toLowerCase() === name.toLowerCase())
+      const found = (await operators.list()).find((o) => o.name.toLowerCase() === name.toLowerCase())
       if (!found) {
         console.error(`no operator named ${name}`)
         return 1
       }
-      operators.resetPassword(found.operator_id, password)
+      await operators.resetPassword(found.operator_id, password)
     }
     // shown this once; only its hash is kept
     process.stdout.write(`operator ${name}: password ${password}\n`)
     return 0
   } finally {
-    db.close()
+    await db.close()
   }
 }
-process.exitCode = main()
+process.exitCode = await main()

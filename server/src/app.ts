@@ -73,7 +73,8 @@ export interface BuildOptions {
 }
 
 /** The reference server, built without listening so that tests can `inject` or listen on port 0. */
-export async function buildServer(settings: Settings, db: Db = openDb(settings.dbFile), options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(settings: Settings, given?: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const db = given ?? (await openDb(settings.dbFile, { poolSize: settings.dbPoolSize }))
   const app = Fastify({
     ...logging(settings),
     bodyLimit: 1024 * 1024,
@@ -85,7 +86,7 @@ export async function buildServer(settings: Settings, db: Db = openDb(settings.d
     // 1 into "1"; the query string and path parameters, which are always text, are still converted
     schemaController: { compilersFactory: { buildValidator: partValidators } },
     // a request target that is not a valid address still gets the envelope
-    frameworkErrors: (err, req, reply) => badRequest(req, reply),
+    frameworkErrors: (err, req, reply) => void badRequest(req, reply),
   })
   app.server.headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs)
   app.server.maxConnections = settings.maxConnections
@@ -105,7 +106,7 @@ export async function buildServer(settings: Settings, db: Db = openDb(settings.d
     pay: paymentStore(db, providers.pay, events),
     admin: adminRegistry(),
     events,
-    jobs: jobRunner((msg, err) => app.log.error({ err }, msg), { autoStart: options.jobs ?? true }),
+    jobs: jobRunner((msg, err) => app.log.error({ err }, msg), { autoStart: options.jobs ?? true, db }),
     cardCode: cardCodeMaker(settings, db),
     sms: providers.sms,
     wechat: providers.wechat,
@@ -150,13 +151,13 @@ export async function buildServer(settings: Settings, db: Db = openDb(settings.d
   await app.register(adminRoutes, deps)
   if (settings.sandbox) await app.register(sandboxRoutes, deps)
   registerHealth(app, db)
-  deps.jobs.every('idle tokens', 6 * 60 * 60 * 1000, () => {
-    deps.members.dropIdleTokens()
+  deps.jobs.every('idle tokens', 6 * 60 * 60 * 1000, async () => {
+    await deps.members.dropIdleTokens()
   })
   app.addHook('onClose', async () => {
     // a job under way finishes first: it writes its result before the database goes
     await deps.jobs.stop()
-    db.close()
+    await db.close()
     await providers.close()
   })
   return app

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { readSettings } from './core/settings'
+import { isPostgresUrl } from './core/db'
 
 /** Whether `file` is a whole SQLite database of this server; the reason when it is not. */
 function checkCopy(file: string): string {
@@ -63,6 +64,7 @@ async function main(args: string[]): Promise<void> {
     process.exit(2)
   }
   const { dbFile } = readSettings()
+  if (isPostgresUrl(dbFile)) throw new Error('DATABASE_URL names PostgreSQL: back it up with pg_dump and restore it with pg_restore')
   const path = resolve(file)
   try {
     if (command === 'backup') await backup(dbFile, path)

@@ -9,15 +9,15 @@ if (problem) {
   console.error(problem)
   process.exit(1)
 }
-const db = openDb(settings.dbFile)
+const db = await openDb(settings.dbFile, { poolSize: settings.dbPoolSize })
 // the migrations first, then (in the sandbox only) the demo content, each seed once
-if (settings.sandbox) seedDemo(db)
+if (settings.sandbox) await seedDemo(db)
 const app = await buildServer(settings, db)
 await app.listen({ host: settings.host, port: settings.port })
 const address = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}/`
 const banner = sandboxBanner(settings)
 if (banner) console.warn(banner)
-console.warn(`Lumora reference server on ${address}${settings.sandbox ? ' (sandbox)' : ''}`)
+console.warn(`Lumora reference server on ${address}${settings.sandbox ? ' (sandbox)' : ''}, database ${db.engine === 'postgres' ? db.where : 'SQLite ' + db.where}`)
 
 // A clean stop: no new connections, the requests under way answered, a running job finished, the
 // database closed. A second signal stops at once.

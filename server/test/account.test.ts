@@ -10,7 +10,7 @@ import { testSettings } from '../src/core/settings'
 const PHONE = '13800138000'
 
 async function server(sandbox = true): Promise<{ app: FastifyInstance; db: Db }> {
-  const db = openDemoDb(':memory:')
+  const db = await openDemoDb(':memory:')
   const app = await buildServer(testSettings({ sandbox }), db)
   return { app, db }
 }
@@ -30,16 +30,16 @@ async function wxCode(app: FastifyInstance, account = 'wx-1'): Promise<string> {
   return (await post(app, '/sandbox/wechat/authorize', { account })).code
 }
 
-function signedInMember(db: Db, fields: { unionid: string; phone?: string | null; openid?: string | null }) {
+async function signedInMember(db: Db, fields: { unionid: string; phone?: string | null; openid?: string | null }) {
   const id = Number(
-    db
-      .prepare("INSERT INTO member (unionid, phone, openid, nickName, create_time, update_time) VALUES (?, ?, ?, '测试', '2026-01-01', '2026-01-01')")
-      .run(fields.unionid, fields.phone ?? null, fields.openid ?? null).lastInsertRowid,
+    (await db
+            .prepare("INSERT INTO member (unionid, phone, openid, nickName, create_time, update_time) VALUES (?, ?, ?, '测试', '2026-01-01', '2026-01-01')")
+            .run(fields.unionid, fields.phone ?? null, fields.openid ?? null)).lastInsertRowid,
   )
-  return { id, token: memberStore(db).issueToken(id) }
+  return { id, token: await memberStore(db).issueToken(id) }
 }
 
-const memberCount = (db: Db) => (db.prepare('SELECT COUNT(*) AS n FROM member').get() as { n: number }).n
+const memberCount = async (db: Db) => (await db.prepare('SELECT COUNT(*) AS n FROM member').get() as { n: number }).n
 
 afterEach(() => {
   vi.useRealTimers()
@@ -99,7 +99,7 @@ describe('SMS codes', () => {
 describe('phone sign-in', () => {
   it('the first sign-in creates one member (unionid = phone), a second reuses it with a fresh token', async () => {
     const { app, db } = await server()
-    const seeded = memberCount(db)
+    const seeded = await memberCount(db)
     const first = await post(app, '/api/Wxlogin/mplogin', { phone: PHONE, code: await smsCode(app), logintype: '0' })
     expect(first.code).toBe(200)
     expect(first.userinfo).toMatchObject({ phone: PHONE, unionid: PHONE })
@@ -109,7 +109,7 @@ describe('phone sign-in', () => {
     const second = await post(app, '/api/Wxlogin/mplogin', { phone: Number(PHONE), code: await smsCode(app), logintype: '0' })
     expect(second.userinfo.member_id).toBe(first.userinfo.member_id)
     expect(second.userinfo.token).not.toBe(first.userinfo.token)
-    expect(memberCount(db)).toBe(seeded + 1)
+    expect(await memberCount(db)).toBe(seeded + 1)
     const me = await post(app, '/api/Member/getuserInfo', { unionid: PHONE }, second.userinfo.token)
     expect(me.data).toMatchObject({ member_id: first.userinfo.member_id, token: second.userinfo.token })
   })
@@ -123,7 +123,7 @@ describe('phone sign-in', () => {
 })
 
 describe('the new member\'s points', () => {
-  const ledger = (db: Db, id: number) => db.prepare('SELECT jifen_type, jifen_num, jifen_desc FROM jifen WHERE member_id = ?').all(id)
+  const ledger = async (db: Db, id: number) => db.prepare('SELECT jifen_type, jifen_num, jifen_desc FROM jifen WHERE member_id = ?').all(id)
 
   it.each([
     {
@@ -140,23 +140,23 @@ describe('the new member\'s points', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now() + 61000)
     await signIn(app)
-    expect(ledger(db, first.member_id)).toEqual([{ jifen_type: 1, jifen_num: 100, jifen_desc: '新用户注册赠送' }])
+    expect(await ledger(db, first.member_id)).toEqual([{ jifen_type: 1, jifen_num: 100, jifen_desc: '新用户注册赠送' }])
     const me = await post(app, '/api/Member/getuserInfo', {}, first.token)
     expect(me.data.score).toBe(100)
   })
 
   it('a member already there before gets nothing on signing in', async () => {
     const { app, db } = await server()
-    const known = signedInMember(db, { unionid: PHONE, phone: PHONE })
+    const known = await signedInMember(db, { unionid: PHONE, phone: PHONE })
     await post(app, '/api/Wxlogin/mplogin', { phone: PHONE, code: await smsCode(app), logintype: '0' })
-    expect(ledger(db, known.id)).toEqual([])
+    expect(await ledger(db, known.id)).toEqual([])
   })
 })
 
 describe('WeChat identities', () => {
   it('the same simulated account reaches the same member; the login code works once', async () => {
     const { app, db } = await server()
-    const seeded = memberCount(db)
+    const seeded = await memberCount(db)
     const code = await wxCode(app, 'wx-2')
     const profile = await post(app, '/sandbox/wechat/userinfo', { code })
     const body = { openid: profile.openId, unionid: profile.unionId, nickname: profile.nickName, avatarurl: profile.avatarUrl }
@@ -166,7 +166,7 @@ describe('WeChat identities', () => {
     expect((await post(app, '/api/Wxlogin/wxlogin2', { ...body, code })).data).toBeUndefined()
     const second = await post(app, '/api/Wxlogin/wxlogin2', { ...body, code: await wxCode(app, 'wx-2') })
     expect(second.data.member_id).toBe(first.data.member_id)
-    expect(memberCount(db)).toBe(seeded + 1)
+    expect(await memberCount(db)).toBe(seeded + 1)
   })
 
   it.each([
@@ -180,9 +180,9 @@ describe('WeChat identities', () => {
     expect(login.code).not.toBe(200)
     expect(login.data).toBeUndefined()
     expect((await post(app, '/api/Wxlogin/login', { code, sj_openid: '' })).data).toBeUndefined()
-    const phoneMember = signedInMember(db, { unionid: PHONE, phone: PHONE })
+    const phoneMember = await signedInMember(db, { unionid: PHONE, phone: PHONE })
     expect((await post(app, '/api/Wxlogin/wxlogin1', { ...forged, phone: PHONE }, phoneMember.token)).code).not.toBe(200)
-    expect(memberStore(db).byId(phoneMember.id)?.unionid).toBe(PHONE)
+    expect((await memberStore(db).byId(phoneMember.id))?.unionid).toBe(PHONE)
   })
 
   it('an expired login code is refused', async () => {
@@ -196,12 +196,12 @@ describe('WeChat identities', () => {
 
   it('code login attributes a new member to an existing referrer, never to itself, and never later', async () => {
     const { app, db } = await server()
-    signedInMember(db, { unionid: 'u-referrer' })
+    await signedInMember(db, { unionid: 'u-referrer' })
     const fresh = await post(app, '/api/Wxlogin/login', { code: await wxCode(app, 'wx-3'), sj_openid: 'u-referrer' })
     expect(fresh.data).toMatchObject({ sj_openid: 'u-referrer' })
     expect(fresh.data.openid).toBeTruthy()
     expect(fresh.data.token).toBeTruthy()
-    signedInMember(db, { unionid: 'u-other' })
+    await signedInMember(db, { unionid: 'u-other' })
     const later = await post(app, '/api/Wxlogin/login', { code: await wxCode(app, 'wx-3'), sj_openid: 'u-other' })
     expect(later.data).toMatchObject({ member_id: fresh.data.member_id, sj_openid: 'u-referrer' })
     const profile = await post(app, '/sandbox/wechat/userinfo', { code: await wxCode(app, 'wx-4') })
@@ -215,25 +215,25 @@ describe('WeChat identities', () => {
 describe('binding', () => {
   it('the phone member gains the WeChat identity; its referrals follow the new identifier', async () => {
     const { app, db } = await server()
-    const me = signedInMember(db, { unionid: PHONE, phone: PHONE })
-    db.prepare("INSERT INTO member (unionid, sj_openid, create_time, update_time) VALUES ('u-friend', ?, '', '')").run(PHONE)
+    const me = await signedInMember(db, { unionid: PHONE, phone: PHONE })
+    await db.prepare("INSERT INTO member (unionid, sj_openid, create_time, update_time) VALUES ('u-friend', ?, '', '')").run(PHONE)
     const code = await wxCode(app, 'wx-1')
     const res = await post(app, '/api/Wxlogin/wxlogin1', { code, phone: PHONE }, me.token)
     expect(res.data).toMatchObject({ member_id: me.id, phone: PHONE, unionid: 'uLmrB7c9sim0001Zp4', openid: 'oLmrA0f3sim0001qXk2', token: me.token })
-    expect(db.prepare("SELECT sj_openid FROM member WHERE unionid = 'u-friend'").get()).toEqual({ sj_openid: 'uLmrB7c9sim0001Zp4' })
+    expect(await db.prepare("SELECT sj_openid FROM member WHERE unionid = 'u-friend'").get()).toEqual({ sj_openid: 'uLmrB7c9sim0001Zp4' })
   })
 
   it('binding an identity another member holds is refused and changes nothing', async () => {
     const { app, db } = await server()
     const holder = await post(app, '/api/Wxlogin/wxlogin2', { code: await wxCode(app, 'wx-1') })
-    const me = signedInMember(db, { unionid: PHONE, phone: PHONE })
-    const before = db.prepare('SELECT * FROM member ORDER BY member_id').all()
+    const me = await signedInMember(db, { unionid: PHONE, phone: PHONE })
+    const before = await db.prepare('SELECT * FROM member ORDER BY member_id').all()
     const res = await post(app, '/api/Wxlogin/wxlogin1', { code: await wxCode(app, 'wx-1'), phone: PHONE }, me.token)
     expect(res.code).not.toBe(200)
     expect(res.msg).toBe('该微信已绑定其他账号')
     expect(res.data).toBeUndefined()
-    expect(db.prepare('SELECT * FROM member ORDER BY member_id').all()).toEqual(before)
-    expect(memberStore(db).byId(holder.data.member_id)?.unionid).toBe('uLmrB7c9sim0001Zp4')
+    expect(await db.prepare('SELECT * FROM member ORDER BY member_id').all()).toEqual(before)
+    expect((await memberStore(db).byId(holder.data.member_id))?.unionid).toBe('uLmrB7c9sim0001Zp4')
   })
 
   it('binding needs a sign-in', async () => {
@@ -245,8 +245,8 @@ describe('binding', () => {
 describe('member record', () => {
   it("answers the caller's own record whatever unionid the body names", async () => {
     const { app, db } = await server()
-    const me = signedInMember(db, { unionid: 'u-me', phone: '13700000001' })
-    signedInMember(db, { unionid: 'u-other', phone: '13700000002' })
+    const me = await signedInMember(db, { unionid: 'u-me', phone: '13700000001' })
+    await signedInMember(db, { unionid: 'u-other', phone: '13700000002' })
     const res = await post(app, '/api/Member/getuserInfo', { unionid: 'u-other', openid: 'u-other' }, me.token)
     expect(res.data).toMatchObject({ member_id: me.id, unionid: 'u-me', token: me.token })
     expect((await post(app, '/api/Member/getuserInfo', { unionid: 'u-other' })).status).toBe(101)
@@ -254,7 +254,7 @@ describe('member record', () => {
 
   it('adds the card QR picture when asked with createewm "1"', async () => {
     const { app, db } = await server()
-    const me = signedInMember(db, { unionid: 'u-me' })
+    const me = await signedInMember(db, { unionid: 'u-me' })
     const plain = await post(app, '/api/Member/getuserInfo', { unionid: 'u-me' }, me.token)
     expect(plain.data.ewm).toBeUndefined()
     const res = await post(app, '/api/Member/getuserInfo', { pageNum: 1, pageSize: 10, unionid: 'u-me', createewm: '1' }, me.token)
@@ -265,9 +265,9 @@ describe('member record', () => {
   })
 })
 
-it('the agreement texts are seeded', () => {
-  const db = openDemoDb(':memory:')
-  const keys = db.prepare("SELECT key, length(value) AS n FROM sysconfig WHERE key IN ('fuwuxieyi', 'yinsishuoming')").all() as Array<{ n: number }>
+it('the agreement texts are seeded', async () => {
+  const db = await openDemoDb(':memory:')
+  const keys = await db.prepare("SELECT key, length(value) AS n FROM sysconfig WHERE key IN ('fuwuxieyi', 'yinsishuoming')").all() as Array<{ n: number }>
   expect(keys).toHaveLength(2)
   keys.forEach((k) => expect(k.n).toBeGreaterThan(800))
 })

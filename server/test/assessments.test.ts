@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app'
 import { assessmentStore } from '../src/assessments/store'
-import { openDb } from '../src/core/db'
+import { openDb, type Db } from '../src/core/db'
 import { assessJiuye, assessSxzs } from '../src/assessments/reports/assess'
 import { runReports } from '../src/assessments/reports/job'
 import { drawing, drawPool } from '../src/assessments/reports/pool'
@@ -51,7 +51,7 @@ async function pdfText(pdf: Buffer): Promise<{ pages: number; text: string }> {
 
 /** the demo buyer's one submission of each questionnaire */
 const seeded = 1
-const rows = (db: ReturnType<typeof openDb>, table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+const rows = async (db: Db, table: string) => (await db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
 
 describe('submitting a questionnaire', () => {
   it.each([
@@ -73,9 +73,9 @@ describe('submitting a questionnaire', () => {
     { case: 'several fields missing', body: { ...sxzs, xuexiao: '', phone: '1' }, msg: '请输入学校' },
   ])('college admission refuses $case with 411 and stores nothing', async ({ body, msg }) => {
     const { app, db } = await testServer()
-    const a = signedIn(db)
+    const a = await signedIn(db)
     expect(await post(app, '/api/sxzs/add', a.headers, body)).toMatchObject({ code: 411, status: 411, msg })
-    expect(rows(db, 'sxzs')).toBe(seeded)
+    expect(await rows(db, 'sxzs')).toBe(seeded)
   })
 
   it.each([
@@ -89,23 +89,23 @@ describe('submitting a questionnaire', () => {
     { case: 'a suggestion too long', body: { ...jiuye, jinyezhushou_jyjy: '长'.repeat(501) }, msg: '您对大学生就业有何建议不能超过500个字' },
   ])('employment refuses $case with 411 and stores nothing', async ({ body, msg }) => {
     const { app, db } = await testServer()
-    const a = signedIn(db)
+    const a = await signedIn(db)
     expect(await post(app, '/api/jiuyezhushou/add', a.headers, body)).toMatchObject({ code: 411, msg })
-    expect(rows(db, 'jiuyezhushou')).toBe(seeded)
+    expect(await rows(db, 'jiuyezhushou')).toBe(seeded)
   })
 
   it('a signed-out caller is refused', async () => {
     const { app, db } = await testServer()
     expect(await post(app, '/api/sxzs/add', {}, sxzs)).toMatchObject({ status: 101 })
-    expect(rows(db, 'sxzs')).toBe(seeded)
+    expect(await rows(db, 'sxzs')).toBe(seeded)
   })
 })
 
 describe('the member\'s own submissions', () => {
   it('are listed newest first, paged, waiting for their report; another member sees none of them', async () => {
     const { app, db } = await testServer()
-    const a = signedIn(db)
-    const b = signedIn(db)
+    const a = await signedIn(db)
+    const b = await signedIn(db)
     for (const school of ['一中', '二中', '三中']) expect(await post(app, '/api/sxzs/add', a.headers, { ...sxzs, xuexiao: school })).toMatchObject({ code: 200 })
     expect(await post(app, '/api/jiuyezhushou/add', a.headers, jiuye)).toMatchObject({ code: 200 })
 
@@ -129,8 +129,8 @@ describe('the member\'s own submissions', () => {
 describe('reports', () => {
   it('appear after the job: a valid PDF with the member\'s answers, opened only through its signed address', async () => {
     const { app, db } = await testServer()
-    const a = signedIn(db)
-    const b = signedIn(db)
+    const a = await signedIn(db)
+    const b = await signedIn(db)
     await post(app, '/api/sxzs/add', a.headers, sxzs)
     await post(app, '/api/jiuyezhushou/add', a.headers, jiuye)
     await post(app, '/api/sxzs/add', b.headers, { ...sxzs, xingming: '赵六' })
@@ -173,12 +173,12 @@ describe('reports', () => {
 
   it('a sandbox report takes a few seconds: the job leaves a fresh submission for a later run', async () => {
     const { app, db } = await testServer()
-    const a = signedIn(db)
+    const a = await signedIn(db)
     await post(app, '/api/sxzs/add', a.headers, sxzs)
     const store = assessmentStore(db)
     const make = async () => Buffer.from('%PDF-1.4')
     expect(await runReports(store, make, () => {}, 60_000)).toBe(0)
-    db.prepare("UPDATE sxzs SET create_time = '2000-01-01 00:00:00' WHERE member_id = ?").run(a.member.member_id)
+    await db.prepare("UPDATE sxzs SET create_time = '2000-01-01 00:00:00' WHERE member_id = ?").run(a.member.member_id)
     expect(await runReports(store, make, () => {}, 60_000)).toBe(1)
   })
 
@@ -194,38 +194,38 @@ describe('reports', () => {
 
   it('a failing job leaves the submission waiting, keeps only the reason, and the next run makes the report', async () => {
     const { app, db } = await testServer()
-    const a = signedIn(db)
+    const a = await signedIn(db)
     await post(app, '/api/sxzs/add', a.headers, sxzs)
     const store = assessmentStore(db)
     const made = await runReports(store, async () => {
       throw new Error('font missing')
     })
     expect(made).toBe(0)
-    const mine = (cols: string) => db.prepare(`SELECT ${cols} FROM sxzs WHERE member_id = ?`).get(a.member.member_id)
-    expect(mine('iscreatebaogao, attempts, last_error')).toEqual({ iscreatebaogao: 0, attempts: 1, last_error: 'font missing' })
+    const mine = async (cols: string) => db.prepare(`SELECT ${cols} FROM sxzs WHERE member_id = ?`).get(a.member.member_id)
+    expect(await mine('iscreatebaogao, attempts, last_error')).toEqual({ iscreatebaogao: 0, attempts: 1, last_error: 'font missing' })
     const section = app.deps.admin.get('reports')!
     const me = String(a.member.member_id)
-    expect(section.rows(me)).toMatchObject([{ state: '失败待重试', attempts: 1, last_error: 'font missing' }])
+    expect(await section.rows(me)).toMatchObject([{ state: '失败待重试', attempts: 1, last_error: 'font missing' }])
     // the console's queue never carries the answers
-    expect(JSON.stringify(section.rows(''))).not.toMatch(/李明轩|13800138000|实验中学|林嘉怡/)
+    expect(JSON.stringify(await section.rows(''))).not.toMatch(/李明轩|13800138000|实验中学|林嘉怡/)
 
     await app.deps.jobs.runAll()
-    expect(mine('iscreatebaogao, last_error')).toEqual({ iscreatebaogao: 1, last_error: '' })
-    expect(section.rows(me)).toMatchObject([{ state: '已生成' }])
+    expect(await mine('iscreatebaogao, last_error')).toEqual({ iscreatebaogao: 1, last_error: '' })
+    expect(await section.rows(me)).toMatchObject([{ state: '已生成' }])
   })
 
   it('the operator can remake a report: it waits again and is made anew', async () => {
     const { app, db } = await testServer()
-    const a = signedIn(db)
+    const a = await signedIn(db)
     await post(app, '/api/jiuyezhushou/add', a.headers, jiuye)
     await app.deps.jobs.runAll()
     const section = app.deps.admin.get('reports')!
-    const [row] = section.rows(String(a.member.member_id))
+    const [row] = await section.rows(String(a.member.member_id))
     const remake = section.actions.find((x) => x.name === 'remake')!
-    const before = db.prepare('SELECT create_time FROM assessment_report WHERE kind = ?').all('jiuye')
+    const before = await db.prepare('SELECT create_time FROM assessment_report WHERE kind = ?').all('jiuye')
     expect(await remake.run(String(row!.key), {})).toEqual({ ok: true, msg: '已重新生成' })
-    expect(db.prepare('SELECT iscreatefile FROM jiuyezhushou WHERE member_id = ?').get(a.member.member_id)).toEqual({ iscreatefile: 1 })
-    expect(db.prepare('SELECT COUNT(*) AS n FROM assessment_report WHERE kind = ?').get('jiuye')).toEqual({ n: before.length })
+    expect(await db.prepare('SELECT iscreatefile FROM jiuyezhushou WHERE member_id = ?').get(a.member.member_id)).toEqual({ iscreatefile: 1 })
+    expect(await db.prepare('SELECT COUNT(*) AS n FROM assessment_report WHERE kind = ?').get('jiuye')).toEqual({ n: before.length })
     expect(await remake.run('jiuye-999', {})).toMatchObject({ ok: false })
     expect(await remake.run('nonsense', {})).toMatchObject({ ok: false })
   })
@@ -236,16 +236,16 @@ describe('reports', () => {
     const settings = testSettings({ dbFile: join(dir, 'db.sqlite') })
     onTestFinished(() => rmSync(settings.tempDir, { recursive: true, force: true }))
 
-    const first = await buildServer(settings, openDb(settings.dbFile), { jobs: false })
-    const a = signedIn(first.deps.db)
+    const first = await buildServer(settings, await openDb(settings.dbFile), { jobs: false })
+    const a = await signedIn(first.deps.db)
     await post(first, '/api/sxzs/add', a.headers, sxzs)
     // the job starts, and the server dies (no clean stop) before it can store the document
     const running = first.deps.jobs.runAll()
-    first.deps.db.close()
+    await first.deps.db.close()
     await running
     await first.close()
 
-    const second = await buildServer(settings, openDb(settings.dbFile), { jobs: false })
+    const second = await buildServer(settings, await openDb(settings.dbFile), { jobs: false })
     onTestFinished(() => second.close())
     const before = (await post(second, '/api/sxzs/getlist', a.headers, { page: 1, limit: 10 })).data.data
     expect(before.map((r) => r.iscreatebaogao)).toEqual([0])
@@ -285,10 +285,10 @@ describe('the assessment section', () => {
 describe('demo content', () => {
   it('the demo buyer\'s two submissions wait for the job, which makes both reports', async () => {
     const { app, db } = await testServer()
-    const pending = () => db.prepare('SELECT (SELECT COUNT(*) FROM sxzs WHERE iscreatebaogao = 0) + (SELECT COUNT(*) FROM jiuyezhushou WHERE iscreatefile = 0) AS n').get()
-    expect(pending()).toEqual({ n: 2 })
+    const pending = async () => db.prepare('SELECT (SELECT COUNT(*) FROM sxzs WHERE iscreatebaogao = 0) + (SELECT COUNT(*) FROM jiuyezhushou WHERE iscreatefile = 0) AS n').get()
+    expect(await pending()).toEqual({ n: 2 })
     await app.deps.jobs.runAll()
-    expect(pending()).toEqual({ n: 0 })
+    expect(await pending()).toEqual({ n: 0 })
   })
 })
 
@@ -324,7 +324,7 @@ describe('drawing off the request thread', () => {
 
   it('a timer keeps firing within 100 ms, and a list answers, while a report is being drawn', async () => {
     const { app, db } = await testServer()
-    const a = signedIn(db)
+    const a = await signedIn(db)
     await post(app, '/api/sxzs/add', a.headers, sxzs)
     // the ticks that fall while the pool is drawing, and the longest wait between two of them
     let last = performance.now()
@@ -354,7 +354,7 @@ describe('drawing off the request thread', () => {
 
   it('the pool draws at most its size at once; a failed drawing rejects and the next one is drawn', async () => {
     const pool = drawPool({ size: 1 })
-    onTestFinished(() => pool.close())
+    onTestFinished(async () => pool.close())
     const bad = pool.draw({ task: 'qr', input: { text: '', width: 100 } })
     const good = pool.draw({ task: 'qr', input: { text: 'https://example.test/card', width: 100 } })
     expect(pool.load()).toEqual({ running: 1, waiting: 1 })
@@ -367,17 +367,17 @@ describe('drawing off the request thread', () => {
   it('a member sends so many questionnaires a minute; a refused form is not counted, another member is not held up', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const { app, db } = await testServer()
-    const a = signedIn(db)
-    const b = signedIn(db)
+    const a = await signedIn(db)
+    const b = await signedIn(db)
     const send = (who: typeof a, body: object = sxzs) => post(app, '/api/sxzs/add', who.headers, body)
     expect(await send(a, { ...sxzs, xingming: '' })).toMatchObject({ status: 411 })
-    for (let i = 0; i < SUBMISSIONS_PER_MINUTE; i++) expect(await (i % 2 ? post(app, '/api/jiuyezhushou/add', a.headers, jiuye) : send(a))).toMatchObject({ code: 200 })
+    for (let i = 0; i < SUBMISSIONS_PER_MINUTE; i++) expect(await (i % 2 ? post(app, '/api/jiuyezhushou/add', a.headers, jiuye) : await send(a))).toMatchObject({ code: 200 })
     expect(await send(a)).toMatchObject({ status: 411, msg: TOO_MANY_SUBMISSIONS })
     expect(await post(app, '/api/jiuyezhushou/add', a.headers, jiuye)).toMatchObject({ status: 411, msg: TOO_MANY_SUBMISSIONS })
     expect(await send(b)).toMatchObject({ code: 200 })
     vi.setSystemTime(Date.now() + 61_000)
     expect(await send(a)).toMatchObject({ code: 200 })
-    const count = (db.prepare('SELECT (SELECT COUNT(*) FROM sxzs WHERE member_id = ?) + (SELECT COUNT(*) FROM jiuyezhushou WHERE member_id = ?) AS n').get(a.member.member_id, a.member.member_id) as { n: number }).n
+    const count = (await db.prepare('SELECT (SELECT COUNT(*) FROM sxzs WHERE member_id = ?) + (SELECT COUNT(*) FROM jiuyezhushou WHERE member_id = ?) AS n').get(a.member.member_id, a.member.member_id) as { n: number }).n
     expect(count).toBe(SUBMISSIONS_PER_MINUTE + 1)
   })
 })

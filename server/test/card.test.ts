@@ -32,7 +32,7 @@ async function uploaded(app: FastifyInstance, headers: Headers, color = '#1989fa
   return url
 }
 
-const row = (db: Db, id: number) => db.prepare('SELECT * FROM member WHERE member_id = ?').get(id) as MemberRow
+const row = async (db: Db, id: number) => await db.prepare('SELECT * FROM member WHERE member_id = ?').get(id) as MemberRow
 const list = (...urls: string[]) => JSON.stringify(urls.map((url, name) => ({ url, name })))
 
 async function picture(app: FastifyInstance, address: string): Promise<Buffer> {
@@ -55,8 +55,8 @@ const card = {
 describe('/api/member/getsjopenid', () => {
   it('gives the card fields of the member it names, and nothing else of the record', async () => {
     const { app, db } = await testServer()
-    const owner = signedIn(db, { ...card, mingpianfm: list('/xcxstatic/demo/a.png'), yongjin_cents: 5000, score: 80, kaihuyinhang: '招商银行', yinhangnum: '6225880112345678' })
-    const referred = signedIn(db, { sj_openid: owner.member.unionid })
+    const owner = await signedIn(db, { ...card, mingpianfm: list('/xcxstatic/demo/a.png'), yongjin_cents: 5000, score: 80, kaihuyinhang: '招商银行', yinhangnum: '6225880112345678' })
+    const referred = await signedIn(db, { sj_openid: owner.member.unionid })
     const answer = await post(app, '/api/member/getsjopenid', referred.headers, { openid: owner.member.unionid })
     expect(answer.status).toBe(200)
     expect(Object.keys(answer.data).sort()).toEqual(
@@ -73,9 +73,9 @@ describe('/api/member/getsjopenid', () => {
     { case: 'an empty unionid', asks: 'empty', ok: false },
   ])('answers $case: $ok', async ({ asks, ok }) => {
     const { app, db } = await testServer()
-    const referrer = signedIn(db, card)
-    const stranger = signedIn(db, card)
-    const me = signedIn(db, { ...card, sj_openid: referrer.member.unionid })
+    const referrer = await signedIn(db, card)
+    const stranger = await signedIn(db, card)
+    const me = await signedIn(db, { ...card, sj_openid: referrer.member.unionid })
     const unionid = { own: me.member.unionid, referrer: referrer.member.unionid, stranger: stranger.member.unionid, empty: '' }[asks]
     const answer = await post(app, '/api/member/getsjopenid', me.headers, { openid: unionid })
     expect(answer.status === 200).toBe(ok)
@@ -86,7 +86,7 @@ describe('/api/member/getsjopenid', () => {
 describe('/api/Member/updateInfo', () => {
   it('saves the card with an uploaded cover, keeps a text sent as null as null, and answers the updated record', async () => {
     const { app, db } = await testServer()
-    const me = signedIn(db)
+    const me = await signedIn(db)
     const cover = await uploaded(app, me.headers)
     const intro = [await uploaded(app, me.headers), await uploaded(app, me.headers), await uploaded(app, me.headers)]
     const answer = await post(app, '/api/Member/updateInfo', me.headers, {
@@ -100,7 +100,7 @@ describe('/api/Member/updateInfo', () => {
       mingpianfm: [{ url: cover, name: 0 }], logo: [{ url: '', name: 0 }],
       gongsijieshao: intro.map((url, name) => ({ url, name })),
     })
-    expect(row(db, me.member.member_id)).toMatchObject({ company: '', mpphone: null, logo: '[{"url":"","name":0}]' })
+    expect(await row(db, me.member.member_id)).toMatchObject({ company: '', mpphone: null, logo: '[{"url":"","name":0}]' })
   })
 
   it.each([
@@ -110,18 +110,18 @@ describe('/api/Member/updateInfo', () => {
     { case: 'a script address', url: 'javascript:alert(1)' },
   ])('refuses a picture list with $case, and changes nothing', async ({ url }) => {
     const { app, db } = await testServer()
-    const me = signedIn(db, card)
+    const me = await signedIn(db, card)
     const answer = await post(app, '/api/Member/updateInfo', me.headers, { ...card, xingming: '改了', mingpianfm: list(url) })
     expect(answer.status).toBe(202)
     expect(answer.msg).toBe('名片封面图片无效，请重新上传')
     expect(answer.userinfo).toBeUndefined()
-    expect(row(db, me.member.member_id)).toMatchObject({ xingming: '王敏', mingpianfm: '[]' })
+    expect(await row(db, me.member.member_id)).toMatchObject({ xingming: '王敏', mingpianfm: '[]' })
   })
 
   it('refuses a picture another member uploaded', async () => {
     const { app, db } = await testServer()
-    const me = signedIn(db, card)
-    const other = signedIn(db)
+    const me = await signedIn(db, card)
+    const other = await signedIn(db)
     const theirs = await uploaded(app, other.headers)
     expect((await post(app, '/api/Member/updateInfo', me.headers, { mingpianfm: list(theirs) })).status).toBe(202)
     expect((await post(app, '/api/Member/updateInfo', other.headers, { mingpianfm: list(theirs) })).status).toBe(200)
@@ -133,17 +133,17 @@ describe('/api/Member/updateInfo', () => {
     { case: 'two covers', value: 'two' },
   ])('refuses a cover list that is $case', async ({ value }) => {
     const { app, db } = await testServer()
-    const me = signedIn(db)
+    const me = await signedIn(db)
     const sent = value === 'two' ? list(await uploaded(app, me.headers), await uploaded(app, me.headers)) : value
     expect((await post(app, '/api/Member/updateInfo', me.headers, { mingpianfm: sent })).status).toBe(202)
   })
 
   it('keeps addresses the record already holds, also those of the seed\'s demo pictures', async () => {
     const { app, db } = await testServer()
-    const me = signedIn(db, { ...card, mingpianfm: list('/xcxstatic/demo/cover-1.png') })
+    const me = await signedIn(db, { ...card, mingpianfm: list('/xcxstatic/demo/cover-1.png') })
     const answer = await post(app, '/api/Member/updateInfo', me.headers, { ...card, xingming: '王敏敏', mingpianfm: list('/xcxstatic/demo/cover-1.png') })
     expect(answer.status).toBe(200)
-    expect(row(db, me.member.member_id).xingming).toBe('王敏敏')
+    expect((await row(db, me.member.member_id)).xingming).toBe('王敏敏')
   })
 
   it.each([
@@ -155,21 +155,21 @@ describe('/api/Member/updateInfo', () => {
     { field: 'member_type', value: 2 },
   ])('refuses to write $field', async ({ field, value }) => {
     const { app, db } = await testServer()
-    const me = signedIn(db, card)
-    const before = row(db, me.member.member_id)
+    const me = await signedIn(db, card)
+    const before = await row(db, me.member.member_id)
     const answer = await post(app, '/api/Member/updateInfo', me.headers, { ...card, xingming: '改了', [field]: value })
     expect(answer.status).toBe(202)
-    expect(row(db, me.member.member_id)).toEqual(before)
+    expect(await row(db, me.member.member_id)).toEqual(before)
   })
 
   it.each(['openid', 'unionid'] as const)('refuses a body that names another member by %s, and changes neither', async (key) => {
     const { app, db } = await testServer()
-    const me = signedIn(db, card)
-    const other = signedIn(db, card)
+    const me = await signedIn(db, card)
+    const other = await signedIn(db, card)
     const answer = await post(app, '/api/Member/updateInfo', me.headers, { [key]: other.member[key], xingming: '冒名' })
     expect(answer.status).toBe(202)
-    expect(row(db, me.member.member_id).xingming).toBe('王敏')
-    expect(row(db, other.member.member_id).xingming).toBe('王敏')
+    expect((await row(db, me.member.member_id)).xingming).toBe('王敏')
+    expect((await row(db, other.member.member_id)).xingming).toBe('王敏')
   })
 
   it('refuses without a token', async () => {
@@ -184,7 +184,7 @@ describe('/api/Member/updateInfo', () => {
     { field: 'gongsijieshaotitle', value: { text: 'x' }, msg: '介绍标题格式不正确' },
   ])('refuses $field beyond its limits', async ({ field, value, msg }) => {
     const { app, db } = await testServer()
-    const me = signedIn(db)
+    const me = await signedIn(db)
     expect(await post(app, '/api/Member/updateInfo', me.headers, { [field]: value })).toMatchObject({ status: 202, msg })
   })
 
@@ -197,19 +197,19 @@ describe('/api/Member/updateInfo', () => {
     { case: '20 digits', value: '6'.repeat(20), ok: false, kept: null },
   ])('the profile\'s bank card number: $case', async ({ value, ok, kept }) => {
     const { app, db } = await testServer()
-    const me = signedIn(db)
+    const me = await signedIn(db)
     const answer = await post(app, '/api/Member/updateInfo', me.headers, {
       openid: me.member.openid, nickName: '新昵称', avatarUrl: '', shoukuanma: list(''), kaihuyinhang: '招商银行', yinhangnum: value, unionid: me.member.unionid,
     })
     expect(answer.status).toBe(ok ? 200 : 202)
     if (!ok) expect(answer.msg).toBe('银行卡号应为12至19位数字')
-    expect(row(db, me.member.member_id).yinhangnum).toBe(kept)
-    expect(row(db, me.member.member_id).nickName).toBe(ok ? '新昵称' : me.member.nickName)
+    expect((await row(db, me.member.member_id)).yinhangnum).toBe(kept)
+    expect((await row(db, me.member.member_id)).nickName).toBe(ok ? '新昵称' : me.member.nickName)
   })
 
   it('takes an uploaded avatar and payment code on the profile', async () => {
     const { app, db } = await testServer()
-    const me = signedIn(db)
+    const me = await signedIn(db)
     const avatar = await uploaded(app, me.headers)
     const code = await uploaded(app, me.headers)
     const answer = await post(app, '/api/Member/updateInfo', me.headers, { nickName: '小王', avatarUrl: avatar, shoukuanma: list(code), kaihuyinhang: '', yinhangnum: '' })
@@ -221,7 +221,7 @@ describe('/api/Member/updateInfo', () => {
 describe('the card QR code', () => {
   it('is a PNG that decodes to the card\'s share link on the public address, made once', async () => {
     const { app, db } = await testServer({ publicUrl: 'https://card.example.test/app/' })
-    const me = signedIn(db, { ...card, unionid: 'U-qr-1' })
+    const me = await signedIn(db, { ...card, unionid: 'U-qr-1' })
     const first = await post(app, '/api/Member/getuserInfo', { ...me.headers, host: 'evil.example' }, { pageNum: 1, pageSize: 10, unionid: 'U-qr-1', createewm: '1' })
     expect(first.data.ewm).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
     const png = await picture(app, first.data.ewm)
@@ -239,15 +239,15 @@ describe('the card QR code', () => {
 describe('/api/Wxcode/createCode', () => {
   it('answers no poster for a card without a cover, also one saved with the empty placeholder', async () => {
     const { app, db } = await testServer()
-    const none = signedIn(db, card)
-    const placeholder = signedIn(db, { ...card, mingpianfm: list('') })
+    const none = await signedIn(db, card)
+    const placeholder = await signedIn(db, { ...card, mingpianfm: list('') })
     expect((await post(app, '/api/Wxcode/createCode', none.headers)).tpurl).toBe('')
     expect((await post(app, '/api/Wxcode/createCode', placeholder.headers)).tpurl).toBe('')
   })
 
   it('draws a poster PNG of the card, kept until the card changes', async () => {
     const { app, db, settings } = await testServer()
-    const me = signedIn(db, card)
+    const me = await signedIn(db, card)
     const cover = await uploaded(app, me.headers, '#07c160')
     expect((await post(app, '/api/Member/updateInfo', me.headers, { mingpianfm: list(cover) })).status).toBe(200)
     const first = await post(app, '/api/Wxcode/createCode', me.headers, { openid: me.member.openid, unionid: me.member.unionid })
@@ -276,8 +276,8 @@ describe('/api/Wxcode/createCode', () => {
 
   it('a member has so many new posters drawn an hour; a kept one is still answered, another member is not held up', async () => {
     const { app, db } = await testServer()
-    const me = signedIn(db, card)
-    const other = signedIn(db, card)
+    const me = await signedIn(db, card)
+    const other = await signedIn(db, card)
     for (const who of [me, other]) await post(app, '/api/Member/updateInfo', who.headers, { mingpianfm: list(await uploaded(app, who.headers)) })
     let last = ''
     for (let i = 0; i < DRAWINGS_PER_WINDOW; i++) {
@@ -293,7 +293,7 @@ describe('/api/Wxcode/createCode', () => {
 
   it('draws one poster when the same card is asked for twice at once', async () => {
     const { app, db } = await testServer()
-    const me = signedIn(db, card)
+    const me = await signedIn(db, card)
     await post(app, '/api/Member/updateInfo', me.headers, { mingpianfm: list(await uploaded(app, me.headers)) })
     const [a, b] = await Promise.all([post(app, '/api/Wxcode/createCode', me.headers), post(app, '/api/Wxcode/createCode', me.headers)])
     expect(a.tpurl).not.toBe('')
@@ -304,14 +304,14 @@ describe('/api/Wxcode/createCode', () => {
 describe('/api/member/setsjopenid', () => {
   it('records the member whose link brought a newcomer in, once', async () => {
     const { app, db } = await testServer()
-    const sharer = signedIn(db, card)
-    const other = signedIn(db, card)
-    const newcomer = signedIn(db)
+    const sharer = await signedIn(db, card)
+    const other = await signedIn(db, card)
+    const newcomer = await signedIn(db)
     const answer = await post(app, '/api/member/setsjopenid', newcomer.headers, { sj_openid: sharer.member.unionid })
     expect(answer.status).toBe(200)
     expect(answer.userinfo).toMatchObject({ sj_openid: sharer.member.unionid, token: newcomer.token })
     expect((await post(app, '/api/member/setsjopenid', newcomer.headers, { sj_openid: other.member.unionid })).status).toBe(411)
-    expect(row(db, newcomer.member.member_id).sj_openid).toBe(sharer.member.unionid)
+    expect((await row(db, newcomer.member.member_id)).sj_openid).toBe(sharer.member.unionid)
   })
 
   it.each([
@@ -321,12 +321,12 @@ describe('/api/member/setsjopenid', () => {
     { case: 'anyone, by a member of long standing', who: 'sharer', born: 'old' },
   ])('refuses $case', async ({ who, born }) => {
     const { app, db } = await testServer()
-    const me = signedIn(db, born === 'old' ? { create_time: '2024-01-01 08:00:00' } : {})
-    const sharer = signedIn(db, card)
-    const mine = signedIn(db, { sj_openid: me.member.unionid })
+    const me = await signedIn(db, born === 'old' ? { create_time: '2024-01-01 08:00:00' } : {})
+    const sharer = await signedIn(db, card)
+    const mine = await signedIn(db, { sj_openid: me.member.unionid })
     const sj = { self: me.member.unionid, unknown: 'nobody', mine: mine.member.unionid, sharer: sharer.member.unionid }[who]
     expect((await post(app, '/api/member/setsjopenid', me.headers, { sj_openid: sj })).status).toBe(411)
-    expect(row(db, me.member.member_id).sj_openid).toBeNull()
+    expect((await row(db, me.member.member_id)).sj_openid).toBeNull()
   })
 })
 
@@ -342,7 +342,7 @@ describe('the system card', () => {
 
   it('gives the demo buyer a complete card of their own', async () => {
     const { db } = await testServer()
-    const buyer = db.prepare("SELECT * FROM member WHERE phone = '13655500001'").get() as MemberRow
+    const buyer = await db.prepare("SELECT * FROM member WHERE phone = '13655500001'").get() as MemberRow
     expect(buyer).toMatchObject({ xingming: '周小雨', company: '小雨升学工作室' })
     expect(JSON.parse(buyer.mingpianfm)[0].url).toMatch(/^\/xcxstatic\/demo\//)
   })
@@ -351,14 +351,14 @@ describe('the system card', () => {
 describe('the operator console\'s cards', () => {
   it('lists cards by name or company, and empties one', async () => {
     const { app, db } = await testServer()
-    const me = signedIn(db, { ...card, mingpianfm: list('/xcxstatic/demo/a.png') })
-    signedIn(db, { ...card, xingming: '赵六', company: '别家公司' })
+    const me = await signedIn(db, { ...card, mingpianfm: list('/xcxstatic/demo/a.png') })
+    await signedIn(db, { ...card, xingming: '赵六', company: '别家公司' })
     const section = app.deps.admin.get('cards')!
-    const rows = section.rows('远航')
+    const rows = await section.rows('远航')
     expect(rows).toEqual([expect.objectContaining({ member_id: me.member.member_id, xingming: '王敏', cover: '/xcxstatic/demo/a.png' })])
     expect(await section.actions[0]!.run(String(me.member.member_id), {})).toEqual({ ok: true, msg: '名片已清空' })
-    expect(row(db, me.member.member_id)).toMatchObject({ xingming: null, company: null, mingpianfm: '[]' })
-    expect(section.rows('远航')).toEqual([])
+    expect(await row(db, me.member.member_id)).toMatchObject({ xingming: null, company: null, mingpianfm: '[]' })
+    expect(await section.rows('远航')).toEqual([])
     expect((await section.actions[0]!.run('x', {})).ok).toBe(false)
   })
 })

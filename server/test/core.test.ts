@@ -5,7 +5,7 @@ import { signedIn, testServer } from './helpers'
 describe('the API edge', () => {
   it('refuses a protected call without a valid token with 101, and lets a signed-in member through', async () => {
     const { app, db } = await testServer()
-    const { headers } = signedIn(db)
+    const { headers } = await signedIn(db)
     const call = (h: Record<string, string>) => app.inject({ method: 'POST', url: '/api/Member/getuserInfo', headers: h, payload: {} })
     for (const h of [{}, { authorization: 'Bearer nope' }, { authorization: 'Basic abc' }] as Record<string, string>[]) {
       expect((await call(h)).json()).toMatchObject({ status: 101 })
@@ -15,8 +15,8 @@ describe('the API edge', () => {
 
   it('keeps only the hash of a token', async () => {
     const { db } = await testServer()
-    const { token } = signedIn(db)
-    const stored = db.prepare('SELECT token_hash FROM member_token').all() as { token_hash: string }[]
+    const { token } = await signedIn(db)
+    const stored = await db.prepare('SELECT token_hash FROM member_token').all() as { token_hash: string }[]
     expect(stored.map((r) => r.token_hash)).toContain(hashToken(token))
     expect(JSON.stringify(stored)).not.toContain(token)
   })
@@ -26,7 +26,7 @@ describe('the API edge', () => {
     { case: 'a body that is not an object', url: '/api/Sysconfig/shuoming', payload: '[1,2]', status: 411 },
   ])('answers $case with an envelope, not an error page', async ({ url, payload, status }) => {
     const { app, db } = await testServer()
-    const { headers } = signedIn(db)
+    const { headers } = await signedIn(db)
     const res = await app.inject({ method: 'POST', url, payload, headers: { ...headers, 'content-type': 'application/json' } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/json/)

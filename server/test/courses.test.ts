@@ -4,6 +4,7 @@ import type { Db } from '../src/core/db'
 import { now } from '../src/core/money'
 import { byteRange, signedMediaPath } from '../src/courses/routes'
 import { signedIn, testServer } from './helpers'
+import { inOrder } from '../src/core/seq'
 
 const T = 1767225600
 const future = () => new Date(Date.now() + 30 * 86400000).toISOString().slice(0, 10)
@@ -15,27 +16,27 @@ async function post(app: FastifyInstance, url: string, payload: object = {}, hea
 }
 
 /** A course of `fwtype` whose chapters have the trial counts given, three video items each, the first chapter with an audio item. */
-function course(db: Db, fwtype: number, trials: Array<number | null>, level: number | null = null): number {
-  const id = Number(db.prepare(`INSERT INTO product (product_type, memberlevel_id, product_title, product_price_cents, product_fwtype, create_time, update_time)
-    VALUES (2, ?, ?, 990, ?, ?, ?)`).run(level, '测试课程' + fwtype, fwtype, now(), now()).lastInsertRowid)
-  trials.forEach((trial, k) => {
-    const chapter = Number(db.prepare('INSERT INTO kecheng (kecheng_title, create_time, update_time) VALUES (?, ?, ?)').run(`第${k + 1}章`, T, T).lastInsertRowid)
+async function course(db: Db, fwtype: number, trials: Array<number | null>, level: number | null = null): Promise<number> {
+  const id = Number((await db.prepare(`INSERT INTO product (product_type, memberlevel_id, product_title, product_price_cents, product_fwtype, create_time, update_time)
+    VALUES (2, ?, ?, 990, ?, ?, ?)`).run(level, '测试课程' + fwtype, fwtype, now(), now())).lastInsertRowid)
+  await inOrder(trials, async (trial, k) => {
+    const chapter = Number((await db.prepare('INSERT INTO kecheng (kecheng_title, create_time, update_time) VALUES (?, ?, ?)').run(`第${k + 1}章`, T, T)).lastInsertRowid)
     // sorts given backwards to the insertion order, so the answer's order is the server's sorting
-    db.prepare('INSERT INTO producttokecheng (product_id, kecheng_id, producttokecheng_view_num, sort, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(id, chapter, trial, 10 + k, T, T)
+    await db.prepare('INSERT INTO producttokecheng (product_id, kecheng_id, producttokecheng_view_num, sort, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)')
+            .run(id, chapter, trial, 10 + k, T, T)
     for (let i = 1; i <= 3; i++) {
       const audio = k === 0 && i === 3
-      db.prepare(`INSERT INTO kechengcontent (kecheng_id, kechengcontent_title, kechengcontent_type, kechengcontent_spurl, kechengcontent_yinpin,
+      await db.prepare(`INSERT INTO kechengcontent (kecheng_id, kechengcontent_title, kechengcontent_type, kechengcontent_spurl, kechengcontent_yinpin,
           kechengcontent_time, sort, create_time, update_time) VALUES (?, ?, ?, ?, ?, '5', ?, ?, ?)`)
-        .run(chapter, `${k + 1}-${i}`, audio ? 2 : 1, audio ? '' : 'lesson-a.webm', audio ? 'talk-a.opus' : '', i, T, T)
+                .run(chapter, `${k + 1}-${i}`, audio ? 2 : 1, audio ? '' : 'lesson-a.webm', audio ? 'talk-a.opus' : '', i, T, T)
     }
   })
   return id
 }
 
-function paid(db: Db, memberId: number, productId: number, type = 2): void {
-  db.prepare(`INSERT INTO orders (order_no, member_id, product_id, product_type, play_status, create_time, update_time) VALUES (?, ?, ?, ?, 1, ?, ?)`)
-    .run('T' + Math.random().toString(36).slice(2), memberId, productId, type, now(), now())
+async function paid(db: Db, memberId: number, productId: number, type = 2): Promise<void> {
+  await db.prepare(`INSERT INTO orders (order_no, member_id, product_id, product_type, play_status, create_time, update_time) VALUES (?, ?, ?, ?, 1, ?, ?)`)
+        .run('T' + Math.random().toString(36).slice(2), memberId, productId, type, now(), now())
 }
 
 interface Item { kechengcontent_id: number; kechengcontent_title: string; bofang_url: string }
@@ -53,7 +54,7 @@ const playable = (chapters: Chapter[]) => chapters.flatMap((c) => c.kechengconte
 describe('course catalogue', () => {
   it('lists chapters in their order with their items, trial counts as stored (empty stays empty), at most limit', async () => {
     const { app, db } = await testServer()
-    const id = course(db, 1, [2, null, 0])
+    const id = await course(db, 1, [2, null, 0])
     const chapters = await catalogue(app, id)
     expect(chapters.map((c) => c.kecheng.kecheng_title)).toEqual(['第1章', '第2章', '第3章'])
     expect(chapters.map((c) => c.producttokecheng_view_num)).toEqual([2, '', 0])
@@ -79,11 +80,11 @@ describe('course catalogue', () => {
     { case: 'free course, nobody signed in', fwtype: 1, who: null, want: 'all' },
   ])('addresses only for what the member may play: $case', async ({ fwtype, who, buys, level, want }) => {
     const { app, db } = await testServer()
-    const id = course(db, fwtype, [2, null, 1], level ?? null)
+    const id = await course(db, fwtype, [2, null, 1], level ?? null)
     let headers = {}
     if (who) {
-      const m = signedIn(db, who.memberlevel_id ? { ...who, memberlevel_dqsj: who.memberlevel_dqsj || future() } : {})
-      if (buys) paid(db, m.member.member_id, id)
+      const m = await signedIn(db, who.memberlevel_id ? { ...who, memberlevel_dqsj: who.memberlevel_dqsj || future() } : {})
+      if (buys) await paid(db, m.member.member_id, id)
       headers = m.headers
     }
     const all = ['1-1', '1-2', '1-3', '2-1', '2-2', '2-3', '3-1', '3-2', '3-3']
@@ -92,10 +93,10 @@ describe('course catalogue', () => {
 
   it('an unpaid order opens nothing', async () => {
     const { app, db } = await testServer()
-    const id = course(db, 2, [0])
-    const m = signedIn(db)
-    db.prepare(`INSERT INTO orders (order_no, member_id, product_id, product_type, play_status, create_time, update_time) VALUES ('U1', ?, ?, 2, 0, ?, ?)`)
-      .run(m.member.member_id, id, now(), now())
+    const id = await course(db, 2, [0])
+    const m = await signedIn(db)
+    await db.prepare(`INSERT INTO orders (order_no, member_id, product_id, product_type, play_status, create_time, update_time) VALUES ('U1', ?, ?, 2, 0, ?, ?)`)
+            .run(m.member.member_id, id, now(), now())
     expect(playable(await catalogue(app, id, m.headers))).toEqual([])
   })
 })
@@ -108,7 +109,7 @@ describe('media addresses', () => {
   })
 
   async function firstAddress(app: FastifyInstance, db: Db): Promise<string> {
-    const chapters = await catalogue(app, course(db, 1, [0]))
+    const chapters = await catalogue(app, await course(db, 1, [0]))
     return chapters[0]!.kechengcontent[0]!.bofang_url
   }
 
@@ -149,7 +150,7 @@ describe('media addresses', () => {
   it('signs with the configured key, so addresses survive a restart', async () => {
     process.env.MEDIA_KEY = 'media-test-key'
     const { app, db } = await testServer()
-    const chapters = await catalogue(app, course(db, 1, [0]))
+    const chapters = await catalogue(app, await course(db, 1, [0]))
     const audio = chapters[0]!.kechengcontent[2]!
     const url = signedMediaPath('media-test-key', { file: 'talk-a.opus', item: audio.kechengcontent_id, member: 0 }, Math.floor(Date.now() / 1000) + 60)
     const res = await app.inject({ method: 'GET', url })
@@ -159,8 +160,8 @@ describe('media addresses', () => {
 
   it('a trial item\'s address opens that item only: not a locked item of the same file, not after the trial ends, not for another member', async () => {
     const { app, db } = await testServer()
-    const a = signedIn(db)
-    const id = course(db, 2, [1])
+    const a = await signedIn(db)
+    const id = await course(db, 2, [1])
     const [trial, locked] = (await catalogue(app, id, a.headers))[0]!.kechengcontent
     expect(locked!.bofang_url).toBe('')
     const url = trial!.bofang_url
@@ -169,11 +170,11 @@ describe('media addresses', () => {
     // the locked item plays the same file: the trial item's signature names the trial item, so it opens nothing else
     expect((await app.inject({ method: 'GET', url: url.replace(`i=${trial!.kechengcontent_id}`, `i=${locked!.kechengcontent_id}`) })).statusCode).toBe(403)
     // a buyer's address names the buyer; once the trial count is gone the handed-out trial address stops too
-    db.prepare('UPDATE producttokecheng SET producttokecheng_view_num = 0 WHERE product_id = ?').run(id)
+    await db.prepare('UPDATE producttokecheng SET producttokecheng_view_num = 0 WHERE product_id = ?').run(id)
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(403)
-    paid(db, a.member.member_id, id)
+    await paid(db, a.member.member_id, id)
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200)
-    const b = signedIn(db)
+    const b = await signedIn(db)
     expect((await catalogue(app, id, b.headers))[0]!.kechengcontent.every((i) => i.bofang_url === '')).toBe(true)
   })
 
@@ -194,34 +195,34 @@ describe('media addresses', () => {
 describe('play count', () => {
   it('counts once per member, item and minute, only what the member may play, and needs sign-in', async () => {
     const { app, db } = await testServer()
-    const id = course(db, 2, [1])
+    const id = await course(db, 2, [1])
     const [trial, locked] = (await catalogue(app, id))[0]!.kechengcontent
-    const a = signedIn(db)
-    const b = signedIn(db)
-    const plays = (item: Item) => (db.prepare('SELECT kechengcontent_playnum AS n FROM kechengcontent WHERE kechengcontent_id = ?').get(item.kechengcontent_id) as { n: number }).n
+    const a = await signedIn(db)
+    const b = await signedIn(db)
+    const plays = async (item: Item) => (await db.prepare('SELECT kechengcontent_playnum AS n FROM kechengcontent WHERE kechengcontent_id = ?').get(item.kechengcontent_id) as { n: number }).n
     const count = (item: Item, headers: Record<string, string>) => post(app, '/api/Kechengcontent/playnum', { kechengcontent_id: item.kechengcontent_id }, headers)
 
     expect((await count(trial!, a.headers)).data).toEqual({ counted: 1 })
     expect((await count(trial!, a.headers)).data).toEqual({ counted: 0 })
     await count(trial!, b.headers)
-    expect(plays(trial!)).toBe(2)
+    expect(await plays(trial!)).toBe(2)
     await count(locked!, a.headers)
-    expect(plays(locked!)).toBe(0)
-    paid(db, a.member.member_id, id)
+    expect(await plays(locked!)).toBe(0)
+    await paid(db, a.member.member_id, id)
     await count(locked!, a.headers)
-    expect(plays(locked!)).toBe(1)
+    expect(await plays(locked!)).toBe(1)
     expect((await count(trial!, {})).status).toBe(101)
     expect((await post(app, '/api/Kechengcontent/playnum', { kechengcontent_id: 'x' }, a.headers)).status).toBe(411)
   })
 
   it('old minute marks are forgotten by the job, the counts stay', async () => {
     const { app, db } = await testServer()
-    const item = (await catalogue(app, course(db, 1, [0])))[0]!.kechengcontent[0]!
-    const a = signedIn(db)
-    db.prepare('INSERT INTO kecheng_play (member_id, kechengcontent_id, minute) VALUES (?, ?, 1)').run(a.member.member_id, item.kechengcontent_id)
+    const item = (await catalogue(app, await course(db, 1, [0])))[0]!.kechengcontent[0]!
+    const a = await signedIn(db)
+    await db.prepare('INSERT INTO kecheng_play (member_id, kechengcontent_id, minute) VALUES (?, ?, 1)').run(a.member.member_id, item.kechengcontent_id)
     await post(app, '/api/Kechengcontent/playnum', { kechengcontent_id: item.kechengcontent_id }, a.headers)
     await app.deps.jobs.runAll()
-    expect((db.prepare('SELECT COUNT(*) AS n FROM kecheng_play').get() as { n: number }).n).toBe(1)
+    expect((await db.prepare('SELECT COUNT(*) AS n FROM kecheng_play').get() as { n: number }).n).toBe(1)
   })
 })
 
@@ -233,7 +234,7 @@ describe('membership levels', () => {
     { case: 'an expired diamond member', who: { memberlevel_id: '3', dqsj: '2000-01-01' }, want: [1, 0, 0] },
   ])('levels with what the member holds: $case', async ({ who, want }) => {
     const { app, db } = await testServer()
-    const headers = who ? signedIn(db, who.memberlevel_id ? { memberlevel_id: who.memberlevel_id, memberlevel_dqsj: who.dqsj === 'future' ? future() : who.dqsj } : {}).headers : {}
+    const headers = who ? (await signedIn(db, who.memberlevel_id ? { memberlevel_id: who.memberlevel_id, memberlevel_dqsj: who.dqsj === 'future' ? future() : who.dqsj } : {})).headers : {}
     const env = await post(app, '/api/memberlevel/index', { page: 1, limit: 4, unionid: 'someone-else' }, headers)
     const rows = env.data.data as Array<Record<string, unknown>>
     expect(rows.map((r) => r.is_buy)).toEqual(want)
@@ -243,7 +244,7 @@ describe('membership levels', () => {
 
   it('pages by limit; withdrawn levels are not listed', async () => {
     const { app, db } = await testServer()
-    db.prepare('UPDATE memberlevel SET status = 0 WHERE memberlevel_id = 3').run()
+    await db.prepare('UPDATE memberlevel SET status = 0 WHERE memberlevel_id = 3').run()
     const first = await post(app, '/api/memberlevel/index', { page: 1, limit: 1 })
     expect(first.data).toMatchObject({ total: 2, last_page: 2 })
     const second = await post(app, '/api/memberlevel/index', { page: 2, limit: 1 })
@@ -254,13 +255,13 @@ describe('membership levels', () => {
 describe('demo courses', () => {
   it('every seeded course has chapters, every access type and trial count occurs, and both kinds of media', async () => {
     const { db } = await testServer()
-    const missing = db.prepare(`SELECT COUNT(*) AS n FROM product p WHERE p.product_type = 2
+    const missing = await db.prepare(`SELECT COUNT(*) AS n FROM product p WHERE p.product_type = 2
       AND NOT EXISTS (SELECT 1 FROM producttokecheng l WHERE l.product_id = p.product_id)`).get() as { n: number }
     expect(missing.n).toBe(0)
-    const combos = db.prepare(`SELECT DISTINCT p.product_fwtype AS t, IFNULL(l.producttokecheng_view_num, 'empty') AS v
+    const combos = await db.prepare(`SELECT DISTINCT p.product_fwtype AS t, COALESCE(CAST(l.producttokecheng_view_num AS TEXT), 'empty') AS v
       FROM product p JOIN producttokecheng l ON l.product_id = p.product_id`).all() as Array<{ t: number; v: number | string }>
     for (const t of [1, 2, 3, 4]) expect(combos.filter((c) => c.t === t).map((c) => String(c.v)).sort()).toEqual(['0', '1', '2', 'empty'])
-    const kinds = db.prepare('SELECT DISTINCT kechengcontent_type AS k FROM kechengcontent ORDER BY k').all()
+    const kinds = await db.prepare('SELECT DISTINCT kechengcontent_type AS k FROM kechengcontent ORDER BY k').all()
     expect(kinds).toEqual([{ k: 1 }, { k: 2 }])
   })
 })
@@ -268,9 +269,9 @@ describe('demo courses', () => {
 describe('operator console', () => {
   it('a chapter\'s trial count set in the console changes what plays for everyone; bad counts are refused', async () => {
     const { app, db } = await testServer()
-    const id = course(db, 2, [0])
+    const id = await course(db, 2, [0])
     const section = app.deps.admin.get('course-chapters')!
-    const row = section.rows('测试课程2').find((r) => r.kecheng_title === '第1章')!
+    const row = (await section.rows('测试课程2')).find((r) => r.kecheng_title === '第1章')!
     expect(row).toMatchObject({ access: '单独购买', items: 3, trial: 0 })
     const trial = section.actions.find((a) => a.name === 'trial')!
     expect(await trial.run(String(row.producttokecheng_id), { trial: '2' })).toMatchObject({ ok: true })
@@ -287,7 +288,7 @@ describe('operator console', () => {
     expect(await withdraw.run('3', {})).toMatchObject({ ok: true })
     const ids = async () => (await post(app, '/api/memberlevel/index', { page: 1, limit: 10 })).data.data.map((r: { memberlevel_id: number }) => r.memberlevel_id)
     expect(await ids()).toEqual([1, 2])
-    expect(section.rows('').find((r) => r.memberlevel_id === 3)).toMatchObject({ state: '已下架' })
+    expect((await section.rows('')).find((r) => r.memberlevel_id === 3)).toMatchObject({ state: '已下架' })
     await section.actions.find((a) => a.name === 'restore')!.run('3', {})
     expect(await ids()).toEqual([1, 2, 3])
   })

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path'
 import sharp from 'sharp'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
+import { openDb } from '../src/core/db'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { demoStore, demoSubjects, snapWidth } from '../src/system/assets/demo-store'
@@ -111,8 +111,8 @@ describe('delivery', () => {
 describe('demo pictures', () => {
   it('knows the pictures the records name, with their titles', async () => {
     const { db } = await testServer()
-    const subjects = new Map(demoSubjects(db).map((s) => [s.slug, s.title]))
-    const first = db.prepare("SELECT product_title, product_fm FROM product WHERE product_fm LIKE '/xcxstatic/demo/%' LIMIT 1").get() as { product_title: string; product_fm: string }
+    const subjects = new Map((await demoSubjects(db)).map((s) => [s.slug, s.title]))
+    const first = await db.prepare("SELECT product_title, product_fm FROM product WHERE product_fm LIKE '/xcxstatic/demo/%' LIMIT 1").get() as { product_title: string; product_fm: string }
     const slug = /demo\/(.+)\.png$/.exec(first.product_fm)![1]!
     expect(subjects.get(slug)).toBe(first.product_title)
     // a gallery picture and a slide are known too
@@ -158,12 +158,12 @@ describe('demo pictures', () => {
   })
 
   it('draws every named picture ahead, with its usual sizes, from any table and from rich text', async () => {
-    const db = new Database(':memory:')
-    db.exec('CREATE TABLE thing (thing_title TEXT, thing_fm TEXT, thing_content TEXT)')
-    db.prepare('INSERT INTO thing VALUES (?, ?, ?)').run('护眼LED学习台灯', '/xcxstatic/demo/goods-77.png', '<p><img src="/xcxstatic/demo/avatar-77.png"></p>')
+    const db = await openDb(':memory:')
+    await db.exec('CREATE TABLE thing (thing_title TEXT, thing_fm TEXT, thing_content TEXT)')
+    await db.prepare('INSERT INTO thing VALUES (?, ?, ?)').run('护眼LED学习台灯', '/xcxstatic/demo/goods-77.png', '<p><img src="/xcxstatic/demo/avatar-77.png"></p>')
     const folder = mkdtempSync(join(tmpdir(), 'lumora-demo-'))
     try {
-      const store = demoStore(db, folder)
+      const store = await demoStore(db, folder)
       expect(await store.warm()).toBe(2)
       const files = readdirSync(join(folder, 'demo-pictures-v2'))
       expect(files.filter((f) => f.startsWith('goods-77.') && f.endsWith('.webp')).length).toBeGreaterThanOrEqual(3)
@@ -172,7 +172,7 @@ describe('demo pictures', () => {
       expect(await store.warm()).toBe(2)
     } finally {
       rmSync(folder, { recursive: true, force: true })
-      db.close()
+      await db.close()
     }
   })
 

@@ -4,14 +4,14 @@ import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
-import { openDb } from '../src/core/db'
+import { isPostgresUrl, openDb } from '../src/core/db'
 import { CJK_FONT, CJK_FONT_BOLD, FONTCONFIG_FILE } from '../src/core/fonts'
 import { loggedUrl, logging, REDACT_PATHS } from '../src/core/ops'
 import { buildServer as buildServerBundle } from '../../scripts/build-server'
-import { signedIn, testServer } from './helpers'
+import { freePort } from '../../scripts/pg-cluster'
+import { onPostgres, signedIn, testServer, testTarget } from './helpers'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..')
 const tsx = join(root, 'node_modules/tsx/dist/cli.mjs')
@@ -125,7 +125,7 @@ describe('health', () => {
     const ready = await app.inject('/readyz')
     expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready' }])
     expect(ready.headers['x-request-id']).toMatch(/^[\w.:-]+$/)
-    db.prepare("DELETE FROM migration WHERE name = (SELECT MAX(name) FROM migration)").run()
+    await db.prepare("DELETE FROM migration WHERE name = (SELECT MAX(name) FROM migration)").run()
     const pending = await app.inject('/readyz')
     expect(pending.statusCode).toBe(503)
     expect(pending.json()).toMatchObject({ status: 'migrations pending' })
@@ -134,12 +134,12 @@ describe('health', () => {
   it('a clean stop lets a running job finish before the database closes', async () => {
     const settings = (await import('../src/core/settings')).testSettings()
     onTestFinished(() => rmSync(settings.tempDir, { recursive: true, force: true }))
-    const db = openDb(settings.dbFile)
+    const db = await openDb(settings.dbFile)
     const app = await (await import('../src/app')).buildServer(settings, db, { jobs: false })
     let finished = false
     app.deps.jobs.every('slow', 60000, async () => {
       await new Promise((done) => setTimeout(done, 300))
-      db.prepare('SELECT 1').get()
+      await db.prepare('SELECT 1').get()
       finished = true
     })
     const running = app.deps.jobs.runAll()
@@ -147,11 +147,11 @@ describe('health', () => {
     await app.close()
     expect(finished).toBe(true)
     await running
-    expect(db.open).toBe(false)
+    expect(db.sqlite?.open).toBe(false)
   })
 })
 
-// ---- a real server in a child process, on loopback ports of this file's own (8831, 8832)
+// ---- a real server in a child process, on a free loopback port (the two engines' passes run side by side)
 
 let bundle = ''
 beforeAll(async () => {
@@ -169,17 +169,31 @@ interface Running {
   output: () => string
 }
 
-/** A data folder with the demo database and one signed-in member; the headers carry its token. */
-function prepared(dir: string) {
-  const db = openDb(join(dir, 'lumora.sqlite'))
-  const member = signedIn(db)
-  db.close()
-  return member.headers
+/**
+ * The database of a child server with one signed-in member (the headers carry its token): the file in
+ * the data folder on SQLite, a fresh database on PostgreSQL; the server adds the demo content.
+ */
+async function prepared(dir: string) {
+  const target = await testTarget(join(dir, 'lumora.sqlite'), { demo: false })
+  const db = await openDb(target)
+  const member = await signedIn(db)
+  await db.close()
+  return { headers: member.headers, target }
 }
 
-async function start(port: number, dataDir: string): Promise<Running> {
+/** The environment of a child that works on the SQLite file of its data folder, whatever the suite's own names. */
+function sqliteEnv(extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const env = { ...process.env, ...extra }
+  delete env.DATABASE_URL
+  return env
+}
+
+async function start(port: number, dataDir: string, target = join(dataDir, 'lumora.sqlite')): Promise<Running> {
+  const env = sqliteEnv({ NODE_ENV: 'production', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, SANDBOX: '1', LOG: '0', ADMIN_PASSWORD: 'operator' })
+  // the database the test prepared, never one the suite's own environment names
+  if (isPostgresUrl(target)) env.DATABASE_URL = target
   const child = spawn(process.execPath, [join(bundle, 'main.js')], {
-    env: { ...process.env, NODE_ENV: 'production', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, SANDBOX: '1', LOG: '0', ADMIN_PASSWORD: 'operator' },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
@@ -230,29 +244,30 @@ async function outcome(p: Promise<{ status: number; body: string }>): Promise<Ou
 
 const order = { product_id: '2', product_type: '1', order_pruductnum: '1', order_price: '45', order_yfprice: '45', lianxiren_name: '张三', lianxiren_address: '杭州市西湖区文三路 90 号', lianxiren_phone: '13800000000', order_mjly: '' }
 const orderNo = (body: string): string => String((JSON.parse(body) as { data?: { order_no?: unknown } }).data?.order_no ?? '')
-const stored = (file: string): Set<string> => {
-  const db = new Database(file, { readonly: true })
+const stored = async (target: string): Promise<Set<string>> => {
+  const db = await openDb(target)
   try {
-    return new Set((db.prepare('SELECT order_no FROM orders').all() as { order_no: string }[]).map((r) => r.order_no))
+    return new Set((await db.prepare('SELECT order_no FROM orders').all() as { order_no: string }[]).map((r) => r.order_no))
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
 describe('the compiled server in a child process', () => {
   it('SIGTERM during requests loses none: those under way are answered and kept, later ones are refused', async () => {
     const dir = tempDir()
-    const headers = prepared(dir)
-    const server = await start(8831, dir)
+    const { headers, target } = await prepared(dir)
+    const port = await freePort()
+    const server = await start(port, dir, target)
     // requests whose bodies are still arriving when the signal comes
     let release = () => {}
     const held = new Promise<void>((done) => (release = done))
-    const underWay = Array.from({ length: 6 }, () => outcome(send(8831, 'POST', '/api/Order/add', order, headers, held)))
-    const before = await Promise.all(Array.from({ length: 10 }, () => outcome(send(8831, 'POST', '/api/Order/add', order, headers))))
+    const underWay = Array.from({ length: 6 }, async () => outcome(send(port, 'POST', '/api/Order/add', order, headers, held)))
+    const before = await Promise.all(Array.from({ length: 10 }, async () => outcome(send(port, 'POST', '/api/Order/add', order, headers))))
     await new Promise((done) => setTimeout(done, 200))
     server.child.kill('SIGTERM')
     await new Promise((done) => setTimeout(done, 200))
-    const after = outcome(send(8831, 'POST', '/api/Order/add', order, headers))
+    const after = outcome(send(port, 'POST', '/api/Order/add', order, headers))
     release()
     const all = [...before, ...(await Promise.all(underWay)), await after]
     expect(await server.exited, server.output()).toBe(0)
@@ -262,19 +277,21 @@ describe('the compiled server in a child process', () => {
     expect(answered.length).toBeGreaterThanOrEqual(16)
     for (const a of answered) expect([a.status, JSON.parse(a.body).status]).toEqual([200, 200])
     expect((await after).kind).toBe('refused')
-    const kept = stored(join(dir, 'lumora.sqlite'))
+    const kept = await stored(target)
     for (const a of answered) expect(kept.has(orderNo(a.body))).toBe(true)
   }, 60000)
 
-  it('a backup taken under write load, restored, holds every order acknowledged before it began', async () => {
+  // the backup tool copies a SQLite file through SQLite's online backup
+  it.skipIf(onPostgres())('a backup taken under write load, restored, holds every order acknowledged before it began', async () => {
     const dir = tempDir()
-    const headers = prepared(dir)
-    const server = await start(8832, dir)
+    const { headers } = await prepared(dir)
+    const port = await freePort()
+    const server = await start(port, dir)
     const acknowledged: Array<{ no: string; at: number }> = []
     let writing = true
     const writer = async () => {
       while (writing) {
-        const res = await send(8832, 'POST', '/api/Order/add', order, headers)
+        const res = await send(port, 'POST', '/api/Order/add', order, headers)
         const no = orderNo(res.body)
         if (no) acknowledged.push({ no, at: Date.now() })
       }
@@ -285,7 +302,7 @@ describe('the compiled server in a child process', () => {
     const copy = join(dir, 'copy.sqlite')
     // the tool runs beside the writers (a blocking spawn would stop them)
     const backup = await new Promise<{ status: number | null; stderr: string }>((done) => {
-      const tool = spawn(process.execPath, [join(root, 'scripts/db-tool.mjs'), 'backup', copy], { env: { ...process.env, DATA_DIR: dir }, stdio: ['ignore', 'ignore', 'pipe'] })
+      const tool = spawn(process.execPath, [join(root, 'scripts/db-tool.mjs'), 'backup', copy], { env: sqliteEnv({ DATA_DIR: dir }), stdio: ['ignore', 'ignore', 'pipe'] })
       let stderr = ''
       tool.stderr!.on('data', (c: Buffer) => (stderr += c.toString()))
       tool.on('exit', (status) => done({ status, stderr }))
@@ -299,9 +316,9 @@ describe('the compiled server in a child process', () => {
     expect(backup.status).toBe(0)
 
     const elsewhere = join(dir, 'restored')
-    const restore = spawnSync(process.execPath, [join(root, 'scripts/db-tool.mjs'), 'restore', copy], { env: { ...process.env, DATA_DIR: elsewhere }, encoding: 'utf8', timeout: 30000 })
+    const restore = spawnSync(process.execPath, [join(root, 'scripts/db-tool.mjs'), 'restore', copy], { env: sqliteEnv({ DATA_DIR: elsewhere }), encoding: 'utf8', timeout: 30000 })
     expect(restore.status, restore.stderr).toBe(0)
-    const kept = stored(join(elsewhere, 'lumora.sqlite'))
+    const kept = await stored(join(elsewhere, 'lumora.sqlite'))
     const due = acknowledged.filter((a) => a.at <= began)
     expect(due.length).toBeGreaterThanOrEqual(40)
     expect(due.filter((a) => !kept.has(a.no))).toEqual([])
@@ -309,10 +326,10 @@ describe('the compiled server in a child process', () => {
     expect(acknowledged.filter((a) => a.at > began && a.at < ended).length).toBeGreaterThan(0)
   }, 60000)
 
-  it('a restore refuses a file that is not a database of this server', () => {
+  it.skipIf(onPostgres())('a restore refuses a file that is not a database of this server', () => {
     const dir = tempDir()
     writeFileSync(join(dir, 'junk.sqlite'), 'not a database')
-    const run = spawnSync(process.execPath, [join(root, 'scripts/db-tool.mjs'), 'restore', join(dir, 'junk.sqlite')], { env: { ...process.env, DATA_DIR: join(dir, 'data') }, encoding: 'utf8', timeout: 30000 })
+    const run = spawnSync(process.execPath, [join(root, 'scripts/db-tool.mjs'), 'restore', join(dir, 'junk.sqlite')], { env: sqliteEnv({ DATA_DIR: join(dir, 'data') }), encoding: 'utf8', timeout: 30000 })
     expect(run.status).toBe(1)
     expect(run.stderr).toMatch(/restore failed: .*junk\.sqlite is not/)
   })

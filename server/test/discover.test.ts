@@ -14,26 +14,26 @@ async function post(app: FastifyInstance, url: string, payload: object = {}, hea
 }
 
 /** A picture as the upload would have stored it for `owner`. */
-function uploaded(t: { db: Db; settings: { uploadDir: string } }, owner: { member: { member_id: number } }, n = 1): string {
+async function uploaded(t: { db: Db; settings: { uploadDir: string } }, owner: { member: { member_id: number } }, n = 1): Promise<string> {
   mkdirSync(t.settings.uploadDir, { recursive: true })
   const name = String(n).padStart(32, 'a') + '.png'
   writeFileSync(join(t.settings.uploadDir, name), Buffer.from('png'))
-  t.db.prepare('INSERT INTO upload_file (name, member_id, bytes, created_at) VALUES (?, ?, 3, ?)').run(name, owner.member.member_id, Date.now())
+  await t.db.prepare('INSERT INTO upload_file (name, member_id, bytes, created_at) VALUES (?, ?, 3, ?)').run(name, owner.member.member_id, Date.now())
   return `/uploads/${name}`
 }
 
 async function setup() {
   const t = await testServer()
-  const a = signedIn(t.db, { nickName: '作者A' })
-  const b = signedIn(t.db, { nickName: '读者B' })
+  const a = await signedIn(t.db, { nickName: '作者A' })
+  const b = await signedIn(t.db, { nickName: '读者B' })
   const cate = (await post(t.app, '/api/Dongtaicate/index')).data.data[0].dongtaicate_id as number
-  const form = { dongtaicate_id: cate, dongtai_title: 'A 的文章', dongtai_desc: '描述', dongtai_content: '正文', dongtai_fm: uploaded(t, a) }
+  const form = { dongtaicate_id: cate, dongtai_title: 'A 的文章', dongtai_desc: '描述', dongtai_content: '正文', dongtai_fm: await uploaded(t, a) }
   const added = await post(t.app, '/api/Dongtai/add', form, a.headers)
   expect(added).toMatchObject({ status: 200, msg: '添加成功' })
   return { ...t, a, b, cate, form, id: added.data as number }
 }
 
-function accept(app: FastifyInstance, id: number) {
+async function accept(app: FastifyInstance, id: number) {
   return app.deps.admin.get('articles')!.actions.find((x) => x.name === 'accept')!.run(String(id), {})
 }
 
@@ -59,7 +59,7 @@ describe('discover: articles and moderation', () => {
     const refuse = section.actions.find((x) => x.name === 'refuse')!
     expect(await refuse.run(String(id), { reason: '' })).toMatchObject({ ok: false })
     expect(await refuse.run(String(id), { reason: '标题与内容不符' })).toMatchObject({ ok: true })
-    expect(section.rows('新标题')).toEqual([expect.objectContaining({ dongtai_id: id, status: -2, refuse_reason: '标题与内容不符', excerpt: '描述 ｜ 正文' })])
+    expect(await section.rows('新标题')).toEqual([expect.objectContaining({ dongtai_id: id, status: -2, refuse_reason: '标题与内容不符', excerpt: '描述 ｜ 正文' })])
     const own = await post(app, '/api/dongtai/detail', { dongtai_id: id }, a.headers)
     expect(own.data).toMatchObject({ status: -2, dongtai_title: '新标题' })
   })
@@ -132,7 +132,7 @@ describe('discover: articles and moderation', () => {
 
   it('a cover another member uploaded is refused, on add and on update; the own upload is taken', async () => {
     const t = await setup()
-    const theirs = uploaded(t, t.b, 2)
+    const theirs = await uploaded(t, t.b, 2)
     expect(await post(t.app, '/api/Dongtai/add', { ...t.form, dongtai_fm: theirs }, t.a.headers)).toMatchObject({ status: 411, msg: '封面图片无效，请重新上传' })
     expect(await post(t.app, '/api/Dongtai/update', { ...t.form, dongtai_id: t.id, dongtai_fm: theirs }, t.a.headers)).toMatchObject({ status: 411 })
     expect(await post(t.app, '/api/Dongtai/add', { ...t.form, dongtai_fm: theirs }, t.b.headers)).toMatchObject({ status: 200 })
@@ -146,11 +146,11 @@ describe('discover: articles and moderation', () => {
 
   it('the feed: title filter takes % and _ literally, category filter, paging clamp', async () => {
     const { app, db } = await setup()
-    const cate = (db.prepare('SELECT dongtaicate_id FROM dongtaicate ORDER BY dongtaicate_id DESC LIMIT 1').get() as { dongtaicate_id: number }).dongtaicate_id
-    const member = db.prepare('SELECT member_id FROM member LIMIT 1').get() as { member_id: number }
+    const cate = (await db.prepare('SELECT dongtaicate_id FROM dongtaicate ORDER BY dongtaicate_id DESC LIMIT 1').get() as { dongtaicate_id: number }).dongtaicate_id
+    const member = await db.prepare('SELECT member_id FROM member LIMIT 1').get() as { member_id: number }
     const add = db.prepare("INSERT INTO dongtai (member_id, dongtaicate_id, dongtai_title, status, create_time, update_time) VALUES (?, ?, ?, 1, '2026-01-01', '2026-01-01')")
-    const pct = Number(add.run(member.member_id, cate, '提分100%秘籍').lastInsertRowid)
-    const under = Number(add.run(member.member_id, cate, 'a_b 方法').lastInsertRowid)
+    const pct = Number((await add.run(member.member_id, cate, '提分100%秘籍')).lastInsertRowid)
+    const under = Number((await add.run(member.member_id, cate, 'a_b 方法')).lastInsertRowid)
     expect(await feedIds(app, { dongtai_title: '%' })).toEqual([pct])
     expect(await feedIds(app, { dongtai_title: '_' })).toEqual([under])
     const inCate = (await post(app, '/api/dongtai/index', { page: 1, limit: 200, dongtaicate_id: cate })).data.data as Array<{ dongtaicate_id: number }>

@@ -42,9 +42,9 @@ describe('demo media', () => {
     }
   })
 
-  it('every catalogue item lists the length of the file it plays', () => {
-    const db = openDemoDb(':memory:')
-    const rows = db.prepare('SELECT kechengcontent_spurl AS video, kechengcontent_yinpin AS sound, kechengcontent_time AS minutes FROM kechengcontent').all() as Array<{ video: string; sound: string; minutes: string }>
+  it('every catalogue item lists the length of the file it plays', async () => {
+    const db = await openDemoDb(':memory:')
+    const rows = await db.prepare('SELECT kechengcontent_spurl AS video, kechengcontent_yinpin AS sound, kechengcontent_time AS minutes FROM kechengcontent').all() as Array<{ video: string; sound: string; minutes: string }>
     expect(rows.length).toBeGreaterThan(10)
     for (const row of rows) expect(row.minutes).toBe(String(MEDIA_MINUTES[row.video || row.sound]))
   })

@@ -1,10 +1,23 @@
 import { describe, expect, it } from 'vitest'
 import { decryptResource } from '../src/providers/wxpay'
 import { encryptResource, platformHeaders } from '../src/sandbox/standins/wxpay'
-import { freshPayKeys } from '../src/sandbox/standins/keys'
+import { freshPayKeys, standinPayKeys } from '../src/sandbox/standins/keys'
+import type { Db } from '../src/core/db'
 import { testServer } from './helpers'
 
 type Notice = { headers: Record<string, string>; body: string }
+
+/** Moves a prepay's times `minutes` into the past (the times are local 'YYYY-MM-DD HH:MM:SS' text). */
+async function earlier(db: Db, prepayid: string, minutes: number, columns: Array<'create_time' | 'expire_time'>) {
+  const row = await db.prepare('SELECT create_time, expire_time FROM wxpay_prepay WHERE prepayid = ?').get(prepayid) as Record<string, string>
+  const p = (n: number) => String(n).padStart(2, '0')
+  for (const c of columns) {
+    const d = new Date(new Date(row[c]!.replace(' ', 'T')).getTime() - minutes * 60_000)
+    const t = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+    // the column name is one of the two fixed above
+    await db.prepare(`UPDATE wxpay_prepay SET ${c} = ? WHERE prepayid = ?`).run(t, prepayid)
+  }
+}
 
 /** A server whose order area takes every paid trade, and one prepay of `cents` through the real adapter. */
 async function trade(cents = 4900, verdict: true | string = true) {
@@ -19,7 +32,7 @@ async function trade(cents = 4900, verdict: true | string = true) {
   const made = await app.deps.pay.prepare('LM202612220001', cents, '课程：升学规划')
   if (!made.ok || !('prepayid' in made.value)) throw new Error('no prepay')
   const params = made.value
-  const row = app.deps.pay.prepay(params.prepayid)!
+  const row = (await app.deps.pay.prepay(params.prepayid))!
   const standin = app.deps.standins!.pay!
   const confirm = (body: object) => app.inject({ method: 'POST', url: '/sandbox/wxpay/confirm', payload: body }).then((r) => r.json())
   const notify = (n: Notice, url = '/api/wxpay/notify') =>
@@ -46,7 +59,7 @@ describe('WeChat Pay notices through the notify route', () => {
     expect(await confirm(params)).toEqual({ ok: true })
     expect(await confirm(params)).toEqual({ ok: true })
     expect(paid).toEqual([['LM202612220001', 4900]])
-    expect(db.prepare('SELECT status, transaction_id FROM wxpay_prepay WHERE prepayid = ?').get(params.prepayid)).toMatchObject({ status: 'paid', transaction_id: expect.stringMatching(/^42/) })
+    expect(await db.prepare('SELECT status, transaction_id FROM wxpay_prepay WHERE prepayid = ?').get(params.prepayid)).toMatchObject({ status: 'paid', transaction_id: expect.stringMatching(/^42/) })
   })
 
   it('a paid trade is taken inside the transaction that records it: a failing handler leaves it unpaid, to be paid again', async () => {
@@ -55,14 +68,14 @@ describe('WeChat Pay notices through the notify route', () => {
     app.deps.events.on('tradePaid', () => {
       if (fail) throw new Error('disk full')
     })
-    expect(() => app.deps.pay.paid(params.prepayid, '4200000001')).toThrow('disk full')
-    expect(db.prepare('SELECT status FROM wxpay_prepay WHERE prepayid = ?').get(params.prepayid)).toEqual({ status: 'pending' })
-    expect(db.prepare('SELECT count(*) AS n FROM wxpay_refund').get()).toEqual({ n: 0 })
+    await expect(app.deps.pay.paid(params.prepayid, '4200000001')).rejects.toThrow('disk full')
+    expect(await db.prepare('SELECT status FROM wxpay_prepay WHERE prepayid = ?').get(params.prepayid)).toEqual({ status: 'pending' })
+    expect(await db.prepare('SELECT count(*) AS n FROM wxpay_refund').get()).toEqual({ n: 0 })
     fail = false
     paid.length = 0
-    expect(app.deps.pay.paid(params.prepayid, '4200000001')).toBe(true)
+    expect(await app.deps.pay.paid(params.prepayid, '4200000001')).toBe(true)
     expect(paid).toEqual([['LM202612220001', 4900]])
-    expect(db.prepare('SELECT status FROM wxpay_prepay WHERE prepayid = ?').get(params.prepayid)).toEqual({ status: 'paid' })
+    expect(await db.prepare('SELECT status FROM wxpay_prepay WHERE prepayid = ?').get(params.prepayid)).toEqual({ status: 'paid' })
   })
 
   it.each([
@@ -76,11 +89,12 @@ describe('WeChat Pay notices through the notify route', () => {
   })
 
   it('forged, altered, replayed or wrongly sealed notices pay nothing; the genuine one pays once', async () => {
-    const { row, standin, notify, paid } = await trade()
+    const { row, standin, notify, paid, db, settings } = await trade()
     standin.payQuietly(row.trade_no)
     const genuine = standin.noticeOf(row.trade_no)!
     const own = freshPayKeys()
-    const theirs = (await import('../src/sandbox/standins/keys')).standinPayKeys()
+    // the stand-in's keys: kept in its folder for a database that outlives the process, else the process's own
+    const theirs = standinPayKeys(db.where !== ':memory:' ? settings.providers.standinDir : undefined)
     const refusals: Array<[string, Notice]> = [
       ['signed with another key', { body: genuine.body, headers: platformHeaders({ ...own, platformSerial: genuine.headers['Wechatpay-Serial']! }, genuine.body) }],
       ['with its body altered', { ...genuine, body: genuine.body.replace('"支付成功"', '"支付成功 "') }],
@@ -108,16 +122,16 @@ describe('WeChat Pay notices through the notify route', () => {
   it('a lost notice is found by the reconciliation job, once; an expired unpaid prepay is closed', async () => {
     const { app, db, row, standin, paid } = await trade()
     const other = await app.deps.pay.prepare('LM202612220002', 1200, '会员：年卡')
-    const otherRow = app.deps.pay.prepay(other.ok && 'prepayid' in other.value ? other.value.prepayid : '')!
+    const otherRow = (await app.deps.pay.prepay(other.ok && 'prepayid' in other.value ? other.value.prepayid : ''))!
     standin.payQuietly(row.trade_no)
     // both a few minutes old; the second one past its expiry
-    db.prepare("UPDATE wxpay_prepay SET create_time = datetime(create_time, '-10 minutes') WHERE prepayid = ?").run(row.prepayid)
-    db.prepare("UPDATE wxpay_prepay SET create_time = datetime(create_time, '-40 minutes'), expire_time = datetime(expire_time, '-40 minutes') WHERE prepayid = ?").run(otherRow.prepayid)
+    await earlier(db, row.prepayid, 10, ['create_time'])
+    await earlier(db, otherRow.prepayid, 40, ['create_time', 'expire_time'])
     await app.deps.jobs.runAll()
     await app.deps.jobs.runAll()
     expect(paid).toEqual([['LM202612220001', 4900]])
-    expect(app.deps.pay.prepay(row.prepayid)?.status).toBe('paid')
-    expect(app.deps.pay.prepay(otherRow.prepayid)?.status).toBe('closed')
+    expect((await app.deps.pay.prepay(row.prepayid))?.status).toBe('paid')
+    expect((await app.deps.pay.prepay(otherRow.prepayid))?.status).toBe('closed')
     expect(standin.sheet(otherRow.prepayid)?.state).toBe('CLOSED')
     // the notice that arrives late after all pays nothing twice
     const late = standin.noticeOf(row.trade_no)!
@@ -128,7 +142,7 @@ describe('WeChat Pay notices through the notify route', () => {
   it('an overpayment is refunded at the stand-in and its signed refund notice marks the refund done', async () => {
     const { app, params, confirm, standin, notify } = await trade(700, 'cancelled')
     expect(await confirm(params)).toEqual({ ok: true })
-    const [refund] = app.deps.pay.refundsOf('LM202612220001')
+    const [refund] = await app.deps.pay.refundsOf('LM202612220001')
     expect(refund).toMatchObject({ refund_cents: 700, reason: 'cancelled', status: 'done', provider_status: 'SUCCESS', provider_refund_id: expect.stringMatching(/^50/) })
     // a refund notice is checked like a payment notice: a copy with a broken signature is refused
     const genuine = standin.refundNoticeOf(refund!.out_refund_no)!

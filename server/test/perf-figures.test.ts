@@ -8,7 +8,8 @@ import { orderStore } from '../src/orders/store'
 import { shopStore } from '../src/shop/store'
 import { userStore } from '../src/user/store'
 import { now } from '../src/core/money'
-import { signedIn, testServer } from './helpers'
+import { onPostgres, signedIn, testServer } from './helpers'
+import { inOrder } from '../src/core/seq'
 
 type Headers = Record<string, string>
 type Answer = Record<string, unknown> & { status: number; msg: string; data: unknown }
@@ -16,12 +17,12 @@ type Answer = Record<string, unknown> & { status: number; msg: string; data: unk
 const payout = { shoukuanma: JSON.stringify([{ url: '/uploads/qr.png', name: 0 }]), yinhangnum: '6222020200001234', kaihuyinhang: '工商银行' }
 const contact = { lianxiren_name: '张三', lianxiren_address: '杭州市西湖区文三路 90 号', lianxiren_phone: '13800000000', order_mjly: '' }
 
-function addGoods(db: Db, cents: number, score = 0): number {
+async function addGoods(db: Db, cents: number, score = 0): Promise<number> {
   return Number(
-    db
-      .prepare(`INSERT INTO product (product_type, product_title, product_price_cents, product_iszk, product_zkprice_cents, product_score, status, create_time, update_time)
+    (await db
+            .prepare(`INSERT INTO product (product_type, product_title, product_price_cents, product_iszk, product_zkprice_cents, product_score, status, create_time, update_time)
         VALUES (1, '测试商品', ?, 0, 0, ?, 1, ?, ?)`)
-      .run(cents, score, now(), now()).lastInsertRowid,
+            .run(cents, score, now(), now())).lastInsertRowid,
   )
 }
 
@@ -42,7 +43,7 @@ async function pay(app: FastifyInstance, headers: Headers, orderNo: string): Pro
   expect((await app.inject({ method: 'POST', url: '/sandbox/wxpay/confirm', payload: seven })).json()).toEqual({ ok: true })
 }
 
-const act = (app: FastifyInstance, section: string, name: string, id: string, input: Record<string, string> = {}) =>
+const act = async (app: FastifyInstance, section: string, name: string, id: string, input: Record<string, string> = {}) =>
   app.deps.admin.get(section)!.actions.find((a) => a.name === name)!.run(id, input)
 
 /** The friends answer's figures and rows of one tab (0 direct, 1 indirect) and period. */
@@ -53,11 +54,11 @@ async function friendsOf(app: FastifyInstance, headers: Headers, haoyoutype: 0 |
   return { memberNum: env.memberNum, orderNum: env.orderNum, orderPrice: env.orderPrice, rows }
 }
 
-function paidOrder(db: Db, memberId: number, cents: number): number {
+async function paidOrder(db: Db, memberId: number, cents: number): Promise<number> {
   const t = now()
-  return Number(db.prepare(`INSERT INTO orders (order_no, member_id, product_type, order_price_cents, order_yfprice_cents, order_sfkprice_cents,
+  return Number((await db.prepare(`INSERT INTO orders (order_no, member_id, product_type, order_price_cents, order_yfprice_cents, order_sfkprice_cents,
     play_status, pay_time, create_time, update_time) VALUES (?, ?, 1, ?, ?, ?, 1, ?, ?, ?)`)
-    .run('F' + Math.random().toString(36).slice(2, 12), memberId, cents, cents, cents, t, t, t).lastInsertRowid)
+          .run('F' + Math.random().toString(36).slice(2, 12), memberId, cents, cents, cents, t, t, t)).lastInsertRowid)
 }
 
 describe('running member figures', () => {
@@ -65,23 +66,23 @@ describe('running member figures', () => {
     const { app, db } = await testServer({ commissionHoldDays: 0 })
     // a shop that refunds every kind of order, points exchanges included
     for (const key of ['tuikuan_type1', 'tuikuan_type2', 'tuikuan_type3', 'tuikuan_score'])
-      db.prepare("INSERT OR REPLACE INTO sysconfig (key, value, kind) VALUES (?, '1', 'text')").run(key)
-    const top = signedIn(db, payout)
-    const mid = signedIn(db, { ...payout, sj_openid: top.member.unionid })
-    const buyer = signedIn(db, { sj_openid: mid.member.unionid, score: 500 })
-    const id = addGoods(db, 10000, 120)
-    const noDrift = (step: string) => expect(figureDrift(db), step).toEqual([])
-    noDrift('start')
+      await db.prepare("INSERT INTO sysconfig (key, value, kind) VALUES (?, '1', 'text') ON CONFLICT (key) DO UPDATE SET value = excluded.value, kind = excluded.kind").run(key)
+    const top = await signedIn(db, payout)
+    const mid = await signedIn(db, { ...payout, sj_openid: top.member.unionid })
+    const buyer = await signedIn(db, { sj_openid: mid.member.unionid, score: 500 })
+    const id = await addGoods(db, 10000, 120)
+    const noDrift = async (step: string) => expect(await figureDrift(db), step).toEqual([])
+    await noDrift('start')
 
     const paid = await order(app, buyer.headers, goods(id, '100'))
     const unpaid = await order(app, buyer.headers, goods(id, '100'))
     const cancelled = await order(app, buyer.headers, goods(id, '100'))
-    noDrift('created')
+    await noDrift('created')
     await pay(app, buyer.headers, paid)
     const refunded = await order(app, buyer.headers, goods(id, '100'))
     await pay(app, buyer.headers, refunded)
     expect((await post(app, '/api/Order/deleteuseroder', buyer.headers, { order_no: cancelled })).status).toBe(200)
-    noDrift('paid and cancelled')
+    await noDrift('paid and cancelled')
 
     // the record and the lists read the figures: they show what the rows say
     const record = (await post(app, '/api/Member/getuserInfo', buyer.headers)).data as Record<string, unknown>
@@ -96,35 +97,35 @@ describe('running member figures', () => {
 
     // both referrers earned on both paid orders; the job credits them (no holding period here)
     await app.deps.jobs.runAll()
-    noDrift('credited')
+    await noDrift('credited')
     expect((await post(app, '/api/Member/getuserInfo', mid.headers)).data).toMatchObject({ yidaozhangyongjin: '20.00', yongjin: '20.00' })
 
     // a refund after crediting: whatever the refund does to the commission rows, the figures follow them
     expect((await post(app, '/api/Order/tuikuan', buyer.headers, { order_no: refunded })).status).toBe(200)
     expect((await post(app, '/api/Member/getuserInfo', buyer.headers)).data).toMatchObject({ shouhou: 1, daifahuo: 1 })
-    noDrift('refund asked')
+    await noDrift('refund asked')
     expect(await act(app, 'refunds', 'approve-refund', refunded)).toMatchObject({ ok: true })
-    noDrift('refunded')
+    await noDrift('refunded')
     expect(await tab(4)).toBe(1)
     expect(await friendsOf(app, top.headers, 1)).toEqual({ memberNum: 1, orderNum: 1, orderPrice: '100.00', rows: [[buyer.member.nickName, 1, '100.00']] })
 
     // shipped, completed and reviewed
-    expect(act(app, 'orders', 'ship', paid)).toMatchObject({ ok: true })
+    expect(await act(app, 'orders', 'ship', paid)).toMatchObject({ ok: true })
     expect(await tab(3)).toBe(1)
-    expect(act(app, 'orders', 'complete', paid)).toMatchObject({ ok: true })
+    expect(await act(app, 'orders', 'complete', paid)).toMatchObject({ ok: true })
     expect((await post(app, '/api/pingjia/add', buyer.headers, { order_no: paid, pingluntype: '1', pingfen: 5, pinglun: '好' })).data).toBeGreaterThan(0)
     expect(await tab(3)).toBe(0)
-    noDrift('shipped and reviewed')
+    await noDrift('shipped and reviewed')
 
     // withdrawals: asked reserves, declined gives back, paid out stays withdrawn
     const withdraw = async (amount: string) => (await post(app, '/api/tixian/add', mid.headers, { tixian_price: amount })).data as number
     const declined = await withdraw('3')
     const paidOut = await withdraw('4')
     await withdraw('1.5')
-    noDrift('withdrawals asked')
-    expect(act(app, 'withdrawals', 'decline', String(declined), { reason: '卡号有误' })).toMatchObject({ ok: true })
-    expect(act(app, 'withdrawals', 'pay', String(paidOut))).toMatchObject({ ok: true })
-    noDrift('withdrawals settled')
+    await noDrift('withdrawals asked')
+    expect(await act(app, 'withdrawals', 'decline', String(declined), { reason: '卡号有误' })).toMatchObject({ ok: true })
+    expect(await act(app, 'withdrawals', 'pay', String(paidOut))).toMatchObject({ ok: true })
+    await noDrift('withdrawals settled')
     const ledgerTotal = async (url: string) => ((await post(app, url, mid.headers, { pageNum: 1, pageSize: 20 })).data as { total: number }).total
     expect(await ledgerTotal('/api/tixian/index')).toBe(3)
 
@@ -132,47 +133,47 @@ describe('running member figures', () => {
     const points = await order(app, buyer.headers, goods(id, '120', { score_dh: '1', order_price: '120', order_yfprice: '120', order_score: '120' }))
     expect((await post(app, '/api/Order/tuikuan', buyer.headers, { order_no: points })).status).toBe(200)
     expect(await act(app, 'refunds', 'approve-refund', points)).toMatchObject({ ok: true })
-    noDrift('points order refunded')
+    await noDrift('points order refunded')
     expect(await post(app, '/api/Jifen/index', buyer.headers, { pageNum: 1, pageSize: 20 })).toMatchObject({ data: { total: 2 } })
 
     // rows written or removed by hand keep them too: the database keeps the figures, not the write paths
-    db.prepare("UPDATE commission SET state = 'void' WHERE member_id = ? AND state = 'credited' AND commission_id = (SELECT MIN(commission_id) FROM commission WHERE member_id = ?)")
-      .run(top.member.member_id, top.member.member_id)
-    db.prepare('DELETE FROM orders WHERE order_no = ?').run(unpaid)
-    db.prepare('DELETE FROM jifen WHERE member_id = ?').run(buyer.member.member_id)
-    noDrift('hand edits')
+    await db.prepare("UPDATE commission SET state = 'void' WHERE member_id = ? AND state = 'credited' AND commission_id = (SELECT MIN(commission_id) FROM commission WHERE member_id = ?)")
+            .run(top.member.member_id, top.member.member_id)
+    await db.prepare('DELETE FROM orders WHERE order_no = ?').run(unpaid)
+    await db.prepare('DELETE FROM jifen WHERE member_id = ?').run(buyer.member.member_id)
+    await noDrift('hand edits')
   })
 
   it('the friends figures follow members joining, claiming a referrer, changing unionid, join time or referrer, and leaving', async () => {
     const { app, db } = await testServer()
-    const noDrift = (step: string) => expect(figureDrift(db), step).toEqual([])
-    const a = signedIn(db)
-    const b = signedIn(db, { sj_openid: a.member.unionid, create_time: '2026-03-05 10:00:00' })
-    const bf = signedIn(db, { sj_openid: b.member.unionid, create_time: '2026-03-07 10:00:00' })
+    const noDrift = async (step: string) => expect(await figureDrift(db), step).toEqual([])
+    const a = await signedIn(db)
+    const b = await signedIn(db, { sj_openid: a.member.unionid, create_time: '2026-03-05 10:00:00' })
+    const bf = await signedIn(db, { sj_openid: b.member.unionid, create_time: '2026-03-07 10:00:00' })
     // members that named a unionid before anyone held it, and one a level below
-    const early = signedIn(db, { sj_openid: 'union-to-come', create_time: '2026-03-20 10:00:00' })
-    const deep = signedIn(db, { sj_openid: early.member.unionid, create_time: '2026-04-02 10:00:00' })
-    paidOrder(db, early.member.member_id, 1200)
-    paidOrder(db, deep.member.member_id, 300)
+    const early = await signedIn(db, { sj_openid: 'union-to-come', create_time: '2026-03-20 10:00:00' })
+    const deep = await signedIn(db, { sj_openid: early.member.unionid, create_time: '2026-04-02 10:00:00' })
+    await paidOrder(db, early.member.member_id, 1200)
+    await paidOrder(db, deep.member.member_id, 300)
     // a member who names itself is nobody's friend, itself included
-    signedIn(db, { unionid: 'union-self', sj_openid: 'union-self' })
-    noDrift('start')
+    await signedIn(db, { unionid: 'union-self', sj_openid: 'union-self' })
+    await noDrift('start')
     const none = { memberNum: 0, orderNum: 0, orderPrice: '0.00', rows: [] }
     const bfRow = [bf.member.nickName, 0, '0.00']
     const earlyRow = [early.member.nickName, 1, '12.00']
     expect(await friendsOf(app, a.headers, 1)).toEqual({ memberNum: 1, orderNum: 0, orderPrice: '0.00', rows: [bfRow] })
 
     // the member of that unionid arrives, referred by a: early becomes a's indirect friend, deep the newcomer's
-    const late = signedIn(db, { unionid: 'union-to-come', sj_openid: a.member.unionid, create_time: '2026-03-10 10:00:00' })
-    noDrift('joined')
+    const late = await signedIn(db, { unionid: 'union-to-come', sj_openid: a.member.unionid, create_time: '2026-03-10 10:00:00' })
+    await noDrift('joined')
     expect(await friendsOf(app, a.headers, 1)).toEqual({ memberNum: 2, orderNum: 1, orderPrice: '12.00', rows: [earlyRow, bfRow] })
     expect(await friendsOf(app, late.headers, 1)).toEqual({ memberNum: 1, orderNum: 1, orderPrice: '3.00', rows: [[deep.member.nickName, 1, '3.00']] })
 
     // a newcomer claims a referrer through the card link
-    const c = signedIn(db)
+    const c = await signedIn(db)
     expect((await post(app, '/api/member/setsjopenid', c.headers, { sj_openid: a.member.unionid })).status).toBe(200)
-    paidOrder(db, c.member.member_id, 5000)
-    noDrift('claimed')
+    await paidOrder(db, c.member.member_id, 5000)
+    await noDrift('claimed')
     expect(await friendsOf(app, a.headers, 0)).toMatchObject({ memberNum: 3, orderNum: 1, orderPrice: '50.00' })
     // a period counts the friends who joined in it, both days included
     expect(await friendsOf(app, a.headers, 0, '2026-03-05 - 2026-04-30')).toEqual({
@@ -181,69 +182,69 @@ describe('running member figures', () => {
     expect(await friendsOf(app, a.headers, 1, '2026-03-08 - 2026-03-20')).toEqual({ memberNum: 1, orderNum: 1, orderPrice: '12.00', rows: [earlyRow] })
 
     // the referrals stay with the unionid they name; a new join time moves the friend to its day
-    db.prepare("UPDATE member SET unionid = 'union-moved' WHERE member_id = ?").run(late.member.member_id)
-    noDrift('unionid changed')
+    await db.prepare("UPDATE member SET unionid = 'union-moved' WHERE member_id = ?").run(late.member.member_id)
+    await noDrift('unionid changed')
     expect(await friendsOf(app, a.headers, 1)).toEqual({ memberNum: 1, orderNum: 0, orderPrice: '0.00', rows: [bfRow] })
     expect(await friendsOf(app, late.headers, 1)).toEqual(none)
-    db.prepare("UPDATE member SET sj_openid = 'union-moved' WHERE sj_openid = 'union-to-come'").run()
-    db.prepare("UPDATE member SET create_time = '2026-01-01 08:00:00' WHERE member_id = ?").run(early.member.member_id)
-    noDrift('referrals moved')
+    await db.prepare("UPDATE member SET sj_openid = 'union-moved' WHERE sj_openid = 'union-to-come'").run()
+    await db.prepare("UPDATE member SET create_time = '2026-01-01 08:00:00' WHERE member_id = ?").run(early.member.member_id)
+    await noDrift('referrals moved')
     expect(await friendsOf(app, a.headers, 1, '2026-01-01 - 2026-01-01')).toEqual({ memberNum: 1, orderNum: 1, orderPrice: '12.00', rows: [earlyRow] })
 
     // b moves under c, and its own friend with it: a level further from a
-    db.prepare('UPDATE member SET sj_openid = ? WHERE member_id = ?').run(c.member.unionid, b.member.member_id)
-    noDrift('referrer changed')
+    await db.prepare('UPDATE member SET sj_openid = ? WHERE member_id = ?').run(c.member.unionid, b.member.member_id)
+    await noDrift('referrer changed')
     expect((await friendsOf(app, a.headers, 1)).rows).toEqual([[b.member.nickName, 0, '0.00'], earlyRow])
     expect(await friendsOf(app, c.headers, 1)).toEqual({ memberNum: 1, orderNum: 0, orderPrice: '0.00', rows: [bfRow] })
     // b leaves: nobody is c's friend any more
-    db.prepare('DELETE FROM member WHERE member_id = ?').run(b.member.member_id)
-    noDrift('left')
+    await db.prepare('DELETE FROM member WHERE member_id = ?').run(b.member.member_id)
+    await noDrift('left')
     expect([await friendsOf(app, c.headers, 0), await friendsOf(app, c.headers, 1)]).toEqual([none, none])
     expect(await friendsOf(app, a.headers, 1)).toMatchObject({ memberNum: 1, rows: [earlyRow] })
   })
 
   it('the check names a figure that differs from its rows, and the rebuild mends it', async () => {
     const { app, db } = await testServer()
-    const a = signedIn(db)
-    const id = addGoods(db, 1990)
+    const a = await signedIn(db)
+    const id = await addGoods(db, 1990)
     await order(app, a.headers, goods(id, '19.9'))
-    db.prepare('UPDATE member_figures SET orders_unpaid = orders_unpaid + 5, withdrawn_cents = 70 WHERE member_id = ?').run(a.member.member_id)
-    expect(figureDrift(db)).toEqual(
+    await db.prepare('UPDATE member_figures SET orders_unpaid = orders_unpaid + 5, withdrawn_cents = 70 WHERE member_id = ?').run(a.member.member_id)
+    expect(await figureDrift(db)).toEqual(
       expect.arrayContaining([
         { member_id: a.member.member_id, figure: 'orders_unpaid', stored: 6, rows: 1 },
         { member_id: a.member.member_id, figure: 'withdrawn_cents', stored: 70, rows: 0 },
       ]),
     )
-    expect(figureDrift(db)).toHaveLength(2)
-    rebuildFigures(db)
-    expect(figureDrift(db)).toEqual([])
+    expect(await figureDrift(db)).toHaveLength(2)
+    await rebuildFigures(db)
+    expect(await figureDrift(db)).toEqual([])
 
     // the friends' sums, a day's sums and a friend's link, each named with its referrer and depth
-    const friend = signedIn(db, { sj_openid: a.member.unionid, create_time: '2026-02-03 10:00:00' })
-    paidOrder(db, friend.member.member_id, 700)
+    const friend = await signedIn(db, { sj_openid: a.member.unionid, create_time: '2026-02-03 10:00:00' })
+    await paidOrder(db, friend.member.member_id, 700)
     const u = a.member.unionid!
-    db.prepare('UPDATE friend_figures SET members = 3 WHERE referrer = ? AND depth = 1').run(u)
-    db.prepare("UPDATE friend_day_figures SET paid_cents = 1 WHERE referrer = ? AND depth = 1 AND day = '2026-02-03'").run(u)
-    db.prepare('UPDATE friend_link SET paid_orders = 9 WHERE member_id = ?').run(friend.member.member_id)
-    expect(figureDrift(db)).toEqual(
+    await db.prepare('UPDATE friend_figures SET members = 3 WHERE referrer = ? AND depth = 1').run(u)
+    await db.prepare("UPDATE friend_day_figures SET paid_cents = 1 WHERE referrer = ? AND depth = 1 AND day = '2026-02-03'").run(u)
+    await db.prepare('UPDATE friend_link SET paid_orders = 9 WHERE member_id = ?').run(friend.member.member_id)
+    expect(await figureDrift(db)).toEqual(
       expect.arrayContaining([
         { referrer: u, depth: 1, figure: 'members', stored: 3, rows: 1 },
         { referrer: u, depth: 1, day: '2026-02-03', figure: 'paid_cents', stored: 1, rows: 700 },
         { referrer: u, depth: 1, friend: friend.member.member_id, figure: 'paid_orders', stored: 9, rows: 1 },
       ]),
     )
-    rebuildFigures(db)
-    expect(figureDrift(db)).toEqual([])
+    await rebuildFigures(db)
+    expect(await figureDrift(db)).toEqual([])
   })
 })
 
 describe('list and ledger queries', () => {
   /** The source of every statement the calls run. */
-  function ranBy(db: Db, calls: () => void): string[] {
-    const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Statement
+  async function ranBy(db: Db, calls: () => Promise<void>): Promise<string[]> {
+    const proto = Object.getPrototypeOf(db.sqlite!.prepare('SELECT 1')) as Statement
     const spies = [vi.spyOn(proto, 'all'), vi.spyOn(proto, 'get')]
     try {
-      calls()
+      await calls()
       return [...new Set(spies.flatMap((s) => (s.mock.contexts as Statement[]).map((c) => c.source)))]
     } finally {
       spies.forEach((s) => s.mockRestore())
@@ -251,64 +252,65 @@ describe('list and ledger queries', () => {
   }
 
   /** The plan of a statement, with 1 for each of its parameters. */
-  function planOf(db: Db, sql: string): string[] {
+  async function planOf(db: Db, sql: string): Promise<string[]> {
     const named = [...new Set([...sql.matchAll(/@(\w+)/g)].map((m) => m[1]!))]
     const stmt = db.prepare('EXPLAIN QUERY PLAN ' + sql)
-    const rows = named.length ? stmt.all(Object.fromEntries(named.map((n) => [n, 1]))) : stmt.all(...Array.from(sql.matchAll(/\?/g), () => 1))
+    const rows = named.length ? await stmt.all(Object.fromEntries(named.map((n) => [n, 1]))) : await stmt.all(...Array.from(sql.matchAll(/\?/g), () => 1))
     return (rows as Array<{ detail: string }>).map((r) => r.detail)
   }
 
-  it('read each page through an index in the page\'s order, without sorting and without counting the history', async () => {
+  // reads SQLite's own query plans; the statements are the same text on PostgreSQL
+  it.skipIf(onPostgres())('read each page through an index in the page\'s order, without sorting and without counting the history', async () => {
     const { db } = await testServer()
-    const member = signedIn(db).member
+    const member = (await signedIn(db)).member
     const orders = orderStore(db, { commissionHoldDays: 7 })
     const users = userStore(db)
     const ledger = ledgerStore(db)
     const shop = shopStore(db)
-    const cate = (db.prepare('SELECT productcate_id FROM productcate LIMIT 1').get() as { productcate_id: number }).productcate_id
-    const product = (db.prepare('SELECT product_id FROM product WHERE status = 1 LIMIT 1').get() as { product_id: number }).product_id
+    const cate = (await db.prepare('SELECT productcate_id FROM productcate LIMIT 1').get() as { productcate_id: number }).productcate_id
+    const product = (await db.prepare('SELECT product_id FROM product WHERE status = 1 LIMIT 1').get() as { product_id: number }).product_id
     const none = { type: null, cate: null, istj: null, posttype: null, title: null }
-    const ran = ranBy(db, () => {
-      for (const tab of [0, 1, 2, 3, 4]) orders.list(member, tab, 10, 20)
-      orders.counters(member.member_id)
-      for (const sfdz of ['', '0', '1'] as const) users.commissions(member.member_id, sfdz, 20, 0)
-      users.withdrawals(member.member_id, 10, 0)
-      for (const period of [null, { from: '2026-01-01', to: '2026-03-31' }]) for (const type of [0, 1] as const) users.friends(member, type, period, 10, 0)
-      users.figures(member.member_id)
-      ledger.points.page(member.member_id, 20, 0)
+    const ran = await ranBy(db, async () => {
+      for (const tab of [0, 1, 2, 3, 4]) await orders.list(member, tab, 10, 20)
+      await orders.counters(member.member_id)
+      for (const sfdz of ['', '0', '1'] as const) await users.commissions(member.member_id, sfdz, 20, 0)
+      await users.withdrawals(member.member_id, 10, 0)
+      for (const period of [null, { from: '2026-01-01', to: '2026-03-31' }]) for (const type of [0, 1] as const) await users.friends(member, type, period, 10, 0)
+      await users.figures(member.member_id)
+      await ledger.points.page(member.member_id, 20, 0)
       for (const filter of [{ type: 1 }, { type: 1, cate }, { type: 2, posttype: 1, istj: 1 }, { type: 2, cate, title: '规划' }, { type: 1, istj: 1 }]) {
-        shop.products({ ...none, ...filter }, 10, 0)
+        await shop.products({ ...none, ...filter }, 10, 0)
       }
-      shop.search(null, 10, 0)
-      shop.search('规划', 10, 0)
-      shop.detail(product, member, 30)
+      await shop.search(null, 10, 0)
+      await shop.search('规划', 10, 0)
+      await shop.detail(product, member, 30)
     })
     // the history tables are never counted: page totals and record figures are running figures
     expect(ran.filter((sql) => /COUNT\(\*\)[\s\S]*\bFROM (orders|commission|jifen|tixian|member|friend_link)\b/.test(sql))).toEqual([])
     const listed = ran.filter((sql) => /\bFROM (orders|commission|jifen|tixian|product|friend_\w+)\b/.test(sql))
     expect(listed.length).toBeGreaterThanOrEqual(23)
     for (const sql of listed) {
-      const plan = planOf(db, sql)
+      const plan = await planOf(db, sql)
       expect(plan.filter((d) => /TEMP B-TREE/.test(d)), sql).toEqual([])
       expect(plan.filter((d) => /^SCAN /.test(d)), sql).toEqual([])
     }
     // the filters that used to walk or sort a member's history, each on its own index
-    const planFor = (pattern: RegExp) => ran.filter((sql) => pattern.test(sql)).map((sql) => planOf(db, sql).join(' | '))
-    expect(planFor(/order_isshouhou IN \(1, 2\) ORDER BY/)).toEqual([expect.stringContaining('USING INDEX orders_aftersale')])
-    expect(planFor(/order_ispingjia = 0 ORDER BY/)).toEqual([expect.stringContaining('USING INDEX orders_unreviewed')])
-    expect(planFor(/state IN \('uncredited', 'credited'\)\s+ORDER BY/)).toEqual([expect.stringContaining('USING INDEX commission_listed')])
-    expect(planFor(/WHERE p\.status = 1 AND p\.product_type = @type ORDER BY/)).toEqual([expect.stringContaining('USING INDEX product_by_type_sort')])
+    const planFor = (pattern: RegExp) => inOrder(ran.filter((sql) => pattern.test(sql)), async (sql) => (await planOf(db, sql)).join(' | '))
+    expect(await planFor(/order_isshouhou IN \(1, 2\) ORDER BY/)).toEqual([expect.stringContaining('USING INDEX orders_aftersale')])
+    expect(await planFor(/order_ispingjia = 0 ORDER BY/)).toEqual([expect.stringContaining('USING INDEX orders_unreviewed')])
+    expect(await planFor(/state IN \('uncredited', 'credited'\)\s+ORDER BY/)).toEqual([expect.stringContaining('USING INDEX commission_listed')])
+    expect(await planFor(/WHERE p\.status = 1 AND p\.product_type = @type ORDER BY/)).toEqual([expect.stringContaining('USING INDEX product_by_type_sort')])
     // friends: a page reads its links in order, the totals one row (or a period's days), never the friends
-    expect(planFor(/FROM friend_link l/)).toEqual([expect.stringMatching(/^SEARCH l USING PRIMARY KEY \(referrer=\? AND depth=\? AND create_time>\? AND create_time<\?\)/)])
-    expect(planFor(/FROM friend_figures/)).toEqual([expect.stringMatching(/^SEARCH friend_figures USING PRIMARY KEY \(referrer=\? AND depth=\?\)$/)])
-    expect(planFor(/FROM friend_day_figures/)).toEqual([expect.stringContaining('USING PRIMARY KEY (referrer=? AND depth=? AND day>? AND day<?)')])
+    expect(await planFor(/FROM friend_link l/)).toEqual([expect.stringMatching(/^SEARCH l USING PRIMARY KEY \(referrer=\? AND depth=\? AND create_time>\? AND create_time<\?\)/)])
+    expect(await planFor(/FROM friend_figures/)).toEqual([expect.stringMatching(/^SEARCH friend_figures USING PRIMARY KEY \(referrer=\? AND depth=\?\)$/)])
+    expect(await planFor(/FROM friend_day_figures/)).toEqual([expect.stringContaining('USING PRIMARY KEY (referrer=? AND depth=? AND day>? AND day<?)')])
     // and the triggers that keep the links find a member's links, and those of the members it refers, by key
     for (const sql of [
       'SELECT * FROM friend_link_due WHERE member_id = ?',
       "SELECT * FROM friend_link_due WHERE depth = 2 AND member_id IN (SELECT member_id FROM member WHERE sj_openid IN (?, ?) AND sj_openid NOT IN ('', 'null'))",
       'UPDATE friend_link SET paid_orders = 1 WHERE member_id = ?',
     ]) {
-      expect(planOf(db, sql).filter((d) => /^SCAN |TEMP B-TREE/.test(d)), sql).toEqual([])
+      expect((await planOf(db, sql)).filter((d) => /^SCAN |TEMP B-TREE/.test(d)), sql).toEqual([])
     }
   })
 })

@@ -51,7 +51,7 @@ beforeAll(async () => {
   await receiver.listen({ host: '127.0.0.1', port: 0 })
   const home = `http://127.0.0.1:${(receiver.server.address() as AddressInfo).port}`
 
-  db = openDb(':memory:')
+  db = await openDb(':memory:')
   standins = await startStandins({
     db,
     sms: { secretId: 'a', secretKey: 'b', appId: 'c', signName: 'd', templateId: 'e' },
@@ -78,7 +78,7 @@ let noticeClient: ReturnType<typeof wxpayClient>
 afterAll(async () => {
   await standins.close()
   await receiver.close()
-  db.close()
+  await db.close()
 })
 
 const verifies = (message: string, signature: string) => createVerify('RSA-SHA256').update(message).verify(keys.merchantPublicKey, signature, 'base64')
@@ -119,8 +119,8 @@ describe('prepay and pay sheet', () => {
   it.each([
     { what: 'an unknown trade', run: () => client().query('NOSUCHTRADE1'), status: 404, code: 'ORDER_NOT_EXIST' },
     { what: "another merchant key's signature", run: () => client({ privateKey: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey }).query('NOSUCHTRADE1'), status: 401, code: 'SIGN_ERROR' },
-    { what: 'a zero amount', run: () => client().createApp({ outTradeNo: tradeNo(), description: 'x', totalCents: 0 }), status: 400, code: 'PARAM_ERROR' },
-    { what: 'an app the merchant does not own', run: () => client({ appId: 'wx-stranger' }).createApp({ outTradeNo: tradeNo(), description: 'x', totalCents: 1 }), status: 400, code: 'APPID_MCHID_NOT_MATCH' },
+    { what: 'a zero amount', run: async () => client().createApp({ outTradeNo: tradeNo(), description: 'x', totalCents: 0 }), status: 400, code: 'PARAM_ERROR' },
+    { what: 'an app the merchant does not own', run: async () => client({ appId: 'wx-stranger' }).createApp({ outTradeNo: tradeNo(), description: 'x', totalCents: 1 }), status: 400, code: 'APPID_MCHID_NOT_MATCH' },
   ])('a provider error ($what) is a clear failure with its code', async ({ run, status, code }) => {
     const res = await run()
     expect(res).toMatchObject({ ok: false, code, reason: expect.stringContaining(`HTTP ${status} ${code}: `) })
@@ -236,14 +236,14 @@ describe('refunds', () => {
 describe('the sandbox providers', () => {
   it("pay through the stand-in: the server's own notice address gets a notice its adapter accepts", async () => {
     const sent: Array<{ url: string; headers: Record<string, string>; body: string }> = []
-    const sandboxDb = openDb(':memory:')
+    const sandboxDb = await openDb(':memory:')
     const providers = await providersFor({ sandbox: true, publicUrl: 'http://127.0.0.1:8787/', nodeEnv: 'test' }, readProviderSettings({}), sandboxDb, {
       pay: true,
       deliver: async (url, headers, body) => (sent.push({ url, headers, body }), 200),
     })
     onTestFinished(async () => {
       await providers.close()
-      sandboxDb.close()
+      await sandboxDb.close()
     })
     const no = tradeNo()
     const params = await providers.pay!.prepare(no, 2500, '课程')

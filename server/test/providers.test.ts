@@ -17,13 +17,13 @@ let open: Array<{ db: Db; standins: Standins }> = []
 afterEach(async () => {
   for (const { db, standins } of open) {
     await standins.close()
-    db.close()
+    await db.close()
   }
   open = []
 })
 
 async function standins() {
-  const db = openDemoDb(':memory:')
+  const db = await openDemoDb(':memory:')
   const s = await startStandins({ db, sms: SMS, wechat: WECHAT })
   open.push({ db, standins: s })
   return { db, url: s.url }
@@ -40,13 +40,13 @@ const smsConfig = (url: string, change: Partial<SmsConfig> = {}): SmsConfig => (
   smsEndpoint: url,
   ...change,
 })
-const outbox = (db: Db) => db.prepare('SELECT mobile, code FROM sms_outbox').all()
+const outbox = async (db: Db) => db.prepare('SELECT mobile, code FROM sms_outbox').all()
 
 describe('SMS gateway over the stand-in', () => {
   it('sends a code through the SDK; the stand-in checks the signature and keeps it in the outbox', async () => {
     const { db, url } = await standins()
     expect(await tencentSms(smsConfig(url)).send('13800138000', '123456')).toEqual({ ok: true })
-    expect(outbox(db)).toEqual([{ mobile: '13800138000', code: '123456' }])
+    expect(await outbox(db)).toEqual([{ mobile: '13800138000', code: '123456' }])
   })
 
   it.each([
@@ -62,7 +62,7 @@ describe('SMS gateway over the stand-in', () => {
     if (sent.ok) return
     expect(sent.reason).toMatch(reason)
     expect(sent.reason).not.toContain('654321')
-    expect(outbox(db)).toEqual([])
+    expect(await outbox(db)).toEqual([])
   })
 
   it('a number the gateway will not take is refused by its status', async () => {
@@ -98,7 +98,7 @@ describe('SMS gateway over the stand-in', () => {
       expect((await post(url, { sent: body.replace('222222', '333333') })).Response.Error?.Code).toBe('AuthFailure.SignatureFailure')
       expect((await post(url, { timestamp: Math.floor(Date.now() / 1000) - 301 })).Response.Error?.Code).toBe('AuthFailure.SignatureExpire')
       expect((await post(url, { service: 'cvm' })).Response.Error?.Code).toBe('AuthFailure.InvalidAuthorization')
-      expect(outbox(db)).toEqual([{ mobile: '13800138000', code: '222222' }])
+      expect(await outbox(db)).toEqual([{ mobile: '13800138000', code: '222222' }])
     })
   })
 })
@@ -106,8 +106,8 @@ describe('SMS gateway over the stand-in', () => {
 describe('WeChat sign-in over the stand-in', () => {
   it("redeems a login code once for the simulated account's identity", async () => {
     const { db, url } = await standins()
-    const account = accountStore(db).wxAccounts()[0]!
-    const code = accountStore(db).issueWxCode(account.account_id, Date.now())!
+    const account = (await accountStore(db).wxAccounts())[0]!
+    const code = (await accountStore(db).issueWxCode(account.account_id, Date.now()))!
     const oauth = wechatOAuth({ ...WECHAT, base: url })
     expect(await oauth.redeem(code)).toEqual({ ok: true, value: { openid: account.openid, unionid: account.unionid, nickName: account.nickName, avatarUrl: account.avatarUrl } })
     expect(await oauth.redeem(code)).toMatchObject({ ok: false, code: '40029', reason: expect.stringContaining('errcode 40029') })
@@ -118,7 +118,7 @@ describe('WeChat sign-in over the stand-in', () => {
     { cfg: { appId: 'wx-other' }, code: '40013' },
   ])('a provider error ($code) becomes a clear failure and leaves the code unspent', async ({ cfg, code }) => {
     const { db, url } = await standins()
-    const loginCode = accountStore(db).issueWxCode('wx-1', Date.now())!
+    const loginCode = (await accountStore(db).issueWxCode('wx-1', Date.now()))!
     expect(await wechatOAuth({ ...WECHAT, ...cfg, base: url }).redeem(loginCode)).toMatchObject({ ok: false, code, reason: expect.stringMatching(new RegExp(`errcode ${code}: \\S`)) })
     expect((await wechatOAuth({ ...WECHAT, base: url }).redeem(loginCode)).ok).toBe(true)
   })
@@ -173,10 +173,10 @@ describe('a server with the sandbox off', () => {
     const { db, post, close } = await server(configured)
     try {
       expect((await post('/api/dxyz/sendSms', { mobile: '13800138000' })).code).toBe(200)
-      const { code } = outbox(db)[0] as { code: string }
+      const { code } = (await outbox(db))[0] as { code: string }
       expect((await post('/api/Wxlogin/mplogin', { phone: '13800138000', code })).code).toBe(200)
-      const account = accountStore(db).wxAccounts()[0]!
-      const signed = await post('/api/Wxlogin/wxlogin2', { code: accountStore(db).issueWxCode(account.account_id, Date.now()) })
+      const account = (await accountStore(db).wxAccounts())[0]!
+      const signed = await post('/api/Wxlogin/wxlogin2', { code: await accountStore(db).issueWxCode(account.account_id, Date.now()) })
       expect(signed).toMatchObject({ code: 200, data: { unionid: account.unionid } })
     } finally {
       await close()
@@ -187,8 +187,8 @@ describe('a server with the sandbox off', () => {
     const { db, post, close } = await server({})
     try {
       expect(await post('/api/dxyz/sendSms', { mobile: '13800138000' })).toMatchObject({ code: 0, msg: '短信发送失败，请稍后再试' })
-      expect(outbox(db)).toEqual([])
-      const loginCode = accountStore(db).issueWxCode('wx-1', Date.now())
+      expect(await outbox(db)).toEqual([])
+      const loginCode = await accountStore(db).issueWxCode('wx-1', Date.now())
       expect(await post('/api/Wxlogin/wxlogin2', { code: loginCode })).toMatchObject({ code: 411, msg: '微信登录暂不可用，请稍后再试' })
     } finally {
       await close()

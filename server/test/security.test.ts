@@ -92,9 +92,9 @@ describe('sign-in check, route by route', () => {
       columns: [{ key: 'id', label: '编号' }],
       searchHint: '',
       exportable: true,
-      list: () => (reached.push('rows'), { total: 1, rows: [{ id: 1 }] }),
+      list: async () => (reached.push('rows'), { total: 1, rows: [{ id: 1 }] }),
       // any id names the probe's one row, so an action that got through would run
-      row: (id) => (reached.push(`row ${id}`), { id }),
+      row: async (id) => (reached.push(`row ${id}`), { id }),
       label: () => '探针',
       actions: [{ name: 'touch', label: '碰', when: () => true, run: (id) => (reached.push(`touch ${id}`), { ok: true, msg: '' }) }],
     })
@@ -185,7 +185,7 @@ describe('sign-in check, route by route', () => {
     for (const target of ['/%61pi/upload/upload', '/ap%69/upload/upload', 'http://127.0.0.1/api/upload/upload']) {
       expect(JSON.parse((await raw(port, 'POST', target, headers, body)).body)).toMatchObject({ status: 101 })
     }
-    const { headers: auth } = signedIn(server)
+    const { headers: auth } = await signedIn(server)
     expect(JSON.parse((await raw(port, 'POST', '/%61pi/upload/upload', { ...headers, ...auth }, body)).body)).toMatchObject({ status: 200 })
   })
 
@@ -252,7 +252,7 @@ describe('sandbox by mode and host', () => {
     const server = await testServer({ sandbox, nodeEnv: 'production' })
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     expect((await post(server, '/api/dxyz/sendSms', { mobile: '13770000001' })).code).toBe(answer)
-    const code = (server.db.prepare('SELECT code FROM sms_outbox').get() as { code: string } | undefined)?.code
+    const code = (await server.db.prepare('SELECT code FROM sms_outbox').get() as { code: string } | undefined)?.code
     const lines = warn.mock.calls.map((c) => c.join(' ')).join('\n')
     if (printed) expect(lines).toContain(`13770000001: ${code}`)
     else expect(lines).not.toMatch(/\d{6}/)
@@ -314,7 +314,7 @@ describe('SMS send limits', () => {
     const phone = '13770000031'
     const voidCode = async () => {
       expect((await send(server, phone)).code).toBe(200)
-      const code = (server.db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY outbox_id DESC').get(phone) as { code: string }).code
+      const code = (await server.db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY outbox_id DESC').get(phone) as { code: string }).code
       const wrong = code === '000000' ? '111111' : '000000'
       for (let i = 0; i < 5; i++) await post(server, '/api/Wxlogin/mplogin', { phone, code: wrong })
     }
@@ -327,7 +327,7 @@ describe('SMS send limits', () => {
     expect(await after(61_000)).toMatchObject({ code: 0, msg: expect.stringMatching(/^验证码错误次数过多，请\d+分钟后再试$/) })
     // the first lock: 5 minutes
     expect((await after(4 * 60_000)).code).toBe(200)
-    const code = (server.db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY outbox_id DESC').get(phone) as { code: string }).code
+    const code = (await server.db.prepare('SELECT code FROM sms_outbox WHERE mobile = ? ORDER BY outbox_id DESC').get(phone) as { code: string }).code
     const wrong = code === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) await post(server, '/api/Wxlogin/mplogin', { phone, code: wrong })
     // the second: 10 minutes
@@ -339,23 +339,23 @@ describe('SMS send limits', () => {
     const server = await testServer()
     const phone = '13770000041'
     await send(server, phone)
-    const code = (server.db.prepare('SELECT code FROM sms_outbox WHERE mobile = ?').get(phone) as { code: string }).code
+    const code = (await server.db.prepare('SELECT code FROM sms_outbox WHERE mobile = ?').get(phone) as { code: string }).code
     const guesses = Array.from({ length: 30 }, (_, i) => String((Number(code) + 1 + i) % 1000000).padStart(6, '0'))
-    const answers = await Promise.all(guesses.map((g) => post(server, '/api/Wxlogin/mplogin', { phone, code: g })))
+    const answers = await Promise.all(guesses.map(async (g) => post(server, '/api/Wxlogin/mplogin', { phone, code: g })))
     expect(answers.filter((a) => a.code === 200)).toEqual([])
     expect((await post(server, '/api/Wxlogin/mplogin', { phone, code })).code).not.toBe(200)
   })
 })
 
 describe('tokens', () => {
-  const me = (server: Server, token: string) => post(server, '/api/Member/getuserInfo', {}, { authorization: `Bearer ${token}` })
+  const me = async (server: Server, token: string) => post(server, '/api/Member/getuserInfo', {}, { authorization: `Bearer ${token}` })
 
   it('a token lives while it is used and dies after 30 days unused', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     let at = new Date('2026-03-01T10:00:00Z').getTime()
     vi.setSystemTime(at)
     const server = await testServer()
-    const { token } = signedIn(server)
+    const { token } = await signedIn(server)
     const day = 24 * 3600_000
     for (const gap of [29, 29, 29]) {
       at += gap * day
@@ -376,15 +376,15 @@ describe('tokens', () => {
     const at = new Date('2026-03-01T10:00:00Z').getTime()
     vi.setSystemTime(at)
     const server = await testServer({ tokenIdleMs: 3600_000 })
-    const { token } = signedIn(server)
+    const { token } = await signedIn(server)
     vi.setSystemTime(at + 3600_000)
     expect((await me(server, token)).status).toBe(101)
   })
 
   it('sign-out voids the caller’s token only; a second sign-out and one without a token still answer 200', async () => {
     const server = await testServer()
-    const a = signedIn(server)
-    const other = server.app.deps.members.issueToken(a.member.member_id)
+    const a = await signedIn(server)
+    const other = await server.app.deps.members.issueToken(a.member.member_id)
     expect(await post(server, '/api/Member/logout', {}, a.headers)).toMatchObject({ status: 200 })
     expect((await me(server, a.token)).status).toBe(101)
     expect((await post(server, '/api/member/gettoken', {}, a.headers)).status).toBe(101)
@@ -398,11 +398,11 @@ describe('tokens', () => {
     const at = new Date('2026-03-01T10:00:00Z').getTime()
     vi.setSystemTime(at)
     const server = await testServer()
-    signedIn(server)
+    await signedIn(server)
     vi.setSystemTime(at + 31 * 24 * 3600_000)
-    const live = signedIn(server)
+    const live = await signedIn(server)
     await server.app.deps.jobs.runAll()
-    const rows = server.db.prepare('SELECT token_hash FROM member_token').all() as Array<{ token_hash: string }>
+    const rows = await server.db.prepare('SELECT token_hash FROM member_token').all() as Array<{ token_hash: string }>
     expect(rows.map((r) => r.token_hash)).toEqual([createHash('sha256').update(live.token).digest('hex')])
   })
 })
@@ -498,7 +498,7 @@ describe('bad requests', () => {
     { case: 'a text id', payload: { product_id: '1' }, status: 200 },
   ])('the product detail with $case answers $status', async ({ payload, status }) => {
     const server = await testServer()
-    const id = (server.db.prepare('SELECT MIN(product_id) AS id FROM product').get() as { id: number }).id
+    const id = (await server.db.prepare('SELECT MIN(product_id) AS id FROM product').get() as { id: number }).id
     const body = { ...payload, product_id: payload.product_id === 1 ? id : payload.product_id === '1' ? String(id) : payload.product_id }
     expect((await post(server, '/api/Product/detail', body)).status).toBe(status)
   })
@@ -521,8 +521,11 @@ describe('uploads', () => {
     return PNG.sync.write(p)
   }
   const whole = (bytes: Buffer) => Buffer.concat([part(bytes), Buffer.from(`\r\n--${boundary}--\r\n`)])
-  const send = (server: Server, payload: Buffer, contentType = `multipart/form-data; boundary=${boundary}`, headers = signedIn(server).headers) =>
-    server.app.inject({ method: 'POST', url: '/api/upload/upload', payload, headers: { ...headers, 'content-type': contentType } }).then((r) => ({ http: r.statusCode, env: r.json() }))
+  const send = async (server: Server, payload: Buffer, contentType = `multipart/form-data; boundary=${boundary}`, given?: Record<string, string>) => {
+    const headers = given ?? (await signedIn(server)).headers
+    return server.app.inject({ method: 'POST', url: '/api/upload/upload', payload, headers: { ...headers, 'content-type': contentType } })
+      .then((r) => ({ http: r.statusCode, env: r.json() }))
+  }
   const stored = (server: Server) => (existsSync(server.settings.uploadDir) ? readdirSync(server.settings.uploadDir) : [])
 
   it.each([
@@ -554,7 +557,7 @@ describe('uploads', () => {
     const at = new Date('2026-03-01T10:00:00Z').getTime()
     vi.setSystemTime(at)
     const server = await testServer({ uploadsPerHour: 2 })
-    const a = signedIn(server).headers
+    const a = (await signedIn(server)).headers
     for (let i = 0; i < 2; i++) expect((await send(server, whole(png()), undefined, a)).env.status).toBe(200)
     expect((await send(server, whole(png()), undefined, a)).env).toMatchObject({ status: 411, msg: '上传过于频繁，请稍后再试' })
     expect((await send(server, whole(png()))).env.status).toBe(200)
@@ -564,7 +567,7 @@ describe('uploads', () => {
 
   it('a member keeps pictures up to a quota', async () => {
     const server = await testServer({ uploadQuota: 200 })
-    const a = signedIn(server).headers
+    const a = (await signedIn(server)).headers
     expect((await send(server, whole(png()), undefined, a)).env.status).toBe(200)
     expect((await send(server, whole(png(40, 40)), undefined, a)).env).toMatchObject({ status: 411, msg: '图片空间已用完，请删除不用的图片后再试' })
     expect(stored(server)).toHaveLength(1)
@@ -619,7 +622,7 @@ describe('notification socket', () => {
     const server = await testServer()
     const port = await listening(server)
     const seen: string[] = []
-    server.app.deps.events.on('socketMessage', (text) => seen.push(text))
+    server.app.deps.events.on('socketMessage', (text) => void seen.push(text))
     const { ws } = await connect(port)
     ws.send('{"type":"neworder","groupid":"group_undefined"}')
     ws.send('<b>not a message</b>')

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { PNG } from 'pngjs'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { signedIn, testServer } from './helpers'
 
@@ -26,7 +26,7 @@ function form(bytes: Buffer, filename = 'photo.png', field = 'file') {
 
 async function upload(server: Awaited<ReturnType<typeof testServer>>, bytes: Buffer, filename?: string, field?: string, signIn = true) {
   const { payload, headers } = form(bytes, filename, field)
-  const auth = signIn ? signedIn(server).headers : {}
+  const auth = signIn ? (await signedIn(server)).headers : {}
   const res = await server.app.inject({ method: 'POST', url: '/api/upload/upload', payload, headers: { ...headers, ...auth } })
   return res.json()
 }
@@ -41,9 +41,9 @@ describe('system configuration', () => {
     { case: 'keys beyond the fiftieth ignored', field: [...Array.from({ length: 50 }, (_, i) => `k${i}`), 'applevel'].join(','), sysconfig: {} },
   ])('shuoming answers only the keys asked for: $case', async ({ field, sysconfig }) => {
     const server = await testServer()
-    server.db.prepare("INSERT OR REPLACE INTO sysconfig (key, value, kind) VALUES ('logo', ?, 'images'), ('company', 'Lumora', 'text')").run(
-      JSON.stringify([{ url: '/xcxstatic/demo/logo-1.png', name: 0 }]),
-    )
+    await server.db.prepare("INSERT INTO sysconfig (key, value, kind) VALUES ('logo', ?, 'images'), ('company', 'Lumora', 'text') ON CONFLICT (key) DO UPDATE SET value = excluded.value, kind = excluded.kind").run(
+            JSON.stringify([{ url: '/xcxstatic/demo/logo-1.png', name: 0 }]),
+          )
     const res = await server.app.inject({ method: 'POST', url: '/api/Sysconfig/shuoming', payload: { field, sj_openid: 'x' } })
     expect(res.json()).toMatchObject({ status: 200 })
     expect(res.json().sysconfig).toEqual(sysconfig)
@@ -54,10 +54,10 @@ describe('token check', () => {
   it.each([
     { case: 'no token', token: () => undefined, status: 101, msg: '请先登录' },
     { case: 'an unknown token', token: () => 'f'.repeat(64), status: 101, msg: '登录状态已失效，请重新登录。' },
-    { case: 'a valid token', token: (s: Awaited<ReturnType<typeof testServer>>) => signedIn(s).token, status: 200, msg: '' },
+    { case: 'a valid token', token: async (s: Awaited<ReturnType<typeof testServer>>) => (await signedIn(s)).token, status: 200, msg: '' },
   ])('gettoken answers $status for $case', async ({ token, status, msg }) => {
     const server = await testServer()
-    const t = token(server)
+    const t = await token(server)
     const res = await server.app.inject({ method: 'POST', url: '/api/member/gettoken', payload: {}, headers: t ? { authorization: `Bearer ${t}` } : {} })
     expect(res.json().status).toBe(status)
     if (status === 101) expect(res.json().msg).toBe(msg)
@@ -216,12 +216,15 @@ describe('notification socket', () => {
     // a text frame that is not UTF-8 ends that connection only
     const broken = await session(port, [{ bytes: Buffer.from([0xff, 0xfe, 0xfd]), binary: false }])
     const after = await session(port, ['{"type":"neworder","groupid":"group_undefined"}'])
-    const res = await app.inject('/sandbox/socket/messages')
-    expect(res.json().messages).toEqual([
-      '{"type":"xintiao"}',
-      '{"type":"tixian","groupid":"admin"}',
-      '{"type":"neworder","groupid":"group_undefined"}',
-    ])
+    // a frame is recorded once it has come back from the database (on PostgreSQL a notice, a little after the close)
+    await vi.waitFor(async () => {
+      const res = await app.inject('/sandbox/socket/messages')
+      expect(res.json().messages).toEqual([
+        '{"type":"xintiao"}',
+        '{"type":"tixian","groupid":"admin"}',
+        '{"type":"neworder","groupid":"group_undefined"}',
+      ])
+    })
     expect(broken.code).toBe(1007)
     expect([...first.received, ...broken.received, ...after.received]).toEqual([])
   })

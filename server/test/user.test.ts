@@ -9,21 +9,21 @@ type Env = { status: number; code: number; msg: string; data?: unknown; [k: stri
 const payout = { shoukuanma: JSON.stringify([{ url: '/uploads/qr.png', name: 0 }]), yinhangnum: '6222020200001234', kaihuyinhang: '工商银行' }
 
 /** A paid order of the member's, for commission rows to point at. */
-function paidOrder(db: Db, memberId: number, cents: number): { id: number; no: string } {
+async function paidOrder(db: Db, memberId: number, cents: number): Promise<{ id: number; no: string }> {
   const no = 'T' + Math.random().toString(36).slice(2, 12)
   const t = now()
-  const id = Number(db.prepare(`INSERT INTO orders (order_no, member_id, product_type, order_price_cents, order_yfprice_cents, order_sfkprice_cents,
-    play_status, pay_time, create_time, update_time) VALUES (?, ?, 1, ?, ?, ?, 1, ?, ?, ?)`).run(no, memberId, cents, cents, cents, t, t, t).lastInsertRowid)
+  const id = Number((await db.prepare(`INSERT INTO orders (order_no, member_id, product_type, order_price_cents, order_yfprice_cents, order_sfkprice_cents,
+    play_status, pay_time, create_time, update_time) VALUES (?, ?, 1, ?, ?, ?, 1, ?, ?, ?)`).run(no, memberId, cents, cents, cents, t, t, t)).lastInsertRowid)
   return { id, no }
 }
 
 /** A commission of `cents` for `earner` on a fresh order of `buyer`, due `due` (past: creditable now). */
-function commission(db: Db, earner: number, buyer: number, cents: number, due: string, level: 1 | 2 = 1) {
-  const order = paidOrder(db, buyer, cents * 10)
-  const id = ledgerStore(db).commissions.add({
-    member_id: earner, buyer_member_id: buyer, order_id: order.id, order_no: order.no, order_price_cents: cents * 10,
-    commission_price_cents: cents, commission_yjl: '10', commission_level: level, commission_dztime: due,
-  })
+async function commission(db: Db, earner: number, buyer: number, cents: number, due: string, level: 1 | 2 = 1) {
+  const order = await paidOrder(db, buyer, cents * 10)
+  const id = await ledgerStore(db).commissions.add({
+      member_id: earner, buyer_member_id: buyer, order_id: order.id, order_no: order.no, order_price_cents: cents * 10,
+      commission_price_cents: cents, commission_yjl: '10', commission_level: level, commission_dztime: due,
+    })
   return { id, order }
 }
 
@@ -40,19 +40,19 @@ const recordOf = async (app: Awaited<ReturnType<typeof testServer>>['app'], head
 describe('commission figures and crediting', () => {
   it('the figures come from the rows; the job credits only what is due; a refund voids only the uncredited', async () => {
     const { app, db } = await testServer()
-    const a = signedIn(db, payout)
-    const buyer = signedIn(db, { sj_openid: a.member.unionid })
-    const due = commission(db, a.member.member_id, buyer.member.member_id, 1000, PAST)
-    const waiting = commission(db, a.member.member_id, buyer.member.member_id, 250, FUTURE)
-    const refunded = commission(db, a.member.member_id, buyer.member.member_id, 300, FUTURE)
+    const a = await signedIn(db, payout)
+    const buyer = await signedIn(db, { sj_openid: a.member.unionid })
+    const due = await commission(db, a.member.member_id, buyer.member.member_id, 1000, PAST)
+    const waiting = await commission(db, a.member.member_id, buyer.member.member_id, 250, FUTURE)
+    const refunded = await commission(db, a.member.member_id, buyer.member.member_id, 300, FUTURE)
     expect(await recordOf(app, a.headers)).toMatchObject({ daidaozhangyongjin: '15.50', yidaozhangyongjin: '0.00', yongjin: '0.00' })
 
     await app.deps.jobs.runAll()
     expect(await recordOf(app, a.headers)).toMatchObject({ daidaozhangyongjin: '5.50', yidaozhangyongjin: '10.00', yongjin: '10.00' })
 
     const ledger = ledgerStore(db)
-    expect(ledger.commissions.voidOfOrder(refunded.order.id)).toBe(1)
-    expect(ledger.commissions.voidOfOrder(due.order.id)).toBe(0)
+    expect(await ledger.commissions.voidOfOrder(refunded.order.id)).toBe(1)
+    expect(await ledger.commissions.voidOfOrder(due.order.id)).toBe(0)
     await app.deps.jobs.runAll()
     expect(await recordOf(app, a.headers)).toMatchObject({ daidaozhangyongjin: '2.50', yidaozhangyongjin: '10.00', yongjin: '10.00' })
 
@@ -69,20 +69,20 @@ describe('commission figures and crediting', () => {
 describe('withdrawals', () => {
   it('two requests at once against a balance for one: one request recorded, the balance stays >= 0', async () => {
     const { app, db } = await testServer()
-    const a = signedIn(db, payout)
-    commission(db, a.member.member_id, signedIn(db).member.member_id, 1000, PAST)
+    const a = await signedIn(db, payout)
+    await commission(db, a.member.member_id, (await signedIn(db)).member.member_id, 1000, PAST)
     await app.deps.jobs.runAll()
     const answers = await Promise.all([1, 2].map(() => post(app, '/api/tixian/add', a.headers, { tixian_price: '6.00' })))
     expect(answers.map((e) => e.status).sort()).toEqual([200, 201])
     expect(answers.find((e) => e.status === 201)?.msg).toBe('可提现佣金不足')
-    expect((db.prepare('SELECT COUNT(*) AS n FROM tixian WHERE member_id = ?').get(a.member.member_id) as { n: number }).n).toBe(1)
+    expect((await db.prepare('SELECT COUNT(*) AS n FROM tixian WHERE member_id = ?').get(a.member.member_id) as { n: number }).n).toBe(1)
     expect((await recordOf(app, a.headers)).yongjin).toBe('4.00')
   })
 
   it('many requests in a row never take more than the balance', async () => {
     const { app, db } = await testServer()
-    const a = signedIn(db, payout)
-    commission(db, a.member.member_id, signedIn(db).member.member_id, 1000, PAST)
+    const a = await signedIn(db, payout)
+    await commission(db, a.member.member_id, (await signedIn(db)).member.member_id, 1000, PAST)
     await app.deps.jobs.runAll()
     const answers = await Promise.all(Array.from({ length: 8 }, () => post(app, '/api/tixian/add', a.headers, { tixian_price: '3' })))
     expect(answers.filter((e) => e.status === 200)).toHaveLength(3)
@@ -99,12 +99,12 @@ describe('withdrawals', () => {
     ['an exponent', '1e2'],
   ])('refused with 201: %s', async (_case, amount) => {
     const { app, db } = await testServer()
-    const a = signedIn(db, payout)
-    commission(db, a.member.member_id, signedIn(db).member.member_id, 100000, PAST)
+    const a = await signedIn(db, payout)
+    await commission(db, a.member.member_id, (await signedIn(db)).member.member_id, 100000, PAST)
     await app.deps.jobs.runAll()
     const env = await post(app, '/api/tixian/add', a.headers, { tixian_price: amount })
     expect(env).toMatchObject({ status: 201, msg: '请输入正确的提现金额（最多两位小数）' })
-    expect((db.prepare('SELECT COUNT(*) AS n FROM tixian WHERE member_id = ?').get(a.member.member_id) as { n: number }).n).toBe(0)
+    expect((await db.prepare('SELECT COUNT(*) AS n FROM tixian WHERE member_id = ?').get(a.member.member_id) as { n: number }).n).toBe(0)
   })
 
   it.each([
@@ -115,16 +115,16 @@ describe('withdrawals', () => {
     { case: 'more than the balance', fields: {}, msg: '可提现佣金不足', amount: '10.01' },
   ])('refused with 201: $case', async ({ fields, msg, amount }) => {
     const { app, db } = await testServer()
-    const a = signedIn(db, { ...payout, ...fields })
-    commission(db, a.member.member_id, signedIn(db).member.member_id, 1000, PAST)
+    const a = await signedIn(db, { ...payout, ...fields })
+    await commission(db, a.member.member_id, (await signedIn(db)).member.member_id, 1000, PAST)
     await app.deps.jobs.runAll()
     expect(await post(app, '/api/tixian/add', a.headers, { tixian_price: amount ?? '1' })).toMatchObject({ status: 201, msg })
   })
 
   it('an uncredited commission cannot be withdrawn; a credited one to the cent can, and the history shows it', async () => {
     const { app, db } = await testServer()
-    const a = signedIn(db, payout)
-    commission(db, a.member.member_id, signedIn(db).member.member_id, 1234, PAST)
+    const a = await signedIn(db, payout)
+    await commission(db, a.member.member_id, (await signedIn(db)).member.member_id, 1234, PAST)
     expect(await post(app, '/api/tixian/add', a.headers, { tixian_price: '1' })).toMatchObject({ status: 201 })
     await app.deps.jobs.runAll()
     const env = await post(app, '/api/tixian/add', a.headers, { tixian_price: '12.34' })
@@ -137,14 +137,14 @@ describe('withdrawals', () => {
 
   it('the operator pays one out (status 1 with its time) and declines another (the amount returns)', async () => {
     const { app, db } = await testServer()
-    const a = signedIn(db, payout)
-    commission(db, a.member.member_id, signedIn(db).member.member_id, 1000, PAST)
+    const a = await signedIn(db, payout)
+    await commission(db, a.member.member_id, (await signedIn(db)).member.member_id, 1000, PAST)
     await app.deps.jobs.runAll()
     const first = Number((await post(app, '/api/tixian/add', a.headers, { tixian_price: '3' })).data)
     const second = Number((await post(app, '/api/tixian/add', a.headers, { tixian_price: '5' })).data)
     expect((await recordOf(app, a.headers)).yongjin).toBe('2.00')
     const section = app.deps.admin.get('withdrawals')!
-    const rows = section.rows(a.member.phone!)
+    const rows = await section.rows(a.member.phone!)
     expect(rows.map((r) => r.tixian_id)).toEqual([second, first])
     expect(rows[0]).toMatchObject({ tixian_price: 500, yinhangnum: '6222020200001234', shoukuanma: '/uploads/qr.png', state: '待打款' })
     const action = (name: string) => section.actions.find((x) => x.name === name)!
@@ -161,17 +161,17 @@ describe('withdrawals', () => {
 
 describe('friends', () => {
   /** A referral tree under A: two direct friends, one friend of theirs, and one level deeper. */
-  function tree(db: Db) {
-    const a = signedIn(db)
-    const d1 = signedIn(db, { sj_openid: a.member.unionid, phone: '13812340001', create_time: '2026-03-05 10:00:00' })
-    const d2 = signedIn(db, { sj_openid: a.member.unionid, create_time: '2026-05-20 10:00:00' })
-    const i1 = signedIn(db, { sj_openid: d1.member.unionid, create_time: '2026-04-01 10:00:00' })
-    const deep = signedIn(db, { sj_openid: i1.member.unionid, create_time: '2026-04-02 10:00:00' })
-    paidOrder(db, d1.member.member_id, 1990)
-    paidOrder(db, d1.member.member_id, 500)
-    paidOrder(db, i1.member.member_id, 8800)
-    paidOrder(db, deep.member.member_id, 100)
-    db.prepare('UPDATE orders SET play_status = 0 WHERE order_id = ?').run(paidOrder(db, d2.member.member_id, 700).id)
+  async function tree(db: Db) {
+    const a = await signedIn(db)
+    const d1 = await signedIn(db, { sj_openid: a.member.unionid, phone: '13812340001', create_time: '2026-03-05 10:00:00' })
+    const d2 = await signedIn(db, { sj_openid: a.member.unionid, create_time: '2026-05-20 10:00:00' })
+    const i1 = await signedIn(db, { sj_openid: d1.member.unionid, create_time: '2026-04-01 10:00:00' })
+    const deep = await signedIn(db, { sj_openid: i1.member.unionid, create_time: '2026-04-02 10:00:00' })
+    await paidOrder(db, d1.member.member_id, 1990)
+    await paidOrder(db, d1.member.member_id, 500)
+    await paidOrder(db, i1.member.member_id, 8800)
+    await paidOrder(db, deep.member.member_id, 100)
+    await db.prepare('UPDATE orders SET play_status = 0 WHERE order_id = ?').run((await paidOrder(db, d2.member.member_id, 700)).id)
     return { a, d1, d2, i1, deep }
   }
   const friends = (app: Awaited<ReturnType<typeof testServer>>['app'], headers: Record<string, string>, body: object) =>
@@ -179,7 +179,7 @@ describe('friends', () => {
 
   it('depth 1 and depth 2, nothing deeper; each row only what the screen shows', async () => {
     const { app, db } = await testServer()
-    const t = tree(db)
+    const t = await tree(db)
     const direct = await friends(app, t.a.headers, { haoyoutype: 0, choseedate: '' })
     expect(direct).toMatchObject({ status: 200, memberNum: 2, orderNum: 2, orderPrice: '24.90' })
     expect((direct.data as Array<Record<string, unknown>>).map((r) => r.nickName)).toEqual([t.d2.member.nickName, t.d1.member.nickName])
@@ -194,7 +194,7 @@ describe('friends', () => {
 
   it('the period filters on the join date, both days included', async () => {
     const { app, db } = await testServer()
-    const t = tree(db)
+    const t = await tree(db)
     const march = await friends(app, t.a.headers, { haoyoutype: 0, choseedate: '2026-03-05 - 2026-03-31' })
     expect((march.data as unknown[]).length).toBe(1)
     expect(march).toMatchObject({ memberNum: 1, orderNum: 2 })
@@ -210,14 +210,14 @@ describe('friends', () => {
     ['SQL in it', "2026-01-01' OR 1=1 --"],
   ])('a malformed period is refused: %s', async (_case, period) => {
     const { app, db } = await testServer()
-    const t = tree(db)
+    const t = await tree(db)
     expect(await friends(app, t.a.headers, { haoyoutype: 0, choseedate: period })).toMatchObject({ status: 411, msg: '加入时间有误' })
   })
 
   it('25 friends: the first page holds 10, the totals count all', async () => {
     const { app, db } = await testServer()
-    const a = signedIn(db)
-    for (let i = 0; i < 25; i++) signedIn(db, { sj_openid: a.member.unionid })
+    const a = await signedIn(db)
+    for (let i = 0; i < 25; i++) await signedIn(db, { sj_openid: a.member.unionid })
     const env = await friends(app, a.headers, { haoyoutype: 0 })
     expect((env.data as unknown[]).length).toBe(10)
     expect(env.memberNum).toBe(25)
@@ -227,13 +227,13 @@ describe('friends', () => {
 describe('one member sees nothing of another', () => {
   it("B's screens show none of A's friends, commissions, withdrawals or points, whatever ids B sends", async () => {
     const { app, db } = await testServer()
-    const a = signedIn(db, payout)
-    const b = signedIn(db, payout)
-    const friend = signedIn(db, { sj_openid: a.member.unionid })
-    commission(db, a.member.member_id, friend.member.member_id, 1000, PAST)
+    const a = await signedIn(db, payout)
+    const b = await signedIn(db, payout)
+    const friend = await signedIn(db, { sj_openid: a.member.unionid })
+    await commission(db, a.member.member_id, friend.member.member_id, 1000, PAST)
     await app.deps.jobs.runAll()
     await post(app, '/api/tixian/add', a.headers, { tixian_price: '1' })
-    ledgerStore(db).points.earn(a.member.member_id, 30, '签到')
+    await ledgerStore(db).points.earn(a.member.member_id, 30, '签到')
     const asA = { openid: a.member.openid, unionid: a.member.unionid }
     const seen = await Promise.all([
       post(app, '/api/Member/getuserfirends', b.headers, { ...asA, haoyoutype: 0 }),
@@ -258,49 +258,49 @@ describe('one member sees nothing of another', () => {
 })
 
 describe('binding a phone number', () => {
-  function code(db: Db, phone: string) {
-    const sent = accountStore(db).issueSms(phone, Date.now(), true)
+  async function code(db: Db, phone: string) {
+    const sent = await accountStore(db).issueSms(phone, Date.now(), true)
     if (!sent.ok) throw new Error(sent.msg)
     return sent.value
   }
-  const wxMember = (db: Db) => signedIn(db, { phone: null, unionid: 'wx-u-' + Math.random(), openid: 'wx-o-' + Math.random() })
+  const wxMember = async (db: Db) => signedIn(db, { phone: null, unionid: 'wx-u-' + Math.random(), openid: 'wx-o-' + Math.random() })
 
   it('a valid code binds the number to the caller, once', async () => {
     const { app, db } = await testServer()
-    const me = wxMember(db)
-    const c = code(db, '13700000001')
+    const me = await wxMember(db)
+    const c = await code(db, '13700000001')
     const env = await post(app, '/api/Wxlogin/phoneyz', me.headers, { openid: '', phone: '13700000001', code: c, unionid: 'someone-else' })
     expect(env).toMatchObject({ code: 200, msg: '绑定成功' })
-    expect(app.deps.members.byId(me.member.member_id)?.phone).toBe('13700000001')
-    const again = wxMember(db)
+    expect((await app.deps.members.byId(me.member.member_id))?.phone).toBe('13700000001')
+    const again = await wxMember(db)
     expect(await post(app, '/api/Wxlogin/phoneyz', again.headers, { phone: '13700000001', code: c })).toMatchObject({ code: 411, msg: '验证码已失效，请重新获取' })
   })
 
   it('wrong codes count, and after five the code is void', async () => {
     const { app, db } = await testServer()
-    const me = wxMember(db)
-    const c = code(db, '13700000002')
+    const me = await wxMember(db)
+    const c = await code(db, '13700000002')
     const wrong = c === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) await post(app, '/api/Wxlogin/phoneyz', me.headers, { phone: '13700000002', code: wrong })
     expect(await post(app, '/api/Wxlogin/phoneyz', me.headers, { phone: '13700000002', code: c })).toMatchObject({ code: 411, msg: '验证码已失效，请重新获取' })
-    expect(app.deps.members.byId(me.member.member_id)?.phone).toBeNull()
+    expect((await app.deps.members.byId(me.member.member_id))?.phone).toBeNull()
   })
 
   it("a number another member holds is refused and changes nothing (the code stays usable for its owner)", async () => {
     const { app, db } = await testServer()
-    const holder = signedIn(db, { phone: '13700000003' })
-    const me = wxMember(db)
-    const c = code(db, '13700000003')
+    const holder = await signedIn(db, { phone: '13700000003' })
+    const me = await wxMember(db)
+    const c = await code(db, '13700000003')
     expect(await post(app, '/api/Wxlogin/phoneyz', me.headers, { phone: '13700000003', code: c })).toMatchObject({ code: 411, msg: '该手机号已绑定其他账号' })
-    expect(app.deps.members.byId(me.member.member_id)?.phone).toBeNull()
-    expect(app.deps.members.byId(holder.member.member_id)?.phone).toBe('13700000003')
-    expect(accountStore(db).redeemSms('13700000003', c, Date.now())).toMatchObject({ ok: true })
+    expect((await app.deps.members.byId(me.member.member_id))?.phone).toBeNull()
+    expect((await app.deps.members.byId(holder.member.member_id))?.phone).toBe('13700000003')
+    expect(await accountStore(db).redeemSms('13700000003', c, Date.now())).toMatchObject({ ok: true })
   })
 
   it('a member who has a number already is refused', async () => {
     const { app, db } = await testServer()
-    const me = signedIn(db, { phone: '13700000004' })
-    const c = code(db, '13700000005')
+    const me = await signedIn(db, { phone: '13700000004' })
+    const c = await code(db, '13700000005')
     expect(await post(app, '/api/Wxlogin/phoneyz', me.headers, { phone: '13700000005', code: c })).toMatchObject({ code: 411, msg: '该账号已绑定手机号' })
   })
 })
@@ -308,8 +308,8 @@ describe('binding a phone number', () => {
 describe('demo content', () => {
   it('the demo buyer has friends on both levels, commissions in both states, withdrawals in both states and points both ways', async () => {
     const { app, db } = await testServer()
-    const buyer = db.prepare("SELECT member_id FROM member WHERE phone = '13655500001'").get() as { member_id: number }
-    const token = app.deps.members.issueToken(buyer.member_id)
+    const buyer = await db.prepare("SELECT member_id FROM member WHERE phone = '13655500001'").get() as { member_id: number }
+    const token = await app.deps.members.issueToken(buyer.member_id)
     const headers = { authorization: `Bearer ${token}` }
     const direct = await post(app, '/api/Member/getuserfirends', headers, { haoyoutype: 0 })
     const indirect = await post(app, '/api/Member/getuserfirends', headers, { haoyoutype: 1 })
@@ -334,8 +334,8 @@ describe('demo content', () => {
 
 describe('with the orders area', () => {
   /** The buyer orders goods 1 and the sandbox pay sheet pays it, as the app does; gives the order number. */
-  async function buyAndPay(app: Awaited<ReturnType<typeof testServer>>['app'], db: Db, buyer: ReturnType<typeof signedIn>): Promise<string> {
-    const p = db.prepare('SELECT product_id, product_iszk, product_price_cents, product_zkprice_cents FROM product WHERE product_type = 1 ORDER BY product_id LIMIT 1').get() as {
+  async function buyAndPay(app: Awaited<ReturnType<typeof testServer>>['app'], db: Db, buyer: Awaited<ReturnType<typeof signedIn>>): Promise<string> {
+    const p = await db.prepare('SELECT product_id, product_iszk, product_price_cents, product_zkprice_cents FROM product WHERE product_type = 1 ORDER BY product_id LIMIT 1').get() as {
       product_id: number; product_iszk: number; product_price_cents: number; product_zkprice_cents: number
     }
     const price = ((p.product_iszk === 1 ? p.product_zkprice_cents : p.product_price_cents) / 100).toFixed(2)
@@ -352,9 +352,9 @@ describe('with the orders area', () => {
 
   it('a paid order earns both levels; a refund voids what is not credited yet and takes back what is, so it can never be withdrawn', async () => {
     const { app, db } = await testServer()
-    const top = signedIn(db, payout)
-    const referrer = signedIn(db, { ...payout, sj_openid: top.member.unionid })
-    const buyer = signedIn(db, { sj_openid: referrer.member.unionid })
+    const top = await signedIn(db, payout)
+    const referrer = await signedIn(db, { ...payout, sj_openid: top.member.unionid })
+    const buyer = await signedIn(db, { sj_openid: referrer.member.unionid })
     const first = await buyAndPay(app, db, buyer)
     const second = await buyAndPay(app, db, buyer)
     expect(await recordOf(app, referrer.headers)).toMatchObject({ daidaozhangyongjin: '9.80', yidaozhangyongjin: '0.00' })
@@ -364,7 +364,7 @@ describe('with the orders area', () => {
 
     // the first order's commissions fall due and the crediting job credits them
     const section = app.deps.admin.get('commissions')!
-    const ofFirst = section.rows(first).map((r) => r.commission_id)
+    const ofFirst = (await section.rows(first)).map((r) => r.commission_id)
     expect(ofFirst).toHaveLength(2)
     for (const id of ofFirst) expect(await section.actions.find((a) => a.name === 'credit-now')!.run(String(id), {})).toMatchObject({ ok: true })
     expect(await recordOf(app, referrer.headers)).toMatchObject({ yidaozhangyongjin: '4.90', yongjin: '4.90' })
@@ -382,15 +382,15 @@ describe('with the orders area', () => {
     const credited = ((await post(app, '/api/Commission/index', referrer.headers, { commission_sfdz: '1' })).data as { data: Array<Record<string, unknown>> }).data
     expect(credited.map((r) => [r.order_no, r.commission_price])).toEqual([[first, '-4.90'], [first, '4.90']])
     // amounts in cents; the console shows them as yuan
-    expect(section.rows(first).map((r) => [r.commission_price, r.raw_state])).toEqual([[-245, 'credited'], [-490, 'credited'], [245, 'credited'], [490, 'credited']])
+    expect((await section.rows(first)).map((r) => [r.commission_price, r.raw_state])).toEqual([[-245, 'credited'], [-490, 'credited'], [245, 'credited'], [490, 'credited']])
     // nothing more can be asked for, and the request asked before the refund cannot be paid out
     expect(await post(app, '/api/tixian/add', referrer.headers, { tixian_price: '0.01' })).toMatchObject({ status: 201 })
     const asked = app.deps.admin.get('withdrawals')!
-    const [request] = asked.rows(referrer.member.phone ?? '')
+    const [request] = await asked.rows(referrer.member.phone ?? '')
     expect(await asked.actions.find((a) => a.name === 'pay')!.run(String(request!.tixian_id), {})).toMatchObject({ ok: false, msg: expect.stringMatching(/余额不足/) })
     expect(await asked.actions.find((a) => a.name === 'decline')!.run(String(request!.tixian_id), { reason: '订单已退款' })).toMatchObject({ ok: true })
     // a second refund run takes nothing back twice, and a void commission is never credited later
-    expect(app.deps.db.prepare('SELECT COUNT(*) AS n FROM commission WHERE reverses IS NOT NULL').get()).toEqual({ n: 2 })
+    expect(await app.deps.db.prepare('SELECT COUNT(*) AS n FROM commission WHERE reverses IS NOT NULL').get()).toEqual({ n: 2 })
     await app.deps.jobs.runAll()
     const open = (await post(app, '/api/Commission/index', referrer.headers, { commission_sfdz: '0' })).data as { total: number }
     expect(open.total).toBe(0)
@@ -401,9 +401,10 @@ describe('with the orders area', () => {
 describe('demo points', () => {
   it("every demo member's points balance is the sum of its ledger", async () => {
     const { db } = await testServer()
-    const off = db.prepare(`SELECT m.phone, m.score, COALESCE(SUM(CASE j.jifen_type WHEN 1 THEN j.jifen_num ELSE -j.jifen_num END), 0) AS booked
-      FROM member m LEFT JOIN jifen j ON j.member_id = m.member_id GROUP BY m.member_id HAVING m.score <> booked`).all()
+    const off = await db.prepare(`SELECT m.phone, m.score, COALESCE(SUM(CASE j.jifen_type WHEN 1 THEN j.jifen_num ELSE -j.jifen_num END), 0) AS booked
+      FROM member m LEFT JOIN jifen j ON j.member_id = m.member_id GROUP BY m.member_id, m.phone, m.score
+      HAVING m.score <> COALESCE(SUM(CASE j.jifen_type WHEN 1 THEN j.jifen_num ELSE -j.jifen_num END), 0)`).all()
     expect(off).toEqual([])
-    expect((db.prepare('SELECT COUNT(*) AS n FROM jifen').get() as { n: number }).n).toBeGreaterThan(6)
+    expect((await db.prepare('SELECT COUNT(*) AS n FROM jifen').get() as { n: number }).n).toBeGreaterThan(6)
   })
 })

@@ -36,13 +36,13 @@ async function authorise(app: FastifyInstance, account: string, redirect = 'http
   return { html, back, code: back.searchParams.get('code') ?? '' }
 }
 
-const mpOpenidOf = (db: Db, memberId: number) =>
-  (db.prepare('SELECT openid FROM member_mp_openid WHERE member_id = ?').get(memberId) as { openid: string } | undefined)?.openid
+const mpOpenidOf = async (db: Db, memberId: number) =>
+  (await db.prepare('SELECT openid FROM member_mp_openid WHERE member_id = ?').get(memberId) as { openid: string } | undefined)?.openid
 
-function addProduct(db: Db): number {
+async function addProduct(db: Db): Promise<number> {
   const row = { product_type: 1, product_title: '测试商品', product_price_cents: 1990, product_iszk: 0, product_zkprice_cents: 0, product_score: 0, status: 1, create_time: now(), update_time: now() }
   const cols = Object.keys(row)
-  return Number(db.prepare(`INSERT INTO product (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(row)).lastInsertRowid)
+  return Number((await db.prepare(`INSERT INTO product (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(row))).lastInsertRowid)
 }
 const contact = { lianxiren_name: '张三', lianxiren_address: '杭州市西湖区文三路 90 号', lianxiren_phone: '13800000000', order_mjly: '' }
 
@@ -70,7 +70,7 @@ describe('sign-in inside WeChat’s browser', () => {
     const member = signed.data as { member_id: number; unionid: string; nickName: string }
     // the member key is the unionid, the same as from the app
     expect(member).toMatchObject({ unionid: 'uLmrB7c9sim0003Ky6', nickName: '王思远' })
-    const mp = mpOpenidOf(db, member.member_id)
+    const mp = await mpOpenidOf(db, member.member_id)
     expect(mp).toMatch(/^o[\w-]{27}$/)
     expect(mp).not.toBe('oLmrA0f3sim0003Hv5')
     expect((await post(app, '/api/Wxlogin/wxlogin2', { code, codetype: 'mp' })).status).toBe(411)
@@ -83,8 +83,8 @@ describe('sign-in inside WeChat’s browser', () => {
 
   it('binding and the code sign-in take a web code too; a phone member binds and then pays through the JSAPI sheet', async () => {
     const { app, db } = await testServer()
-    const phone = signedIn(db, { unionid: '13900009999', phone: '13900009999', openid: null })
-    const productId = addProduct(db)
+    const phone = await signedIn(db, { unionid: '13900009999', phone: '13900009999', openid: null })
+    const productId = await addProduct(db)
     const order = async () => {
       const made = await post(app, '/api/Order/add', { product_id: String(productId), product_type: '1', order_pruductnum: '1', order_price: '19.9', order_yfprice: '19.9', ...contact }, phone.headers)
       return (made.data as { order_no: string }).order_no
@@ -98,19 +98,19 @@ describe('sign-in inside WeChat’s browser', () => {
 
     const bound = await post(app, '/api/Wxlogin/wxlogin1', { code: (await authorise(app, 'wx-4')).code, codetype: 'mp' }, phone.headers)
     expect(bound).toMatchObject({ status: 200, data: { unionid: 'uLmrB7c9sim0004Qe9', phone: '13900009999' } })
-    const mp = mpOpenidOf(db, phone.member.member_id)
+    const mp = await mpOpenidOf(db, phone.member.member_id)
     expect(mp).toBeTruthy()
 
     const params = await post(app, '/api/Order/play1', { out_trade_no: first, trade_type: 'JSAPI' }, phone.headers)
     expect(params).toMatchObject({ status: 200, appId: (await webConfig(app)).appid, signType: 'RSA', package: expect.stringMatching(/^prepay_id=wx\w+$/) })
     const { status: _s, code: _c, msg: _m, data: _d, ...jsapi } = params
     expect(await (await app.inject({ method: 'POST', url: '/sandbox/wxpay/confirm', payload: jsapi })).json()).toEqual({ ok: true })
-    expect(db.prepare('SELECT play_status FROM orders WHERE order_no = ?').get(first)).toEqual({ play_status: 1 })
+    expect(await db.prepare('SELECT play_status FROM orders WHERE order_no = ?').get(first)).toEqual({ play_status: 1 })
 
     // the points screen's code sign-in: the same member, whose kept openid stays
     const again = await post(app, '/api/Wxlogin/login', { code: (await authorise(app, 'wx-4')).code, codetype: 'mp', sj_openid: '' })
     expect((again.data as { member_id: number }).member_id).toBe(phone.member.member_id)
-    expect(mpOpenidOf(db, phone.member.member_id)).toBe(mp)
+    expect(await mpOpenidOf(db, phone.member.member_id)).toBe(mp)
   })
 })
 

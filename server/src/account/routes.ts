@@ -24,15 +24,15 @@ export default async function accountRoutes(app: FastifyInstance, deps: ServerDe
     return got.code && codeErrors.has(got.code) ? '微信授权已失效，请重新授权' : '微信登录暂不可用，请稍后再试'
   }
   // the JSAPI sheet is paid by the member's openid under the official account: kept whenever one signs in there
-  const keepMp = (memberId: number, acc: WxAccount & { mp: boolean }) => {
-    if (acc.mp && deps.mpAppId) accounts.keepMpOpenid(memberId, deps.mpAppId, acc.openid)
+  const keepMp = async (memberId: number, acc: WxAccount & { mp: boolean }) => {
+    if (acc.mp && deps.mpAppId) await accounts.keepMpOpenid(memberId, deps.mpAppId, acc.openid)
   }
   const limits: SmsLimits = { perNumberDay: settings.smsPerNumberDay, perClientHour: settings.smsPerClientHour, globalHour: settings.smsGlobalHour }
 
   app.post<{ Body: Record<string, unknown> }>('/api/dxyz/sendSms', { config: open, schema: { body: bodyOf('sendSms') } }, async (req) => {
     const mobile = text(req.body?.mobile)
     // the gateway (in the sandbox its stand-in, which keeps the outbox) delivers the code; it never reaches a log
-    const sent = accounts.issueSms(mobile, Date.now(), false, { client: req.ip, limits })
+    const sent = await accounts.issueSms(mobile, Date.now(), false, { client: req.ip, limits })
     // the SMS endpoint tests `code` only: 0 is its one refusal
     if (!sent.ok) return refuse(0, sent.msg)
     const delivered = await deps.sms.send(mobile, sent.value)
@@ -44,11 +44,11 @@ export default async function accountRoutes(app: FastifyInstance, deps: ServerDe
     return ok(null, {}, '发送成功')
   })
 
-  app.post<{ Body: Record<string, unknown> }>('/api/Wxlogin/mplogin', { config: open, schema: { body: bodyOf('smsLogin') } }, (req) => {
-    const signed = accounts.phoneSignIn(text(req.body?.phone), text(req.body?.code), Date.now())
+  app.post<{ Body: Record<string, unknown> }>('/api/Wxlogin/mplogin', { config: open, schema: { body: bodyOf('smsLogin') } }, async (req) => {
+    const signed = await accounts.phoneSignIn(text(req.body?.phone), text(req.body?.code), Date.now())
     if (!signed.ok) return refuse(411, signed.msg)
-    const token = members.issueToken(signed.value.member_id)
-    return ok(null, { userinfo: members.record(signed.value, token) }, '登录成功')
+    const token = await members.issueToken(signed.value.member_id)
+    return ok(null, { userinfo: await members.record(signed.value, token) }, '登录成功')
   })
 
   // a WeChat identity is taken only from a login code the server redeems; openid/unionid in the body prove nothing
@@ -58,18 +58,18 @@ export default async function accountRoutes(app: FastifyInstance, deps: ServerDe
     async (req) => {
       const acc = await wechatOf(req)
       if (typeof acc === 'string') return refuse(411, acc)
-      const row = accounts.wechatSignIn(acc)
-      keepMp(row.member_id, acc)
-      return ok(members.record(row, members.issueToken(row.member_id)), {}, '登录成功')
+      const row = await accounts.wechatSignIn(acc)
+      await keepMp(row.member_id, acc)
+      return ok(await members.record(row, await members.issueToken(row.member_id)), {}, '登录成功')
     },
   )
 
   app.post<{ Body: Record<string, unknown> }>('/api/Wxlogin/login', { config: open, schema: { body: bodyOf('codeLogin') } }, async (req) => {
     const acc = await wechatOf(req)
     if (typeof acc === 'string') return refuse(411, acc)
-    const row = accounts.wechatSignIn(acc, text(req.body?.sj_openid))
-    keepMp(row.member_id, acc)
-    return ok(members.record(row, members.issueToken(row.member_id)), {}, '登录成功')
+    const row = await accounts.wechatSignIn(acc, text(req.body?.sj_openid))
+    await keepMp(row.member_id, acc)
+    return ok(await members.record(row, await members.issueToken(row.member_id)), {}, '登录成功')
   })
 
   app.post<{ Body: Record<string, unknown> }>(
@@ -79,10 +79,10 @@ export default async function accountRoutes(app: FastifyInstance, deps: ServerDe
       const me = memberOf(req)
       const acc = await wechatOf(req)
       if (typeof acc === 'string') return refuse(411, acc)
-      const bound = accounts.bind(me.member_id, acc)
+      const bound = await accounts.bind(me.member_id, acc)
       if (!bound.ok) return refuse(411, bound.msg)
-      keepMp(me.member_id, acc)
-      return ok(members.record(bound.value, req.token), {}, '绑定成功')
+      await keepMp(me.member_id, acc)
+      return ok(await members.record(bound.value, req.token), {}, '绑定成功')
     },
   )
 
@@ -91,17 +91,17 @@ export default async function accountRoutes(app: FastifyInstance, deps: ServerDe
     '/api/Member/getuserInfo',
     { schema: { body: bodyOf('userInfo') } },
     async (req) => {
-      const me = members.byId(memberOf(req).member_id)
+      const me = await members.byId(memberOf(req).member_id)
       if (!me) return refuse(101, '登录状态已失效，请重新登录。')
-      const record = members.record(me, req.token)
+      const record = await members.record(me, req.token)
       if (text(req.body?.createewm) === '1') record.ewm = await deps.cardCode(me)
       return ok(record)
     },
   )
 
   // sign-out voids the caller's token; an already void one is signed out as well
-  app.post('/api/Member/logout', { config: open }, (req) => {
-    members.revokeToken(tokenOf(req))
+  app.post('/api/Member/logout', { config: open }, async (req) => {
+    await members.revokeToken(tokenOf(req))
     return ok(null, {}, '已退出登录')
   })
 }

@@ -103,9 +103,9 @@ export function accountStore(db: Db) {
   const welcomeRow = db.prepare(
     "INSERT INTO jifen (member_id, openid, jifen_type, jifen_num, jifen_desc, order_id, create_time) VALUES (?, COALESCE(?, ''), 1, ?, ?, NULL, ?)",
   )
-  const welcome = (id: number | bigint, openid: string | null, stamp: string) => {
-    welcomeScore.run(WELCOME_POINTS, id)
-    welcomeRow.run(id, openid, WELCOME_POINTS, WELCOME_DESC, stamp)
+  const welcome = async (id: number | bigint, openid: string | null, stamp: string) => {
+    await welcomeScore.run(WELCOME_POINTS, id)
+    await welcomeRow.run(id, openid, WELCOME_POINTS, WELCOME_DESC, stamp)
   }
   const setWechat = db.prepare('UPDATE member SET unionid = ?, openid = ?, appopenid = ?, nickName = ?, avatarUrl = ?, update_time = ? WHERE member_id = ?')
   const moveReferrals = db.prepare('UPDATE member SET sj_openid = ? WHERE sj_openid = ? AND member_id <> ?')
@@ -123,27 +123,27 @@ export function accountStore(db: Db) {
   )
   const getMpOpenid = db.prepare('SELECT openid FROM member_mp_openid WHERE member_id = ? AND appid = ?')
 
-  const member = (id: number | bigint) => byId.get(id) as MemberRow
+  const member = async (id: number | bigint) => await byId.get(id) as MemberRow
 
   /** The live (unspent, unexpired) login code's account, or undefined. */
-  function liveCode(code: string, at: number): WxAccount | undefined {
+  async function liveCode(code: string, at: number): Promise<WxAccount | undefined> {
     if (!code) return undefined
-    const row = wxCode.get(codeHash(code)) as (WxAccount & { spent: number; expires_at: number }) | undefined
+    const row = await wxCode.get(codeHash(code)) as (WxAccount & { spent: number; expires_at: number }) | undefined
     if (!row || row.spent || row.expires_at <= at) return undefined
     const { spent: _s, expires_at: _e, ...acc } = row
     return acc
   }
 
-  function redeemSms(mobile: string, code: string, at: number): Outcome<true> {
+  async function redeemSms(mobile: string, code: string, at: number): Promise<Outcome<true>> {
     if (!phonePattern.test(mobile)) return refused('手机号码格式不正确')
-    const last = lastSms.get(mobile) as SmsRow | undefined
+    const last = await lastSms.get(mobile) as SmsRow | undefined
     if (!last) return refused('请先获取验证码')
     if (last.spent || last.expires_at <= at) return refused('验证码已失效，请重新获取')
     if (!/^\d{6}$/.test(code) || !sameHash(last.code_hash, smsHash(mobile, code))) {
-      wrongSms.run(SMS_MAX_WRONG, SMS_MAX_WRONG, at, last.sms_id)
+      await wrongSms.run(SMS_MAX_WRONG, SMS_MAX_WRONG, at, last.sms_id)
       return refused(last.wrong_tries + 1 >= SMS_MAX_WRONG ? '验证码错误次数过多，请重新获取' : '验证码错误')
     }
-    spendSms.run(last.sms_id)
+    await spendSms.run(last.sms_id)
     return { ok: true, value: true }
   }
 
@@ -153,61 +153,61 @@ export function accountStore(db: Db) {
      * the minute, is locked after wrong tries (longer with each voided code of the day), or has had
      * its codes of the day, and when the client or the whole server has sent too many this hour.
      */
-    issueSms: db.transaction((mobile: string, at: number, keepOutbox: boolean, request: SmsRequest = {}): Outcome<string> => {
+    issueSms: async (mobile: string, at: number, keepOutbox: boolean, request: SmsRequest = {}): Promise<Outcome<string>> => db.tx(async () => {
       if (!phonePattern.test(mobile)) return refused('手机号码格式不正确')
       const limits = request.limits ?? SMS_LIMITS
       const client = request.client ?? ''
-      const last = lastSms.get(mobile) as SmsRow | undefined
+      const last = await lastSms.get(mobile) as SmsRow | undefined
       if (last && at - last.sent_at < SMS_GAP_MS) return refused('验证码发送过于频繁，请60秒后再试')
-      const voided = voidedOfNumber.get(mobile, at - DAY_MS) as { n: number; last: number | null }
+      const voided = await voidedOfNumber.get(mobile, at - DAY_MS) as { n: number; last: number | null }
       const lockedUntil = (voided.last ?? 0) + smsLockMs(voided.n)
       if (lockedUntil > at) return refused(`验证码错误次数过多，请${Math.ceil((lockedUntil - at) / 60000)}分钟后再试`)
-      if ((sentToNumber.get(mobile, at - DAY_MS) as { n: number }).n >= limits.perNumberDay) return refused('该手机号今日获取验证码次数已达上限，请明天再试')
-      if ((sentForClient.get(client, at - HOUR_MS) as { n: number }).n >= limits.perClientHour) return refused('获取验证码过于频繁，请稍后再试')
-      if ((sentInAll.get(at - HOUR_MS) as { n: number }).n >= limits.globalHour) return refused('短信服务繁忙，请稍后再试')
+      if ((await sentToNumber.get(mobile, at - DAY_MS) as { n: number }).n >= limits.perNumberDay) return refused('该手机号今日获取验证码次数已达上限，请明天再试')
+      if ((await sentForClient.get(client, at - HOUR_MS) as { n: number }).n >= limits.perClientHour) return refused('获取验证码过于频繁，请稍后再试')
+      if ((await sentInAll.get(at - HOUR_MS) as { n: number }).n >= limits.globalHour) return refused('短信服务繁忙，请稍后再试')
       const code = String(randomInt(0, 1000000)).padStart(6, '0')
-      spendOlderSms.run(mobile)
-      addSms.run(mobile, smsHash(mobile, code), at, at + SMS_VALID_MS, client)
-      if (keepOutbox) addOutbox.run(mobile, code, at)
+      await spendOlderSms.run(mobile)
+      await addSms.run(mobile, smsHash(mobile, code), at, at + SMS_VALID_MS, client)
+      if (keepOutbox) await addOutbox.run(mobile, code, at)
       return { ok: true, value: code }
     }),
 
     /** The latest code sent to the number, as a gateway would have delivered it. */
-    outbox: (mobile: string) => lastOutbox.get(mobile) as { mobile: string; code: string; sent_at: number } | undefined,
+    outbox: async (mobile: string) => await lastOutbox.get(mobile) as { mobile: string; code: string; sent_at: number } | undefined,
 
     /** Spends the number's latest code when it matches; a wrong code counts against it, and after five it is void. */
-    redeemSms: db.transaction((mobile: string, code: string, at: number): Outcome<true> => redeemSms(mobile, code, at)),
+    redeemSms: async (mobile: string, code: string, at: number): Promise<Outcome<true>> => db.tx(async () => redeemSms(mobile, code, at)),
 
     /** Redeems the number's latest code and signs the phone member in, creating it on first sign-in. */
-    phoneSignIn: db.transaction((mobile: string, code: string, at: number): Outcome<MemberRow> => {
-      const redeemed = redeemSms(mobile, code, at)
+    phoneSignIn: async (mobile: string, code: string, at: number): Promise<Outcome<MemberRow>> => db.tx(async () => {
+      const redeemed = await redeemSms(mobile, code, at)
       if (!redeemed.ok) return redeemed
-      const found = byPhone.get(mobile) as MemberRow | undefined
+      const found = await byPhone.get(mobile) as MemberRow | undefined
       if (found) return { ok: true, value: found }
       // until WeChat is bound the phone is the member's identifier
       const stamp = now()
-      const id = addMember.run(mobile, null, null, mobile, '用户' + mobile.slice(-4), '', null, stamp, stamp).lastInsertRowid
-      welcome(id, null, stamp)
-      return { ok: true, value: member(id) }
+      const id = (await addMember.run(mobile, null, null, mobile, '用户' + mobile.slice(-4), '', null, stamp, stamp)).lastInsertRowid
+      await welcome(id, null, stamp)
+      return { ok: true, value: await member(id) }
     }),
 
-    wxAccounts: () => accounts.all() as Array<WxAccount & { sort: number }>,
+    wxAccounts: async () => await accounts.all() as Array<WxAccount & { sort: number }>,
 
     /** A one-time login code for a sandbox account; undefined for an unknown account. */
-    issueWxCode(accountId: string, at: number): string | undefined {
-      if (!account.get(accountId)) return undefined
+    async issueWxCode(accountId: string, at: number): Promise<string | undefined> {
+      if (!await account.get(accountId)) return undefined
       const code = randomBytes(16).toString('hex')
-      addWxCode.run(codeHash(code), accountId, at + WX_CODE_VALID_MS)
+      await addWxCode.run(codeHash(code), accountId, at + WX_CODE_VALID_MS)
       return code
     },
 
     /** The profile behind a live login code, without spending it (WeChat's user-info query). */
-    wxProfile: (code: string, at: number) => liveCode(code, at),
+    wxProfile: async (code: string, at: number) => liveCode(code, at),
 
     /** Spends a login code and yields its account; undefined when the code is unknown, spent or expired. */
-    redeemWxCode: db.transaction((code: string, at: number): WxAccount | undefined => {
-      const acc = liveCode(code, at)
-      if (!acc || spendWxCode.run(codeHash(code)).changes !== 1) return undefined
+    redeemWxCode: async (code: string, at: number): Promise<WxAccount | undefined> => db.tx(async () => {
+      const acc = await liveCode(code, at)
+      if (!acc || (await spendWxCode.run(codeHash(code))).changes !== 1) return undefined
       return acc
     }),
 
@@ -215,37 +215,37 @@ export function accountStore(db: Db) {
      * The member of a WeChat identity, created on first sign-in. Only a new member takes the referrer,
      * and only one that names another existing member.
      */
-    wechatSignIn: db.transaction((acc: WxAccount, referrer = ''): MemberRow => {
-      const found = byWechat.get(acc.unionid, acc.openid, acc.openid) as MemberRow | undefined
+    wechatSignIn: async (acc: WxAccount, referrer = ''): Promise<MemberRow> => db.tx(async () => {
+      const found = await byWechat.get(acc.unionid, acc.openid, acc.openid) as MemberRow | undefined
       if (found) return found
-      const ref = referrer && referrer !== 'null' && referrer !== acc.unionid && byUnionid.get(referrer) ? referrer : null
+      const ref = referrer && referrer !== 'null' && referrer !== acc.unionid && await byUnionid.get(referrer) ? referrer : null
       const stamp = now()
-      const id = addMember.run(acc.unionid, acc.openid, acc.openid, null, acc.nickName, acc.avatarUrl, ref, stamp, stamp).lastInsertRowid
-      welcome(id, acc.openid, stamp)
+      const id = (await addMember.run(acc.unionid, acc.openid, acc.openid, null, acc.nickName, acc.avatarUrl, ref, stamp, stamp)).lastInsertRowid
+      await welcome(id, acc.openid, stamp)
       return member(id)
     }),
 
     /** Keeps the member's openid under the official account `appId` (the JSAPI sheet's payer). */
-    keepMpOpenid: db.transaction((memberId: number, appId: string, openid: string): void => {
+    keepMpOpenid: async (memberId: number, appId: string, openid: string): Promise<void> => db.tx(async () => {
       // an openid is one WeChat user's: a member it was kept for before no longer holds it
-      dropMpOpenid.run(appId, openid, memberId)
-      putMpOpenid.run(memberId, appId, openid, now())
+      await dropMpOpenid.run(appId, openid, memberId)
+      await putMpOpenid.run(memberId, appId, openid, now())
     }),
 
     /** The member's openid under the official account `appId`; '' when the member never signed in there. */
-    mpOpenid: (memberId: number, appId: string): string => (getMpOpenid.get(memberId, appId) as { openid: string } | undefined)?.openid ?? '',
+    mpOpenid: async (memberId: number, appId: string): Promise<string> => (await getMpOpenid.get(memberId, appId) as { openid: string } | undefined)?.openid ?? '',
 
     /** Gives the member the WeChat identity; refused, changing nothing, when another member holds it. */
-    bind: db.transaction((memberId: number, acc: WxAccount): Outcome<MemberRow> => {
-      const me = byId.get(memberId) as MemberRow | undefined
+    bind: async (memberId: number, acc: WxAccount): Promise<Outcome<MemberRow>> => db.tx(async () => {
+      const me = await byId.get(memberId) as MemberRow | undefined
       if (!me) return refused('账号不存在')
-      if (otherHolder.get(memberId, acc.unionid, acc.openid, acc.openid)) return refused('该微信已绑定其他账号')
+      if (await otherHolder.get(memberId, acc.unionid, acc.openid, acc.openid)) return refused('该微信已绑定其他账号')
       if (hasWechat(me) && me.unionid !== acc.unionid) return refused('该账号已绑定其他微信')
       const old = me.unionid
-      setWechat.run(acc.unionid, acc.openid, acc.openid, acc.nickName || me.nickName, acc.avatarUrl || me.avatarUrl, now(), memberId)
+      await setWechat.run(acc.unionid, acc.openid, acc.openid, acc.nickName || me.nickName, acc.avatarUrl || me.avatarUrl, now(), memberId)
       // members brought in through the phone-number identifier keep their referrer
-      if (old && old !== acc.unionid) moveReferrals.run(acc.unionid, old, memberId)
-      return { ok: true, value: member(memberId) }
+      if (old && old !== acc.unionid) await moveReferrals.run(acc.unionid, old, memberId)
+      return { ok: true, value: await member(memberId) }
     }),
   }
 }

@@ -1,6 +1,6 @@
 // The console's first page: orders and revenue today and by day over the last 30 days, new members,
 // and what waits for an operator.
-import type { Db } from '../core/db'
+import type { Db, Statement } from '../core/db'
 import { centsText } from '../core/money'
 
 const DAYS = 30
@@ -26,14 +26,14 @@ const prepare = (db: Db) => ({
   articles: db.prepare('SELECT count(*) AS n FROM dongtai WHERE status = 0'),
 })
 
-export function dashboardOf(db: Db, today = new Date()) {
+export async function dashboardOf(db: Db, today = new Date()) {
   let st = statements.get(db)
   if (!st) statements.set(db, (st = prepare(db)))
   const days: string[] = []
   for (let i = DAYS - 1; i >= 0; i--) days.push(dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() - i)))
   const since = `${days[0]} 00:00:00`
-  const orders = new Map((st.orders.all(since) as Array<{ day: string; n: number; cents: number }>).map((r) => [r.day, r]))
-  const members = new Map((st.members.all(since) as Array<{ day: string; n: number }>).map((r) => [r.day, r.n]))
+  const orders = new Map((await st.orders.all(since) as Array<{ day: string; n: number; cents: number }>).map((r) => [r.day, r]))
+  const members = new Map((await st.members.all(since) as Array<{ day: string; n: number }>).map((r) => [r.day, r.n]))
   const byDay: DashboardDay[] = days.map((day) => {
     const o = orders.get(day)
     const cents = o?.cents ?? 0
@@ -43,11 +43,11 @@ export function dashboardOf(db: Db, today = new Date()) {
     const cents = rows.reduce((a, r) => a + r.revenue_cents, 0)
     return { orders: rows.reduce((a, r) => a + r.orders, 0), revenue: centsText(cents), members: rows.reduce((a, r) => a + r.members, 0) }
   }
-  const n = (s: { get: () => unknown }) => (s.get() as { n: number }).n
+  const n = async (s: Statement) => ((await s.get()) as { n: number }).n
   return {
     today: sum(byDay.slice(-1)),
     month: sum(byDay),
     days: byDay,
-    waiting: { refunds: n(st.refunds), withdrawals: n(st.withdrawals), articles: n(st.articles) },
+    waiting: { refunds: await n(st.refunds), withdrawals: await n(st.withdrawals), articles: await n(st.articles) },
   }
 }

@@ -50,23 +50,23 @@ export function liveFeed(db: Db, events: EventBus) {
     return true
   }
 
-  const newOrders = () => {
-    for (const o of paid.all(orderSince) as Array<{ order_no: string; order_yfprice_cents: number; order_score: number; product_title: string; pay_time: string; buyer: string }>) {
+  const newOrders = async () => {
+    for (const o of await paid.all(orderSince) as Array<{ order_no: string; order_yfprice_cents: number; order_score: number; product_title: string; pay_time: string; buyer: string }>) {
       orderSince = o.pay_time
       if (!once(`order:${o.order_no}`)) continue
       const amount = o.order_score > 0 ? `${o.order_score} 积分` : `¥${centsText(o.order_yfprice_cents)}`
       say({ kind: 'order', text: `新订单 ${o.order_no} ${amount}（${o.buyer || '会员'}，${o.product_title}）`, section: 'orders', row: o.order_no })
     }
   }
-  const newWithdrawals = () => {
-    for (const t of asked.all(withdrawalSince) as Array<{ tixian_id: number; price_cents: number; create_time: string; member: string }>) {
+  const newWithdrawals = async () => {
+    for (const t of await asked.all(withdrawalSince) as Array<{ tixian_id: number; price_cents: number; create_time: string; member: string }>) {
       withdrawalSince = t.create_time
       if (!once(`tixian:${t.tixian_id}`)) continue
       say({ kind: 'withdrawal', text: `新提现申请 #${t.tixian_id} ¥${centsText(t.price_cents)}（${t.member || '会员'}）`, section: 'withdrawals', row: String(t.tixian_id) })
     }
   }
 
-  const stop = events.on('socketMessage', (text) => {
+  const stop = events.on('socketMessage', async (text) => {
     let type = ''
     try {
       const frame: unknown = JSON.parse(text)

@@ -88,6 +88,8 @@ export interface AuditQuery {
 export function operatorStore(db: Db, options: { idleMs: number }) {
   const count = db.prepare('SELECT count(*) AS n FROM operator')
   const insert = db.prepare('INSERT INTO operator (name, role, password_hash, create_time, update_time) VALUES (?, ?, ?, ?, ?)')
+  // processes starting together on one database: the first one's row stands, the others add nothing
+  const insertFirst = db.prepare('INSERT INTO operator (name, role, password_hash, create_time, update_time) VALUES (?, ?, ?, ?, ?) ON CONFLICT (name) DO NOTHING')
   const byName = db.prepare('SELECT * FROM operator WHERE name = ?')
   const byId = db.prepare('SELECT operator_id, name, role, disabled, create_time FROM operator WHERE operator_id = ?')
   const all = db.prepare('SELECT operator_id, name, role, disabled, create_time FROM operator ORDER BY operator_id')
@@ -103,97 +105,99 @@ export function operatorStore(db: Db, options: { idleMs: number }) {
   const dropIdle = db.prepare('DELETE FROM operator_session WHERE last_seen < ?')
   const audit = db.prepare(`INSERT INTO audit_log (operator_id, operator_name, at, section, action, action_label, row_id, row_label, before_json, after_json, outcome)
     VALUES (@operator_id, @operator_name, @at, @section, @action, @action_label, @row_id, @row_label, @before_json, @after_json, @outcome)`)
-  const auditWhere = `WHERE (@like IS NULL OR operator_name LIKE @like ESCAPE '\\' OR row_id LIKE @like ESCAPE '\\' OR row_label LIKE @like ESCAPE '\\'
+  const auditWhere = `WHERE (CAST(@like AS TEXT) IS NULL OR operator_name LIKE @like ESCAPE '\\' OR row_id LIKE @like ESCAPE '\\' OR row_label LIKE @like ESCAPE '\\'
       OR action_label LIKE @like ESCAPE '\\' OR before_json LIKE @like ESCAPE '\\' OR after_json LIKE @like ESCAPE '\\')
     AND (@section = '' OR section = @section) AND (@from = '' OR at >= @from) AND (@to = '' OR at < @to)`
   const auditRows = db.prepare(`SELECT * FROM audit_log ${auditWhere} ORDER BY audit_id DESC LIMIT @size OFFSET @offset`)
   const auditCount = db.prepare(`SELECT count(*) AS n FROM audit_log ${auditWhere}`)
 
-  const create = (name: string, role: Role, password: string): Operator => {
+  const create = async (name: string, role: Role, password: string): Promise<Operator> => {
     const t = now()
-    const id = Number(insert.run(name, role, hashPassword(password), t, t).lastInsertRowid)
-    return byId.get(id) as Operator
+    const id = Number((await insert.run(name, role, hashPassword(password), t, t)).lastInsertRowid)
+    return await byId.get(id) as Operator
   }
 
   return {
     create,
     /** The first administrator, made only while there is no operator at all; a later start changes nothing. */
-    ensureFirst(name: string, password: string): Operator | undefined {
-      if (!password || (count.get() as { n: number }).n > 0) return undefined
-      return create(name, '管理员', password)
+    async ensureFirst(name: string, password: string): Promise<Operator | undefined> {
+      if (!password || (await count.get() as { n: number }).n > 0) return undefined
+      const t = now()
+      const made = await insertFirst.run(name, '管理员', hashPassword(password), t, t)
+      return made.changes === 1 ? await byId.get(made.lastInsertRowid) as Operator : undefined
     },
-    list: () => all.all() as Operator[],
-    byId: (id: number) => byId.get(id) as Operator | undefined,
-    exists: (name: string) => byName.get(name) !== undefined,
+    list: async () => await all.all() as Operator[],
+    byId: async (id: number) => await byId.get(id) as Operator | undefined,
+    exists: async (name: string) => await byName.get(name) !== undefined,
 
     /** The operator when the name and password match an account that is not disabled. */
-    check(name: string, password: string): Operator | undefined {
-      const row = byName.get(name) as (Operator & { password_hash: string }) | undefined
+    async check(name: string, password: string): Promise<Operator | undefined> {
+      const row = await byName.get(name) as (Operator & { password_hash: string }) | undefined
       // an unknown name costs the same as a wrong password, so names cannot be told apart by time
       const ok = passwordMatches(password, row?.password_hash ?? DUMMY)
       if (!row || !ok || row.disabled) return undefined
-      return byId.get(row.operator_id) as Operator
+      return await byId.get(row.operator_id) as Operator
     },
 
-    setRole: (id: number, role: Role) => setRole.run(role, now(), id).changes === 1,
+    setRole: async (id: number, role: Role) => (await setRole.run(role, now(), id)).changes === 1,
     /** Disabled: also signed out everywhere at once. */
-    setDisabled: db.transaction((id: number, disabled: boolean) => {
-      const changed = setDisabled.run(disabled ? 1 : 0, now(), id).changes === 1
-      if (changed && disabled) closeAll.run(id)
+    setDisabled: async (id: number, disabled: boolean) => db.tx(async () => {
+      const changed = (await setDisabled.run(disabled ? 1 : 0, now(), id)).changes === 1
+      if (changed && disabled) await closeAll.run(id)
       return changed
     }),
     /** A new password for the account; its sessions end. */
-    resetPassword: db.transaction((id: number, password: string) => {
-      const changed = setHash.run(hashPassword(password), now(), id).changes === 1
-      if (changed) closeAll.run(id)
+    resetPassword: async (id: number, password: string) => db.tx(async () => {
+      const changed = (await setHash.run(hashPassword(password), now(), id)).changes === 1
+      if (changed) await closeAll.run(id)
       return changed
     }),
 
     /** Opens a session; gives the cookie value (only its hash is kept). */
-    openSession(operatorId: number, at = Date.now()): string {
+    async openSession(operatorId: number, at = Date.now()): Promise<string> {
       const token = randomBytes(32).toString('base64url')
-      openSession.run(tokenHash(token), operatorId, now(), at)
+      await openSession.run(tokenHash(token), operatorId, now(), at)
       return token
     },
     /** The signed-in operator of a session still in use; an idle one, or one of a disabled account, is void. */
-    session(token: string, at = Date.now()): Operator | undefined {
+    async session(token: string, at = Date.now()): Promise<Operator | undefined> {
       if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return undefined
       const key = tokenHash(token)
-      const row = session.get(key) as (Operator & { last_seen: number }) | undefined
+      const row = await session.get(key) as (Operator & { last_seen: number }) | undefined
       if (!row) return undefined
       if (row.disabled || at - row.last_seen > options.idleMs) {
-        closeOne.run(key)
+        await closeOne.run(key)
         return undefined
       }
-      if (at - row.last_seen > TOUCH_MS) touch.run(at, key)
+      if (at - row.last_seen > TOUCH_MS) await touch.run(at, key)
       const { last_seen: _seen, ...op } = row
       return op
     },
     closeSession: (token: string) => void closeOne.run(tokenHash(token)),
     /** Signs the operator out on every device. */
-    closeAll: (operatorId: number) => closeAll.run(operatorId).changes,
-    dropIdle: (at = Date.now()) => dropIdle.run(at - options.idleMs).changes,
+    closeAll: async (operatorId: number) => (await closeAll.run(operatorId)).changes,
+    dropIdle: async (at = Date.now()) => (await dropIdle.run(at - options.idleMs)).changes,
 
-    audit(e: AuditEntry): void {
-      audit.run({
-        operator_id: e.operator.operator_id,
-        operator_name: e.operator.name,
-        at: now(),
-        section: e.section,
-        action: e.action,
-        action_label: e.actionLabel,
-        row_id: e.rowId,
-        row_label: e.rowLabel,
-        before_json: e.before === undefined ? null : JSON.stringify(e.before),
-        after_json: e.after === undefined ? null : JSON.stringify(e.after),
-        outcome: e.outcome,
-      })
+    async audit(e: AuditEntry): Promise<void> {
+      await audit.run({
+                operator_id: e.operator.operator_id,
+                operator_name: e.operator.name,
+                at: now(),
+                section: e.section,
+                action: e.action,
+                action_label: e.actionLabel,
+                row_id: e.rowId,
+                row_label: e.rowLabel,
+                before_json: e.before === undefined ? null : JSON.stringify(e.before),
+                after_json: e.after === undefined ? null : JSON.stringify(e.after),
+                outcome: e.outcome,
+              })
     },
-    auditPage(q: AuditQuery) {
+    async auditPage(q: AuditQuery) {
       const like = q.q ? '%' + q.q.replace(/[\\%_]/g, (c) => '\\' + c) + '%' : null
       const args = { like, section: q.section, from: q.from, to: q.to }
-      const rows = auditRows.all({ ...args, size: q.size, offset: (q.page - 1) * q.size }) as Array<Record<string, unknown>>
-      return { total: (auditCount.get(args) as { n: number }).n, rows }
+      const rows = await auditRows.all({ ...args, size: q.size, offset: (q.page - 1) * q.size }) as Array<Record<string, unknown>>
+      return { total: (await auditCount.get(args) as { n: number }).n, rows }
     },
   }
 }

@@ -82,9 +82,9 @@ export interface AdminSection {
   dated?: boolean
   /** the accountant may take the list as CSV */
   exportable?: boolean
-  list(q: AdminQuery): AdminPage
+  list(q: AdminQuery): Promise<AdminPage>
   /** one row by its id, as the list shows it; the state an action is judged on, and the audit's before and after */
-  row(id: string): Row | undefined
+  row(id: string): Promise<Row | undefined>
   /** names the row in a confirmation and the audit log ("林晓雨 的订单 LM…") */
   label(row: Row): string
   actions: AdminAction[]
@@ -93,7 +93,7 @@ export interface AdminSection {
 /** A section as the registry holds it: with a plain search over its first rows, for the server's own use and its tests. */
 export interface ListedSection extends AdminSection {
   /** the first rows (newest first) that the search text finds ('' for all) */
-  rows(filter: string): Row[]
+  rows(filter: string): Promise<Row[]>
 }
 
 export const firstPage = (q: string, size = 500): AdminQuery => ({ q, state: '', from: '', to: '', sort: '', desc: false, page: 1, size })
@@ -105,7 +105,7 @@ export function adminRegistry() {
       if (!/^[a-z][a-z-]{0,40}$/.test(section.id)) throw new Error(`bad admin section id: ${section.id}`)
       if (sections.has(section.id)) throw new Error(`admin section ${section.id} added twice`)
       if (section.id === 'audit' || section.id === 'operators') throw new Error(`admin section id ${section.id} is the console's own`)
-      sections.set(section.id, { ...section, rows: (filter) => section.list(firstPage(filter)).rows })
+      sections.set(section.id, { ...section, rows: async (filter) => (await section.list(firstPage(filter))).rows })
     },
     list(): ListedSection[] {
       return [...sections.values()]
@@ -166,6 +166,8 @@ export interface SqlListSpec {
   where?: string
   /** the row's id expression, for `row(id)` */
   id: string
+  /** the id is a whole number: an id given as any other text is no row (PostgreSQL would refuse to compare it) */
+  integerId?: boolean
   /** expressions the search text is looked for in (LIKE, case-insensitive for Latin letters) */
   search: string[]
   /** state value → its condition */
@@ -181,16 +183,17 @@ export interface SqlListSpec {
 
 export function sqlList(db: Db, spec: SqlListSpec) {
   const like = (q: string) => (q.trim() ? '%' + q.trim().replace(/[\\%_]/g, (c) => '\\' + c) + '%' : null)
-  const searchSql = spec.search.length > 0 ? `(@like IS NULL OR ${spec.search.map((e) => `${e} LIKE @like ESCAPE '\\'`).join(' OR ')})` : '1'
+  const searchSql = spec.search.length > 0 ? `(CAST(@like AS TEXT) IS NULL OR ${spec.search.map((e) => `${e} LIKE @like ESCAPE '\\'`).join(' OR ')})` : '1 = 1'
   const byRow = db.prepare(`SELECT ${spec.select} FROM ${spec.from} WHERE ${spec.where ? `(${spec.where}) AND ` : ''}${spec.id} = @id`)
   const cache = new Map<string, { rows: ReturnType<Db['prepare']>; count: ReturnType<Db['prepare']> }>()
   const statements = (state: string, sort: string, desc: boolean, dated: boolean) => {
     const key = `${state}|${sort}|${desc}|${dated}`
     let st = cache.get(key)
     if (!st) {
-      const conds = [spec.where ? `(${spec.where})` : '', searchSql, state ? `(${spec.states?.[state] ?? '0'})` : '', dated && spec.time ? `${spec.time} >= @from AND ${spec.time} < @to` : '']
+      const conds = [spec.where ? `(${spec.where})` : '', searchSql, state ? `(${spec.states?.[state] ?? '1 = 0'})` : '', dated && spec.time ? `${spec.time} >= @from AND ${spec.time} < @to` : '']
       const where = conds.filter(Boolean).join(' AND ')
-      const order = sort && spec.sorts[sort] ? `${spec.sorts[sort]} ${desc ? 'DESC' : 'ASC'}, ${spec.order}` : spec.order
+      // rows without the value (a time not reached yet) first going up and last going down, on both engines
+      const order = sort && spec.sorts[sort] ? `${spec.sorts[sort]} ${desc ? 'DESC NULLS LAST' : 'ASC NULLS FIRST'}, ${spec.order}` : spec.order
       st = {
         rows: db.prepare(`SELECT ${spec.select} FROM ${spec.from} WHERE ${where} ORDER BY ${order} LIMIT @size OFFSET @offset`),
         count: db.prepare(`SELECT count(*) AS n FROM ${spec.from} WHERE ${where}`),
@@ -200,17 +203,18 @@ export function sqlList(db: Db, spec: SqlListSpec) {
     return st
   }
   return {
-    list(q: AdminQuery): AdminPage {
+    async list(q: AdminQuery): Promise<AdminPage> {
       const state = q.state && spec.states && Object.hasOwn(spec.states, q.state) ? q.state : ''
       const sort = q.sort && Object.hasOwn(spec.sorts, q.sort) ? q.sort : ''
       const dated = Boolean(spec.time && (q.from || q.to))
       const st = statements(state, sort, q.desc, dated)
       const args = { like: like(q.q), from: q.from ? dayStart(q.from) : '', to: q.to ? dayAfter(q.to) : '9999' }
-      const rows = st.rows.all({ ...args, size: q.size, offset: (q.page - 1) * q.size }) as Row[]
-      return { total: (st.count.get(args) as { n: number }).n, rows: rows.map(spec.map) }
+      const rows = await st.rows.all({ ...args, size: q.size, offset: (q.page - 1) * q.size }) as Row[]
+      return { total: (await st.count.get(args) as { n: number }).n, rows: rows.map(spec.map) }
     },
-    row(id: string): Row | undefined {
-      const raw = byRow.get({ id }) as Row | undefined
+    async row(id: string): Promise<Row | undefined> {
+      if (spec.integerId && !/^\d{1,15}$/.test(id)) return undefined
+      const raw = await byRow.get({ id }) as Row | undefined
       return raw ? spec.map(raw) : undefined
     },
   }

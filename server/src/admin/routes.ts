@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
@@ -9,6 +8,7 @@ import { liveFeed } from './live'
 import { dashboardOf } from './dashboard'
 import type { AdminQuery, AdminSection, Row } from './registry'
 import { centsText } from '../core/money'
+import { rateLimiter } from '../core/limits'
 
 const COOKIE = 'lumora_admin'
 // password tries per operator name from one address per minute; each costs a scrypt check
@@ -114,12 +114,12 @@ export default async function adminRoutes(app: FastifyInstance, deps: ServerDeps
   const operators = operatorStore(db, { idleMs: settings.adminIdleMs })
   let first = settings.adminPassword
   if (!first && settings.sandbox) first = randomBytes(12).toString('base64url')
-  if (operators.ensureFirst(settings.adminUser, first) && !settings.adminPassword) {
+  if (await operators.ensureFirst(settings.adminUser, first) && !settings.adminPassword) {
     // the one place it is ever shown: the operator reads it from the server's console
     console.warn(`Operator console: administrator "${settings.adminUser}" with password ${first}`)
   }
-  deps.jobs.every('idle console sessions', 60 * 60 * 1000, () => {
-    operators.dropIdle()
+  deps.jobs.every('idle console sessions', 60 * 60 * 1000, async () => {
+    await operators.dropIdle()
   })
 
   const live = liveFeed(db, deps.events)
@@ -157,7 +157,7 @@ export default async function adminRoutes(app: FastifyInstance, deps: ServerDeps
     // the page may be followed from a link elsewhere; nothing else of the console may be reached from another site
     if ((!free || !reads) && !sameOrigin(req)) return reply.status(403).send({ ok: false, msg: '拒绝跨站请求' })
     if (free) return
-    const op = operators.session(cookieOf(req, COOKIE))
+    const op = await operators.session(cookieOf(req, COOKIE))
     if (!op) return reply.status(401).send({ ok: false, msg: '登录已过期，请重新登录' })
     if (need === 'administrator' && !isAdministrator(op.role)) return reply.status(403).send({ ok: false, msg: '只有管理员可以使用' })
     req.operator = op
@@ -171,7 +171,8 @@ export default async function adminRoutes(app: FastifyInstance, deps: ServerDeps
     return reply.status(500).send({ ok: false, msg: '操作失败' })
   })
 
-  await app.register(rateLimit, { global: false })
+  // sign-in attempts are counted in the database: every server process on it shares one count
+  const limits = rateLimiter(db)
 
   // ---- the page and its files (built by `npm run build` into dist/admin) -------------------------
   const built = join(settings.distDir, 'admin')
@@ -218,21 +219,19 @@ export default async function adminRoutes(app: FastifyInstance, deps: ServerDeps
     {
       config: {
         console: 'open',
-        rateLimit: {
-          max: LOGINS_PER_MINUTE,
-          timeWindow: 60_000,
-          keyGenerator: (req: FastifyRequest) => `${req.ip}|${str((req.body as { name?: unknown } | undefined)?.name, 40).toLowerCase()}`,
-          hook: 'preHandler',
-        },
       },
       schema: { body: { type: 'object', properties: { name: { type: 'string', maxLength: 40 }, password: { type: 'string', maxLength: 200 } } } },
     },
-    (req, reply) => {
+    async (req, reply) => {
+      const bucket = `console-login:${req.ip}|${str(req.body?.name, 40).toLowerCase()}`
+      if (!(await limits.take(bucket, LOGINS_PER_MINUTE, 60_000))) {
+        return reply.status(429).header('retry-after', '60').send({ ok: false, msg: '尝试次数过多，请稍后再试' })
+      }
       const name = str(req.body?.name, 40).trim()
       const password = str(req.body?.password, 200)
-      const op = name && password ? operators.check(name, password) : undefined
+      const op = name && password ? await operators.check(name, password) : undefined
       if (!op) return reply.status(401).send({ ok: false, msg: '用户名或密码错误' })
-      setCookie(reply, operators.openSession(op.operator_id))
+      setCookie(reply, await operators.openSession(op.operator_id))
       return { ok: true, msg: '已登录' }
     },
   )
@@ -243,8 +242,8 @@ export default async function adminRoutes(app: FastifyInstance, deps: ServerDeps
     return { ok: true, msg: '已退出' }
   })
 
-  app.post('/admin/api/logout-all', (req, reply) => {
-    const n = operators.closeAll(req.operator!.operator_id)
+  app.post('/admin/api/logout-all', async (req, reply) => {
+    const n = await operators.closeAll(req.operator!.operator_id)
     setCookie(reply, '', 0)
     return { ok: true, msg: `已在全部 ${n} 处退出` }
   })
@@ -269,11 +268,11 @@ export default async function adminRoutes(app: FastifyInstance, deps: ServerDeps
 
   app.get('/admin/api/sections', (req) => ({ ok: true, sections: reachable(req.operator!).map(sectionInfo) }))
 
-  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/admin/api/sections/:id/rows', (req, reply) => {
+  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/admin/api/sections/:id/rows', async (req, reply) => {
     const s = sectionFor(req, reply)
     if (!s) return reply
     const q = queryOf(req.query)
-    const page = s.list(q)
+    const page = await s.list(q)
     return {
       ok: true,
       total: page.total,
@@ -288,14 +287,14 @@ export default async function adminRoutes(app: FastifyInstance, deps: ServerDeps
     }
   })
 
-  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/admin/api/sections/:id/export', (req, reply) => {
+  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/admin/api/sections/:id/export', async (req, reply) => {
     const s = sectionFor(req, reply)
     if (!s) return reply
     if (!s.exportable) return reply.status(404).send({ ok: false, msg: '这个栏目不能导出' })
     const q = { ...queryOf(req.query), size: 1000 }
     const lines = [s.columns.map((c) => csvField(c.label)).join(',')]
     for (let page = 1; lines.length <= EXPORT_MAX; page++) {
-      const { rows } = s.list({ ...q, page })
+      const { rows } = await s.list({ ...q, page })
       for (const row of rows) {
         const cells = cellsOf(s, row)
         lines.push(s.columns.map((c) => csvField(cells[c.key])).join(','))
@@ -331,7 +330,7 @@ export default async function adminRoutes(app: FastifyInstance, deps: ServerDeps
       const action = s.actions.find((a) => a.name === req.params.name)
       if (!action) return reply.status(404).send({ ok: false, msg: '没有这个操作' })
       const id = String(req.body.id)
-      const before = s.row(id)
+      const before = await s.row(id)
       if (!before) return reply.status(404).send({ ok: false, msg: '记录不存在' })
       // the state as it is now, not as the operator's page showed it
       if (!action.when(before)) return reply.status(409).send({ ok: false, msg: `${s.label(before)} 当前的状态不能${action.label}` })
@@ -341,49 +340,49 @@ export default async function adminRoutes(app: FastifyInstance, deps: ServerDeps
       const out = await action.run(id, known)
       const done = out.ok === true
       if (done) {
-        const after = s.row(id)
-        operators.audit({
-          operator: req.operator!,
-          section: s.id,
-          action: action.name,
-          actionLabel: action.label,
-          rowId: id,
-          rowLabel: s.label(before),
-          before: cellsOf(s, before),
-          after: after ? cellsOf(s, after) : null,
-          outcome: typeof out.msg === 'string' ? out.msg.slice(0, 200) : '',
-        })
+        const after = await s.row(id)
+        await operators.audit({
+                    operator: req.operator!,
+                    section: s.id,
+                    action: action.name,
+                    actionLabel: action.label,
+                    rowId: id,
+                    rowLabel: s.label(before),
+                    before: cellsOf(s, before),
+                    after: after ? cellsOf(s, after) : null,
+                    outcome: typeof out.msg === 'string' ? out.msg.slice(0, 200) : '',
+                  })
       }
       return { ok: done, msg: typeof out.msg === 'string' ? out.msg : '' }
     },
   )
 
   // ---- dashboard, audit log, accounts ------------------------------------------------------------
-  app.get('/admin/api/dashboard', () => ({ ok: true, ...dashboardOf(db) }))
+  app.get('/admin/api/dashboard', async () => ({ ok: true, ...await dashboardOf(db) }))
 
-  app.get<{ Querystring: Record<string, unknown> }>('/admin/api/audit', administrator, (req) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/admin/api/audit', administrator, async (req) => {
     const q = queryOf(req.query)
     const section = str(req.query.section, 40)
-    const page = operators.auditPage({ q: q.q, section: /^[a-z-]{1,40}$/.test(section) ? section : '', from: q.from ? `${q.from} 00:00:00` : '', to: q.to ? `${q.to} 99` : '', page: q.page, size: q.size })
+    const page = await operators.auditPage({ q: q.q, section: /^[a-z-]{1,40}$/.test(section) ? section : '', from: q.from ? `${q.from} 00:00:00` : '', to: q.to ? `${q.to} 99` : '', page: q.page, size: q.size })
     return { ok: true, total: page.total, page: q.page, size: q.size, rows: page.rows }
   })
 
-  app.get('/admin/api/operators', administrator, (req) => ({ ok: true, roles: ROLES, me: req.operator!.operator_id, operators: operators.list() }))
+  app.get('/admin/api/operators', administrator, async (req) => ({ ok: true, roles: ROLES, me: req.operator!.operator_id, operators: await operators.list() }))
 
-  const auditAccount = (req: FastifyRequest, target: Operator, action: string, actionLabel: string, before: unknown, after: unknown) =>
+  const auditAccount = async (req: FastifyRequest, target: Operator, action: string, actionLabel: string, before: unknown, after: unknown) =>
     operators.audit({ operator: req.operator!, section: 'operators', action, actionLabel, rowId: String(target.operator_id), rowLabel: `操作员 ${target.name}`, before, after, outcome: '' })
 
   app.post<{ Body: { name?: unknown; role?: unknown } }>(
     '/admin/api/operators',
     { ...administrator, schema: { body: { type: 'object', required: ['name', 'role'], properties: { name: { type: 'string', maxLength: 40 }, role: { type: 'string', maxLength: 10 } } } } },
-    (req, reply) => {
+    async (req, reply) => {
       const name = str(req.body.name, 40).trim()
       if (!validName(name)) return reply.status(400).send({ ok: false, msg: '用户名为 2—32 个字母、数字、点、横线或下划线' })
       if (!isRole(req.body.role)) return reply.status(400).send({ ok: false, msg: '没有这个角色' })
-      if (operators.exists(name)) return reply.status(409).send({ ok: false, msg: '用户名已存在' })
+      if (await operators.exists(name)) return reply.status(409).send({ ok: false, msg: '用户名已存在' })
       const password = newPassword()
-      const made = operators.create(name, req.body.role, password)
-      auditAccount(req, made, 'create', '新建操作员', null, { name: made.name, role: made.role })
+      const made = await operators.create(name, req.body.role, password)
+      await auditAccount(req, made, 'create', '新建操作员', null, { name: made.name, role: made.role })
       // the password is shown this once and kept nowhere in the clear
       return { ok: true, msg: '已新建操作员', operator: made, password }
     },
@@ -392,33 +391,33 @@ export default async function adminRoutes(app: FastifyInstance, deps: ServerDeps
   app.post<{ Params: { oid: string }; Body: { role?: unknown; disabled?: unknown; reset?: unknown } }>(
     '/admin/api/operators/:oid',
     { ...administrator, schema: { body: { type: 'object', properties: { role: { type: 'string', maxLength: 10 }, disabled: { type: 'boolean' }, reset: { type: 'boolean' } } } } },
-    (req, reply) => {
-      const target = /^\d{1,9}$/.test(req.params.oid) ? operators.byId(Number(req.params.oid)) : undefined
+    async (req, reply) => {
+      const target = /^\d{1,9}$/.test(req.params.oid) ? await operators.byId(Number(req.params.oid)) : undefined
       if (!target) return reply.status(404).send({ ok: false, msg: '没有这个操作员' })
       const me = req.operator!
       // an administrator never locks themselves out
       if (target.operator_id === me.operator_id && (req.body.disabled === true || (req.body.role !== undefined && req.body.role !== '管理员'))) {
         return reply.status(409).send({ ok: false, msg: '不能停用自己或取消自己的管理员角色' })
       }
-      const snapshot = () => {
-        const o = operators.byId(target.operator_id)!
+      const snapshot = async () => {
+        const o = (await operators.byId(target.operator_id))!
         return { name: o.name, role: o.role, disabled: o.disabled === 1 }
       }
-      const before = snapshot()
+      const before = await snapshot()
       if (req.body.role !== undefined) {
         if (!isRole(req.body.role)) return reply.status(400).send({ ok: false, msg: '没有这个角色' })
-        operators.setRole(target.operator_id, req.body.role)
-        auditAccount(req, target, 'role', '更改角色', before, snapshot())
+        await operators.setRole(target.operator_id, req.body.role)
+        await auditAccount(req, target, 'role', '更改角色', before, await snapshot())
       }
       if (typeof req.body.disabled === 'boolean') {
-        const was = snapshot()
-        operators.setDisabled(target.operator_id, req.body.disabled)
-        auditAccount(req, target, req.body.disabled ? 'disable' : 'enable', req.body.disabled ? '停用' : '启用', was, snapshot())
+        const was = await snapshot()
+        await operators.setDisabled(target.operator_id, req.body.disabled)
+        await auditAccount(req, target, req.body.disabled ? 'disable' : 'enable', req.body.disabled ? '停用' : '启用', was, await snapshot())
       }
       if (req.body.reset === true) {
         const password = newPassword()
-        operators.resetPassword(target.operator_id, password)
-        auditAccount(req, target, 'reset', '重设密码', null, null)
+        await operators.resetPassword(target.operator_id, password)
+        await auditAccount(req, target, 'reset', '重设密码', null, null)
         return { ok: true, msg: '已重设密码', password }
       }
       return { ok: true, msg: '已保存' }

@@ -1,11 +1,12 @@
 // The console's section for the assessment reports: the queue, and a report made again at once.
 import type { ServerDeps } from '../app'
+import { inOrder } from '../core/seq'
 import { memberText, pageRows } from '../admin/registry'
 import type { assessmentStore, ReportKind } from './store'
 
 export function assessmentsConsole(deps: ServerDeps, store: ReturnType<typeof assessmentStore>, remakeNow: () => Promise<unknown>): void {
-  const queueRows = () =>
-    store.queue().map((r) => ({
+  const queueRows = async () =>
+    (await store.queue()).map((r) => ({
       key: `${r.kind}-${r.id}`,
       kind_title: r.kind === 'sxzs' ? '升学助手' : '就业助手',
       member_id: r.member_id,
@@ -17,8 +18,8 @@ export function assessmentsConsole(deps: ServerDeps, store: ReturnType<typeof as
     }))
   // the member's name and phone beside the number, read for the rows shown only
   const memberById = deps.db.prepare("SELECT coalesce(nullif(xingming, ''), nickName) AS name, phone FROM member WHERE member_id = ?")
-  const named = (r: Record<string, unknown>) => {
-    const m = memberById.get(r.member_id) as { name: string; phone: string | null } | undefined
+  const named = async (r: Record<string, unknown>) => {
+    const m = await memberById.get(r.member_id) as { name: string; phone: string | null } | undefined
     return { ...r, member_name: m?.name ?? '', member: m ? memberText(m.name, m.phone) : `会员 ${String(r.member_id)}` }
   }
   deps.admin.add({
@@ -38,15 +39,15 @@ export function assessmentsConsole(deps: ServerDeps, store: ReturnType<typeof as
     searchHint: '编号、问卷、状态或会员编号',
     states: ['已生成', '失败待重试', '生成中'].map((value) => ({ value, label: value })),
     dated: true,
-    list: (q) => {
+    list: async (q) => {
       const f = q.q.trim()
       // a member is found by their number exactly, not by every number that contains it
-      const all = queueRows().filter((r) => f === '' || r.key.includes(f) || r.state.includes(f) || r.kind_title.includes(f) || String(r.member_id) === f)
+      const all = (await queueRows()).filter((r) => f === '' || r.key.includes(f) || r.state.includes(f) || r.kind_title.includes(f) || String(r.member_id) === f)
       const page = pageRows(all, { ...q, q: '' }, { search: [], stateOf: (r) => String(r.state), timeKey: 'create_time', sortable: ['attempts', 'create_time'] })
-      return { total: page.total, rows: page.rows.map(named) }
+      return { total: page.total, rows: await inOrder(page.rows, named) }
     },
-    row: (id) => {
-      const r = queueRows().find((x) => x.key === id)
+    row: async (id) => {
+      const r = (await queueRows()).find((x) => x.key === id)
       return r ? named(r) : undefined
     },
     label: (r) => `${String(r.member_name ?? '') || String(r.member)} 的${String(r.kind_title)}报告 ${String(r.key)}`,
@@ -57,7 +58,7 @@ export function assessmentsConsole(deps: ServerDeps, store: ReturnType<typeof as
         label: '重新生成',
         run: async (key) => {
           const m = /^(sxzs|jiuye)-(\d{1,12})$/.exec(key)
-          if (!m || !store.remake(m[1] as ReportKind, Number(m[2]))) return { ok: false, msg: '没有这份测评' }
+          if (!m || !await store.remake(m[1] as ReportKind, Number(m[2]))) return { ok: false, msg: '没有这份测评' }
           // made now rather than on the job's next turn, so the operator sees the outcome at once
           await remakeNow()
           return { ok: true, msg: '已重新生成' }

@@ -14,6 +14,7 @@ import { checkAnswers } from './reports/questions'
 import { reportSigner } from './reports/signing'
 import { bodyOf } from '../core/schema'
 import { assessmentsConsole } from './console'
+import { rateLimiter } from '../core/limits'
 
 type Body = Record<string, unknown>
 
@@ -49,32 +50,19 @@ export default async function assessmentsRoutes(app: FastifyInstance, deps: Serv
   const logFailure = (msg: string) => app.log.warn(msg)
 
   // the report is drawn off the request thread, by the process's bounded drawing pool
-  const makeReport: MakeReport = (s) => drawing().draw({ task: 'report', input: { kind: s.kind, answers: s.answers, create_time: s.create_time } })
+  const makeReport: MakeReport = async (s) => drawing().draw({ task: 'report', input: { kind: s.kind, answers: s.answers, create_time: s.create_time } })
 
-  // the times of each member's recent submissions, kept for a minute
-  const recent = new Map<number, number[]>()
-  const sweep = setInterval(() => {
-    const since = Date.now() - 60_000
-    for (const [id, times] of recent) if (!times.some((t) => t > since)) recent.delete(id)
-  }, 60_000)
-  sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
-  const allowed = (memberId: number): boolean => {
-    const at = Date.now()
-    const times = (recent.get(memberId) ?? []).filter((t) => t > at - 60_000)
-    if (times.length >= SUBMISSIONS_PER_MINUTE) return false
-    times.push(at)
-    recent.set(memberId, times)
-    return true
-  }
+  // each member's recent submissions, counted in the database so every server process sees the same
+  const limits = rateLimiter(deps.db)
+  const allowed = (memberId: number): Promise<boolean> => limits.take(`assessment:${memberId}`, SUBMISSIONS_PER_MINUTE, 60_000)
 
-  const add = (kind: ReportKind) => (req: FastifyRequest<{ Body: Body }>) => {
+  const add = (kind: ReportKind) => async (req: FastifyRequest<{ Body: Body }>) => {
     const me = memberOf(req)
     const checked = checkAnswers(kinds[kind].questions, req.body)
     if (!checked.ok) return refuse(411, checked.msg)
     // counted only once the answers passed, so a form refused for a typo costs no turn
-    if (!allowed(me.member_id)) return refuse(411, TOO_MANY_SUBMISSIONS)
-    store.add(kind, me.member_id, checked.answers)
+    if (!(await allowed(me.member_id))) return refuse(411, TOO_MANY_SUBMISSIONS)
+    await store.add(kind, me.member_id, checked.answers)
     return ok(null, {}, '提交成功，测评报告生成中')
   }
   app.post<{ Body: Body }>('/api/sxzs/add', { schema: { body: bodyOf('admissionAdd', { open: true }) } }, add('sxzs'))
@@ -82,10 +70,10 @@ export default async function assessmentsRoutes(app: FastifyInstance, deps: Serv
 
   // always the caller's own submissions (the openid/unionid of the body name nobody); a finished
   // report's address is signed for the caller on every listing
-  const list = (kind: ReportKind) => (req: FastifyRequest<{ Body: Body }>) => {
+  const list = (kind: ReportKind) => async (req: FastifyRequest<{ Body: Body }>) => {
     const me = memberOf(req)
     const { page, size, offset } = paging((req.body ?? {}) as Body, 'page')
-    const { rows, total } = store.page(kind, me.member_id, size, offset)
+    const { rows, total } = await store.page(kind, me.member_id, size, offset)
     const k = kinds[kind]
     const shown = rows.map(({ member_id: _m, ...row }) => ({
       ...row,
@@ -98,14 +86,14 @@ export default async function assessmentsRoutes(app: FastifyInstance, deps: Serv
   app.post<{ Body: Body }>('/api/jiuyezhushou/getlist', { schema: { body: bodyOf('employmentReports') } }, list('jiuye'))
 
   // the document itself: a signed address opens only its own record, for its owner, until it runs out
-  app.get<{ Params: { kind: string; file: string }; Querystring: Record<string, unknown> }>('/reports/:kind/:file', (req, reply) => {
+  app.get<{ Params: { kind: string; file: string }; Querystring: Record<string, unknown> }>('/reports/:kind/:file', async (req, reply) => {
     const kind = req.params.kind
     const m = /^(\d{1,12})\.pdf$/.exec(req.params.file)
     const missing = () => reply.status(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('报告不存在或链接已过期')
     if ((kind !== 'sxzs' && kind !== 'jiuye') || !m) return missing()
     const id = Number(m[1])
     const signed = signer.verify(kind, id, req.query ?? {})
-    const doc = signed ? store.document(kind, id) : undefined
+    const doc = signed ? await store.document(kind, id) : undefined
     if (!signed || !doc || doc.member_id !== signed.memberId) return missing()
     return reply
       .type('application/pdf')

@@ -1,7 +1,6 @@
-import type Database from 'better-sqlite3'
 import { now } from '../core/money'
 import { jiuyeQuestions, sxzsQuestions, type Answers } from './reports/questions'
-import type { Db } from '../core/db'
+import type { Db, Statement } from '../core/db'
 
 export type ReportKind = 'sxzs' | 'jiuye'
 
@@ -79,7 +78,7 @@ export function assessmentStore(db: Db) {
         },
       ]
     }),
-  ) as Record<ReportKind, Record<'insert' | 'count' | 'page' | 'one' | 'pending' | 'done' | 'failed' | 'reset' | 'queue', Database.Statement<unknown[]>>>
+  ) as Record<ReportKind, Record<'insert' | 'count' | 'page' | 'one' | 'pending' | 'done' | 'failed' | 'reset' | 'queue', Statement>>
   const putPdf = db.prepare(`INSERT INTO assessment_report (kind, record_id, pdf, create_time) VALUES (?, ?, ?, ?)
     ON CONFLICT (kind, record_id) DO UPDATE SET pdf = excluded.pdf, create_time = excluded.create_time`)
   const dropPdf = db.prepare('DELETE FROM assessment_report WHERE kind = ? AND record_id = ?')
@@ -93,52 +92,52 @@ export function assessmentStore(db: Db) {
   })
 
   return {
-    add(kind: ReportKind, memberId: number, answers: Answers): number {
+    async add(kind: ReportKind, memberId: number, answers: Answers): Promise<number> {
       const values = Object.fromEntries(Object.entries(answers).map(([f, v]) => [f, stored(v)]))
-      return Number(stmts[kind].insert.run({ ...values, member_id: memberId, now: now() }).lastInsertRowid)
+      return Number((await stmts[kind].insert.run({ ...values, member_id: memberId, now: now() })).lastInsertRowid)
     },
 
     /** the member's own submissions, newest first, lists decoded */
-    page(kind: ReportKind, memberId: number, size: number, offset: number): { rows: Array<Record<string, unknown>>; total: number } {
-      const total = (stmts[kind].count.get(memberId) as { n: number }).n
-      const rows = (stmts[kind].page.all(memberId, size, offset) as Array<Record<string, unknown>>).map((row) => ({ ...row, ...answersOf(kind, row) }))
+    async page(kind: ReportKind, memberId: number, size: number, offset: number): Promise<{ rows: Array<Record<string, unknown>>; total: number }> {
+      const total = (await stmts[kind].count.get(memberId) as { n: number }).n
+      const rows = (await stmts[kind].page.all(memberId, size, offset) as Array<Record<string, unknown>>).map((row) => ({ ...row, ...answersOf(kind, row) }))
       return { rows, total }
     },
 
     /** the report job's work: submissions without a report, made at or before `due`, fewest failures first */
-    pending(kind: ReportKind, limit: number, due: string = now()): Submission[] {
-      return (stmts[kind].pending.all(due, limit) as Array<Record<string, unknown>>).map((row) => toSubmission(kind, row))
+    async pending(kind: ReportKind, limit: number, due: string = now()): Promise<Submission[]> {
+      return (await stmts[kind].pending.all(due, limit) as Array<Record<string, unknown>>).map((row) => toSubmission(kind, row))
     },
 
     /** the document and the flag land together, or neither */
-    finish: db.transaction((kind: ReportKind, id: number, pdf: Buffer): boolean => {
-      const changed = stmts[kind].done.run(reportPath(kind, id), now(), id).changes === 1
-      if (changed) putPdf.run(kind, id, pdf, now())
+    finish: async (kind: ReportKind, id: number, pdf: Buffer): Promise<boolean> => db.tx(async () => {
+      const changed = (await stmts[kind].done.run(reportPath(kind, id), now(), id)).changes === 1
+      if (changed) await putPdf.run(kind, id, pdf, now())
       return changed
     }),
 
-    fail(kind: ReportKind, id: number, reason: string): void {
-      stmts[kind].failed.run(reason.slice(0, 200), now(), id)
+    async fail(kind: ReportKind, id: number, reason: string): Promise<void> {
+      await stmts[kind].failed.run(reason.slice(0, 200), now(), id)
     },
 
     /** the operator's "remake": back in the queue, the old document gone */
-    remake: db.transaction((kind: ReportKind, id: number): boolean => {
-      const changed = stmts[kind].reset.run(now(), id).changes === 1
-      if (changed) dropPdf.run(kind, id)
+    remake: async (kind: ReportKind, id: number): Promise<boolean> => db.tx(async () => {
+      const changed = (await stmts[kind].reset.run(now(), id)).changes === 1
+      if (changed) await dropPdf.run(kind, id)
       return changed
     }),
 
     /** the document of a record with its owner, when the report exists */
-    document(kind: ReportKind, id: number): { member_id: number; pdf: Buffer } | undefined {
-      const row = stmts[kind].one.get(id) as Record<string, unknown> | undefined
+    async document(kind: ReportKind, id: number): Promise<{ member_id: number; pdf: Buffer } | undefined> {
+      const row = await stmts[kind].one.get(id) as Record<string, unknown> | undefined
       if (!row || Number(row[kinds[kind].flag]) !== 1) return undefined
-      const file = getPdf.get(kind, id) as { pdf: Buffer } | undefined
+      const file = await getPdf.get(kind, id) as { pdf: Buffer } | undefined
       return file ? { member_id: Number(row.member_id), pdf: file.pdf } : undefined
     },
 
     /** the queue as the operator sees it: states only, never the answers */
-    queue(): QueueRow[] {
-      const all = [...(stmts.sxzs.queue.all() as QueueRow[]), ...(stmts.jiuye.queue.all() as QueueRow[])]
+    async queue(): Promise<QueueRow[]> {
+      const all = [...(await stmts.sxzs.queue.all() as QueueRow[]), ...(await stmts.jiuye.queue.all() as QueueRow[])]
       return all.sort((a, b) => (a.create_time < b.create_time ? 1 : a.create_time > b.create_time ? -1 : b.id - a.id))
     },
   }

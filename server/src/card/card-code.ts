@@ -18,7 +18,7 @@ export function qrPng(text: string, width = 300): Promise<Buffer> {
 }
 
 /** The same picture drawn by the drawing pool, off the request thread. */
-export function qrPicture(text: string, width = 300): Promise<Buffer> {
+export async function qrPicture(text: string, width = 300): Promise<Buffer> {
   return drawing().draw({ task: 'qr', input: { text, width } })
 }
 
@@ -96,14 +96,14 @@ export function memberPictures(db: Db, uploadDir: string) {
 
   return async (memberId: number, kind: string, key: string, draw: () => Promise<Buffer>): Promise<string> => {
     const name = keptName(kind, key)
-    const before = (current.get(memberId, kind) as { name: string } | undefined)?.name
+    const before = (await current.get(memberId, kind) as { name: string } | undefined)?.name
     const exists = await stat(join(uploadDir, name)).then((s) => s.isFile(), () => false)
     if (!exists && !allowDrawing(memberId)) throw new TooManyDrawings()
     const address = await keptPicture(uploadDir, kind, key, draw)
     if (before !== name) {
-      keep.run({ member: memberId, kind, name, t: Date.now() })
+      await keep.run({ member: memberId, kind, name, t: Date.now() })
       // the old file goes unless another member's card shows the very same picture
-      if (before && (sharedBy.get(before) as { n: number }).n === 0) await unlink(join(uploadDir, before)).catch(() => undefined)
+      if (before && (await sharedBy.get(before) as { n: number }).n === 0) await unlink(join(uploadDir, before)).catch(() => undefined)
     }
     return address
   }
@@ -115,6 +115,6 @@ export function cardCodeMaker(settings: Settings, db: Db) {
   const pictures = memberPictures(db, settings.uploadDir)
   return (member: MemberRow): Promise<string> => {
     const link = cardLink(settings, member.unionid)
-    return pictures(member.member_id, 'ewm', link, () => qrPicture(link))
+    return pictures(member.member_id, 'ewm', link, async () => qrPicture(link))
   }
 }

@@ -46,7 +46,7 @@ export default async function cardRoutes(app: FastifyInstance, deps: ServerDeps)
     const held = [me.avatarUrl, ...[me.logo, me.mingpianfm, me.gongsijieshao, me.shoukuanma].flatMap((t) => imageList(t).map((e) => e.url))]
     if (held.includes(url)) return true
     const m = /^\/uploads\/([^/]+)$/.exec(url)
-    if (!m || !STORED_NAME.test(m[1]!) || !cards.uploadedBy(m[1]!, me.member_id)) return false
+    if (!m || !STORED_NAME.test(m[1]!) || !await cards.uploadedBy(m[1]!, me.member_id)) return false
     return stat(join(uploadDir, m[1]!)).then((s) => s.isFile(), () => false)
   }
 
@@ -108,12 +108,12 @@ export default async function cardRoutes(app: FastifyInstance, deps: ServerDeps)
   }
 
   // only the card, and only the caller's own or the card of the member who brought the caller in
-  app.post<{ Body: Record<string, unknown> }>('/api/member/getsjopenid', { schema: { body: bodyOf('card') } }, (req) => {
+  app.post<{ Body: Record<string, unknown> }>('/api/member/getsjopenid', { schema: { body: bodyOf('card') } }, async (req) => {
     const me = memberOf(req)
     const wanted = text(req.body?.openid)
     const mine = wanted !== '' && wanted === me.unionid
     const referrer = hasReferrer(me.sj_openid) && wanted === me.sj_openid
-    const row = mine || referrer ? cards.card(wanted) : undefined
+    const row = mine || referrer ? await cards.card(wanted) : undefined
     return row ? ok(cardOf(row)) : refuse(411, '名片不存在')
   })
 
@@ -121,13 +121,13 @@ export default async function cardRoutes(app: FastifyInstance, deps: ServerDeps)
     const me = memberOf(req)
     const checked = await checkUpdate(req.body ?? {}, me)
     if (!checked.ok) return refuse(202, checked.msg)
-    const row = cards.update(me.member_id, checked.fields)
+    const row = await cards.update(me.member_id, checked.fields)
     if (!row) return refuse(202, '会员不存在')
-    return ok(null, { userinfo: deps.members.record(row, req.token) }, '修改成功')
+    return ok(null, { userinfo: await deps.members.record(row, req.token) }, '修改成功')
   })
 
   app.post<{ Body: Record<string, unknown> }>('/api/Wxcode/createCode', { schema: { body: bodyOf('cardCode') } }, async (req) => {
-    const me = cards.member(memberOf(req).member_id)
+    const me = await cards.member(memberOf(req).member_id)
     if (!me) return refuse(101, '登录状态已失效，请重新登录。')
     try {
       const tpurl = await poster(me)
@@ -141,10 +141,10 @@ export default async function cardRoutes(app: FastifyInstance, deps: ServerDeps)
   cardConsole(deps, cards)
 
   // a newcomer who arrived by a member's card link names that member as the one who brought them in
-  app.post<{ Body: Record<string, unknown> }>('/api/member/setsjopenid', { schema: { body: bodyOf('referrer') } }, (req) => {
+  app.post<{ Body: Record<string, unknown> }>('/api/member/setsjopenid', { schema: { body: bodyOf('referrer') } }, async (req) => {
     const me = memberOf(req)
-    const claimed = cards.claimReferrer(me.member_id, text(req.body?.sj_openid).slice(0, 100), Date.now())
+    const claimed = await cards.claimReferrer(me.member_id, text(req.body?.sj_openid).slice(0, 100), Date.now())
     if (!claimed.ok) return refuse(411, claimed.msg)
-    return ok(null, { userinfo: deps.members.record(claimed.row, req.token) }, '已关联推荐人')
+    return ok(null, { userinfo: await deps.members.record(claimed.row, req.token) }, '已关联推荐人')
   })
 }

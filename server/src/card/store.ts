@@ -41,7 +41,7 @@ export function cardStore(db: Db) {
   const setReferrer = db.prepare("UPDATE member SET sj_openid = ?, update_time = ? WHERE member_id = ? AND (sj_openid IS NULL OR sj_openid IN ('', 'null'))")
   const consoleRows = db.prepare(`SELECT member_id, phone, xingming, company, zhiwu, mpphone, mingpianfm, sj_openid, update_time FROM member
     WHERE (xingming IS NOT NULL OR company IS NOT NULL OR mingpianfm NOT IN ('[]', ''))
-      AND (@f = '' OR instr(coalesce(xingming, ''), @f) > 0 OR instr(coalesce(company, ''), @f) > 0 OR instr(coalesce(phone, ''), @f) > 0)
+      AND (CAST(@f AS TEXT) = '' OR instr(coalesce(xingming, ''), @f) > 0 OR instr(coalesce(company, ''), @f) > 0 OR instr(coalesce(phone, ''), @f) > 0)
     ORDER BY update_time DESC, member_id DESC LIMIT 200`)
   const clear = db.prepare(`UPDATE member SET company = NULL, zhiwu = NULL, xingming = NULL, mpphone = NULL, gongsijieshaotitle = NULL,
     logo = '[]', mingpianfm = '[]', gongsijieshao = '[]', update_time = ? WHERE member_id = ?`)
@@ -58,37 +58,37 @@ export function cardStore(db: Db) {
   }
 
   return {
-    card: (unionid: string) => (unionid ? (card.get(unionid) as CardRow | undefined) : undefined),
-    member: (id: number) => byId.get(id) as MemberRow | undefined,
+    card: async (unionid: string) => (unionid ? (await card.get(unionid) as CardRow | undefined) : undefined),
+    member: async (id: number) => await byId.get(id) as MemberRow | undefined,
     /** Whether the member stored the uploaded file of that name. */
-    uploadedBy: (name: string, memberId: number) => (uploader.get(name) as { member_id: number } | undefined)?.member_id === memberId,
+    uploadedBy: async (name: string, memberId: number) => (await uploader.get(name) as { member_id: number } | undefined)?.member_id === memberId,
 
     /** Writes the given fields of the member's own row; gives the row as it is afterwards. */
-    update(memberId: number, fields: Partial<Record<Writable, string | null>>): MemberRow | undefined {
+    async update(memberId: number, fields: Partial<Record<Writable, string | null>>): Promise<MemberRow | undefined> {
       const cols = WRITABLE.filter((c) => Object.hasOwn(fields, c))
-      if (cols.length > 0) updateOf(cols).run({ ...fields, update_time: now(), member_id: memberId })
-      return byId.get(memberId) as MemberRow | undefined
+      if (cols.length > 0) await updateOf(cols).run({ ...fields, update_time: now(), member_id: memberId })
+      return await byId.get(memberId) as MemberRow | undefined
     },
 
     /** The cards the operator console lists, newest first; `filter` finds a name, company or phone. */
-    consoleRows: (filter: string) => consoleRows.all({ f: filter.slice(0, 50) }) as Array<Record<string, unknown>>,
+    consoleRows: async (filter: string) => await consoleRows.all({ f: filter.slice(0, 50) }) as Array<Record<string, unknown>>,
     /** Empties a member's card (texts and pictures), e.g. when it shows what it must not. */
-    clear: (memberId: number) => clear.run(now(), memberId).changes === 1,
+    clear: async (memberId: number) => (await clear.run(now(), memberId)).changes === 1,
 
     /**
      * Records the member whose link brought a newcomer in, once: only a member without a referrer,
      * signed up within the window, never themselves nor a member they brought in themselves.
      */
-    claimReferrer: db.transaction((memberId: number, sj: string, at: number): { ok: true; row: MemberRow } | { ok: false; msg: string } => {
-      const me = byId.get(memberId) as MemberRow | undefined
+    claimReferrer: async (memberId: number, sj: string, at: number): Promise<{ ok: true; row: MemberRow } | { ok: false; msg: string }> => db.tx(async () => {
+      const me = await byId.get(memberId) as MemberRow | undefined
       if (!me) return { ok: false, msg: '会员不存在' }
       if (hasReferrer(me.sj_openid)) return { ok: false, msg: '已有推荐人' }
-      const ref = byUnionid.get(sj) as MemberRow | undefined
+      const ref = await byUnionid.get(sj) as MemberRow | undefined
       if (!ref || ref.member_id === me.member_id || !hasReferrer(me.unionid) || ref.sj_openid === me.unionid) return { ok: false, msg: '推荐人无效' }
       const born = Date.parse(me.create_time.replace(' ', 'T'))
       if (!(at - born <= REFERRAL_WINDOW_MS)) return { ok: false, msg: '只有新会员可以关联推荐人' }
-      setReferrer.run(sj, now(), me.member_id)
-      return { ok: true, row: byId.get(memberId) as MemberRow }
+      await setReferrer.run(sj, now(), me.member_id)
+      return { ok: true, row: await byId.get(memberId) as MemberRow }
     }),
   }
 }

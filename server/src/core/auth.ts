@@ -70,7 +70,7 @@ export function registerAuth(app: FastifyInstance, members: MemberStore): void {
     // an unmatched request gets the not-found answer, which reads nothing
     if (req.routeOptions.url === undefined) return
     const token = tokenOf(req)
-    const member = token ? members.byToken(token) : undefined
+    const member = token ? await members.byToken(token) : undefined
     if (member && token) {
       req.member = member
       req.token = token

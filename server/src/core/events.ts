@@ -1,8 +1,7 @@
 // In-process events between areas. Only what is declared in `ServerEvents` is sent: the socket's
 // incoming messages, which the operator console shows live, and the trades the provider reports paid,
-// which the order area takes as its orders' payments. Handlers run synchronously, in the order they
-// subscribed, inside whatever transaction the sender has open.
-import { EventEmitter } from 'node:events'
+// which the order area takes as its orders' payments. Handlers run one after another, in the order
+// they subscribed, inside whatever transaction the sender has open; the sender awaits them all.
 
 /**
  * A trade the provider reports paid, announced inside the payment store's transaction that records it,
@@ -26,16 +25,23 @@ export interface ServerEvents {
   tradePaid: [trade: PaidTrade]
 }
 
+type Handler<K extends keyof ServerEvents> = (...args: ServerEvents[K]) => void | Promise<void>
+
 export function eventBus() {
-  const emitter = new EventEmitter()
-  emitter.setMaxListeners(100)
+  const handlers = new Map<keyof ServerEvents, Array<Handler<keyof ServerEvents>>>()
   return {
-    on<K extends keyof ServerEvents>(name: K, fn: (...args: ServerEvents[K]) => void): () => void {
-      emitter.on(name, fn as (...args: unknown[]) => void)
-      return () => emitter.off(name, fn as (...args: unknown[]) => void)
+    on<K extends keyof ServerEvents>(name: K, fn: Handler<K>): () => void {
+      const list = handlers.get(name) ?? []
+      list.push(fn as Handler<keyof ServerEvents>)
+      handlers.set(name, list)
+      return () => {
+        const at = list.indexOf(fn as Handler<keyof ServerEvents>)
+        if (at >= 0) list.splice(at, 1)
+      }
     },
-    emit<K extends keyof ServerEvents>(name: K, ...args: ServerEvents[K]): void {
-      emitter.emit(name, ...args)
+    /** runs the handlers in turn; a handler that fails stops the rest and fails the sender (and its transaction) */
+    async emit<K extends keyof ServerEvents>(name: K, ...args: ServerEvents[K]): Promise<void> {
+      for (const fn of [...(handlers.get(name) ?? [])]) await (fn as Handler<K>)(...args)
     },
   }
 }

@@ -50,7 +50,7 @@ function images(text: string): unknown {
  * Fields an area adds to the member record (order counters, commission figures, …). The record is
  * read on every screen, so a part reads running figures (one row), never sums the member's history.
  */
-export type RecordPart = (row: MemberRow) => Record<string, unknown>
+export type RecordPart = (row: MemberRow) => Promise<Record<string, unknown>>
 
 export interface MemberStoreOptions {
   /** a token unused this long is void; every use starts the time again */
@@ -76,20 +76,20 @@ export function memberStore(db: Db, options: MemberStoreOptions = {}) {
   const parts: RecordPart[] = []
 
   /** The member of a live token; an idle one is deleted, a live one's time starts again. */
-  function byToken(token: string): MemberRow | undefined {
+  async function byToken(token: string): Promise<MemberRow | undefined> {
     if (!token) return undefined
     const hash = hashToken(token)
-    const row = tokenRow.get(hash) as { member_id: number; last_used: number | null } | undefined
+    const row = await tokenRow.get(hash) as { member_id: number; last_used: number | null } | undefined
     if (!row) return undefined
     const at = clock()
     // a row written without a time (by hand) starts its time now
     const last = row.last_used ?? at - TOUCH_EVERY_MS
     if (at - last >= idle) {
-      dropToken.run(hash)
+      await dropToken.run(hash)
       return undefined
     }
-    if (at - last >= TOUCH_EVERY_MS) touch.run(at, hash)
-    return byId.get(row.member_id) as MemberRow | undefined
+    if (at - last >= TOUCH_EVERY_MS) await touch.run(at, hash)
+    return await byId.get(row.member_id) as MemberRow | undefined
   }
 
   return {
@@ -97,21 +97,21 @@ export function memberStore(db: Db, options: MemberStoreOptions = {}) {
     addRecordPart(part: RecordPart): void {
       parts.push(part)
     },
-    byId: (id: number) => byId.get(id) as MemberRow | undefined,
+    byId: async (id: number) => await byId.get(id) as MemberRow | undefined,
     byToken,
     /** A fresh random token for the member; only its hash is stored. */
-    issueToken(memberId: number): string {
+    async issueToken(memberId: number): Promise<string> {
       const token = randomBytes(32).toString('hex')
-      addToken.run(hashToken(token), memberId, now(), clock())
+      await addToken.run(hashToken(token), memberId, now(), clock())
       return token
     },
     /** Voids the token (sign-out); true when it was live. */
-    revokeToken: (token: string): boolean => (token ? dropToken.run(hashToken(token)).changes > 0 : false),
+    revokeToken: async (token: string): Promise<boolean> => (token ? (await dropToken.run(hashToken(token))).changes > 0 : false),
     /** Deletes every idle token; gives how many. */
-    dropIdleTokens: (): number => dropIdle.run(clock() - idle).changes,
+    dropIdleTokens: async (): Promise<number> => (await dropIdle.run(clock() - idle)).changes,
     /** The member record as the client keeps it; `token` is the caller's own, echoed so the session keeps it. */
-    record(row: MemberRow, token?: string): Record<string, unknown> {
-      const lv = level.get(Number(row.memberlevel_id)) as { memberlevel_title: string } | undefined
+    async record(row: MemberRow, token?: string): Promise<Record<string, unknown>> {
+      const lv = await level.get(Number(row.memberlevel_id)) as { memberlevel_title: string } | undefined
       const { yongjin_cents, daidaozhang_cents, yidaozhang_cents, ...rest } = row
       return {
         ...rest,
@@ -128,7 +128,7 @@ export function memberStore(db: Db, options: MemberStoreOptions = {}) {
         daifahuo: 0,
         daipingjia: 0,
         shouhou: 0,
-        ...Object.assign({}, ...parts.map((part) => part(row))),
+        ...Object.assign({}, ...(await Promise.all(parts.map(async (part) => part(row))))),
       }
     },
   }

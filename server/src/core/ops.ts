@@ -1,16 +1,12 @@
 // What running the server needs beyond its API: the log's shape and what it must never hold, and the
 // health and readiness answers a load balancer asks for.
 import { randomUUID } from 'node:crypto'
-import { readdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import type { IncomingMessage } from 'node:http'
-import type { Db } from './db'
+import { migrationFiles, type Db } from './db'
 import type { Settings } from './settings'
 
-const migrations = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /** Fields whose values are secrets, one-time codes or tokens: logged as "[Redacted]" wherever they sit. */
 const SECRET_FIELDS = ['authorization', 'cookie', 'set-cookie', 'token', 'code', 'password', 'sign', 'paySign', 'key', 'secret']
@@ -77,9 +73,9 @@ export function logging(settings: Pick<Settings, 'log' | 'nodeEnv'>): Pick<Fasti
 }
 
 /** Migration files the database has not applied. */
-export function pendingMigrations(db: Db): string[] {
-  const done = new Set((db.prepare('SELECT name FROM migration').all() as { name: string }[]).map((r) => r.name))
-  return readdirSync(migrations).filter((f) => f.endsWith('.sql') && !done.has(f))
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const done = new Set((await db.prepare('SELECT name FROM migration').all() as { name: string }[]).map((r) => r.name))
+  return migrationFiles(db.engine).names.filter((f) => !done.has(f))
 }
 
 /**
@@ -95,12 +91,13 @@ export function registerHealth(app: FastifyInstance, db: Db): void {
     reply.header('x-request-id', req.id)
   })
   app.get('/healthz', { config: { public: true } }, (_req, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }))
-  app.get('/readyz', { config: { public: true } }, (_req, reply) => {
+  app.get('/readyz', { config: { public: true } }, async (_req, reply) => {
     reply.header('cache-control', 'no-store')
     if (stopping) return reply.status(503).send({ status: 'stopping' })
     try {
-      db.prepare('SELECT 1').get()
-      const pending = pendingMigrations(db)
+      await db.prepare('SELECT 1').get()
+      const pending = await pendingMigrations(db)
+      // eslint-disable-next-line @typescript-eslint/return-await -- Fastify's reply is thenable, not a promise to wait for
       if (pending.length > 0) return reply.status(503).send({ status: 'migrations pending', pending })
     } catch {
       return reply.status(503).send({ status: 'database unavailable' })

@@ -11,7 +11,10 @@ export interface Settings {
   host: string
   port: number
   /** SQLite file; ":memory:" for tests */
+  /** the SQLite file, or a postgres:// address (from DATABASE_URL) */
   dbFile: string
+  /** PostgreSQL: the connections one process holds at most */
+  dbPoolSize: number
   uploadDir: string
   /** the built app to serve; absent or missing means API only */
   distDir: string
@@ -86,7 +89,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: env.HOST || '127.0.0.1',
     port: Number(env.PORT) > 0 ? Number(env.PORT) : 8787,
-    dbFile: env.DB_FILE || join(dataDir, 'lumora.sqlite'),
+    // a postgres:// address in DATABASE_URL takes PostgreSQL (several processes may share it); else the SQLite file
+    dbFile: env.DATABASE_URL?.trim() || env.DB_FILE || join(dataDir, 'lumora.sqlite'),
+    dbPoolSize: whole(env.DB_POOL_SIZE, 10, 1),
     uploadDir: env.UPLOAD_DIR ? resolve(env.UPLOAD_DIR) : join(dataDir, 'uploads'),
     distDir: env.DIST_DIR ? resolve(env.DIST_DIR) : join(root, 'dist'),
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
@@ -180,5 +185,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings & { te
   const dir = mkdtempSync(join(tmpdir(), 'lumora-test-'))
   // the report delay and the media key may be set by a test file through the environment
   const tuned = { REPORT_DELAY_MS: process.env.REPORT_DELAY_MS, MEDIA_KEY: process.env.MEDIA_KEY, NODE_ENV: 'test' }
-  return { ...readSettings(tuned), dbFile: ':memory:', uploadDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), sandbox: true, ...overrides, tempDir: dir }
+  const base = readSettings(tuned)
+  // the sandbox keeps its stand-ins' keys beside a database file: in the test's folder, never the checkout's
+  const providers = { ...base.providers, standinDir: join(dir, 'standins') }
+  return { ...base, dbFile: ':memory:', uploadDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), sandbox: true, providers, ...overrides, tempDir: dir }
 }

@@ -98,35 +98,35 @@ export default async function coursesRoutes(app: FastifyInstance, deps: ServerDe
   const sign = (file: string, item: number, member: number) => signedMediaPath(key, { file, item, member }, nowS() + MEDIA_TTL_S)
 
   // the chapters in their order with their items; only what the member may play carries an address
-  app.post<{ Body: Body }>('/api/Producttokecheng/index', { config: open, schema: { body: bodyOf('courseContents') } }, (req) => {
+  app.post<{ Body: Body }>('/api/Producttokecheng/index', { config: open, schema: { body: bodyOf('courseContents') } }, async (req) => {
     const { page, size, offset } = paging(req.body ?? {}, 'page', 200)
     const id = whole(req.body?.product_id)
-    const { rows, total } = id === null ? { rows: [], total: 0 } : courses.catalogue(id, req.member, size, offset, sign)
+    const { rows, total } = id === null ? { rows: [], total: 0 } : await courses.catalogue(id, req.member, size, offset, sign)
     return ok(pagedBlock(rows, total, page, size))
   })
 
-  app.post<{ Body: Body }>('/api/Kechengcontent/playnum', { schema: { body: bodyOf('coursePlay') } }, (req) => {
+  app.post<{ Body: Body }>('/api/Kechengcontent/playnum', { schema: { body: bodyOf('coursePlay') } }, async (req) => {
     const me = memberOf(req)
     const id = whole(req.body?.kechengcontent_id)
     if (id === null) return refuse(411, '请求参数有误')
-    const counted = courses.countPlay(me, id, Math.floor(Date.now() / 60000))
+    const counted = await courses.countPlay(me, id, Math.floor(Date.now() / 60000))
     return ok({ counted: counted ? 1 : 0 })
   })
 
   // which levels the member holds comes from the token; a unionid in the body names nobody
-  app.post<{ Body: Body }>('/api/memberlevel/index', { config: open, schema: { body: bodyOf('levels') } }, (req) => {
+  app.post<{ Body: Body }>('/api/memberlevel/index', { config: open, schema: { body: bodyOf('levels') } }, async (req) => {
     const { page, size, offset } = paging(req.body ?? {}, 'page', 10)
-    const { rows, total } = courses.levels(req.member, size, offset)
+    const { rows, total } = await courses.levels(req.member, size, offset)
     return ok(pagedBlock(rows, total, page, size))
   })
 
-  app.get<{ Params: { file: string }; Querystring: Record<string, unknown> }>('/media/:file', (req, reply) => {
+  app.get<{ Params: { file: string }; Querystring: Record<string, unknown> }>('/media/:file', async (req, reply) => {
     const { file } = req.params
     const kind = MEDIA_NAME.exec(file)?.[1]
     const grant = kind ? validGrant(key, file, req.query ?? {}, nowS()) : null
     // the item must still play this file for this member: a refund or a changed trial count ends it too
-    const member = grant && grant.member > 0 ? deps.members.byId(grant.member) : undefined
-    if (!kind || !grant || (grant.member > 0 && !member) || !courses.mayPlayFile(member, grant.item, file)) return forbidden(reply)
+    const member = grant && grant.member > 0 ? await deps.members.byId(grant.member) : undefined
+    if (!kind || !grant || (grant.member > 0 && !member) || !await courses.mayPlayFile(member, grant.item, file)) return forbidden(reply)
     const body = mediaBody(file)
     if (!body) return reply.callNotFound()
     reply.headers({
@@ -147,8 +147,8 @@ export default async function coursesRoutes(app: FastifyInstance, deps: ServerDe
 
   coursesConsole(deps, courses)
 
-  deps.jobs.every('courses: forget old play marks', PRUNE_EVERY_MS, () => {
-    courses.prunePlays(Math.floor(Date.now() / 60000) - 1)
+  deps.jobs.every('courses: forget old play marks', PRUNE_EVERY_MS, async () => {
+    await courses.prunePlays(Math.floor(Date.now() / 60000) - 1)
   })
 }
 

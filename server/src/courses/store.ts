@@ -1,7 +1,8 @@
 import { centsText } from '../core/money'
-import type { Db } from '../core/db'
+import type { Db, Statement } from '../core/db'
 import type { MemberRow } from '../core/member'
 import { levelGrants } from '../shop/store'
+import { inOrder, someOf } from '../core/seq'
 
 interface LinkRow {
   producttokecheng_id: number
@@ -87,7 +88,7 @@ export function coursesStore(db: Db) {
   const items = db.prepare('SELECT * FROM kechengcontent WHERE kecheng_id = ? ORDER BY sort, kechengcontent_id')
   const item = db.prepare('SELECT * FROM kechengcontent WHERE kechengcontent_id = ?')
   const linksOfChapter = db.prepare('SELECT product_id, producttokecheng_view_num FROM producttokecheng WHERE kecheng_id = ?')
-  const markPlay = db.prepare('INSERT OR IGNORE INTO kecheng_play (member_id, kechengcontent_id, minute) VALUES (?, ?, ?)')
+  const markPlay = db.prepare('INSERT INTO kecheng_play (member_id, kechengcontent_id, minute) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
   const addPlay = db.prepare('UPDATE kechengcontent SET kechengcontent_playnum = kechengcontent_playnum + 1 WHERE kechengcontent_id = ?')
   const prune = db.prepare('DELETE FROM kecheng_play WHERE minute < ?')
   const levels = db.prepare('SELECT * FROM memberlevel WHERE status = 1 ORDER BY sort, memberlevel_id LIMIT ? OFFSET ?')
@@ -95,7 +96,7 @@ export function coursesStore(db: Db) {
 
   const consoleChapters = db.prepare(`SELECT l.producttokecheng_id, l.producttokecheng_view_num, l.sort, p.product_title, p.product_fwtype,
       k.kecheng_title, (SELECT COUNT(*) FROM kechengcontent c WHERE c.kecheng_id = l.kecheng_id) AS items,
-      (SELECT IFNULL(SUM(c.kechengcontent_playnum), 0) FROM kechengcontent c WHERE c.kecheng_id = l.kecheng_id) AS plays
+      (SELECT coalesce(SUM(c.kechengcontent_playnum), 0) FROM kechengcontent c WHERE c.kecheng_id = l.kecheng_id) AS plays
     FROM producttokecheng l JOIN product p ON p.product_id = l.product_id JOIN kecheng k ON k.kecheng_id = l.kecheng_id
     WHERE (@f = '' OR p.product_title LIKE @like ESCAPE '\\' OR k.kecheng_title LIKE @like ESCAPE '\\')
     ORDER BY l.product_id DESC, l.sort, l.producttokecheng_id LIMIT 500`)
@@ -103,27 +104,27 @@ export function coursesStore(db: Db) {
   const consoleLevels = db.prepare('SELECT * FROM memberlevel ORDER BY sort, memberlevel_id')
   const setLevelStatus = db.prepare('UPDATE memberlevel SET status = ?, update_time = ? WHERE memberlevel_id = ?')
 
-  const count = (stmt: { get: (...a: unknown[]) => unknown }, ...args: unknown[]) => (stmt.get(...args) as { n: number }).n
+  const count = async (stmt: Statement, ...args: unknown[]) => ((await stmt.get(...args)) as { n: number }).n
 
-  function access(productId: number, member: MemberRow | undefined): CourseAccess | undefined {
-    const row = product.get(productId) as { product_fwtype: number; memberlevel_id: number | null } | undefined
+  async function access(productId: number, member: MemberRow | undefined): Promise<CourseAccess | undefined> {
+    const row = await product.get(productId) as { product_fwtype: number; memberlevel_id: number | null } | undefined
     if (!row) return undefined
     return {
       fwtype: row.product_fwtype,
-      isbuy: !!member && !!bought.get(member.member_id, productId),
+      isbuy: !!member && !!await bought.get(member.member_id, productId),
       isHuiyuan: !!member && levelGrants(member, row.memberlevel_id),
     }
   }
 
-  const itemsOf = (chapter: number) => items.all(chapter) as ItemRow[]
+  const itemsOf = async (chapter: number) => await items.all(chapter) as ItemRow[]
 
   /** The item when the member may play it in some course that holds its chapter. */
-  function playableItem(member: MemberRow | undefined, itemId: number): ItemRow | undefined {
-    const it = item.get(itemId) as ItemRow | undefined
+  async function playableItem(member: MemberRow | undefined, itemId: number): Promise<ItemRow | undefined> {
+    const it = await item.get(itemId) as ItemRow | undefined
     if (!it) return undefined
-    const n = itemsOf(it.kecheng_id).findIndex((x) => x.kechengcontent_id === itemId) + 1
-    const allowed = (linksOfChapter.all(it.kecheng_id) as Array<{ product_id: number; producttokecheng_view_num: number | null }>).some((l) => {
-      const acc = access(l.product_id, member)
+    const n = (await itemsOf(it.kecheng_id)).findIndex((x) => x.kechengcontent_id === itemId) + 1
+    const allowed = await someOf(await linksOfChapter.all(it.kecheng_id) as Array<{ product_id: number; producttokecheng_view_num: number | null }>, async (l) => {
+      const acc = await access(l.product_id, member)
       return !!acc && mayPlay(acc, n, l.producttokecheng_view_num)
     })
     return allowed ? it : undefined
@@ -136,70 +137,70 @@ export function coursesStore(db: Db) {
      * A course's chapters in order, at most `size`, each with its items. `sign` makes the address of a
      * media file; an item the member may not play carries none, so a locked item can't be fetched.
      */
-    catalogue(productId: number, member: MemberRow | undefined, size: number, offset: number, sign: (file: string, item: number, member: number) => string) {
-      const acc = access(productId, member)
+    async catalogue(productId: number, member: MemberRow | undefined, size: number, offset: number, sign: (file: string, item: number, member: number) => string) {
+      const acc = await access(productId, member)
       if (!acc) return { rows: [], total: 0 }
-      const rows = (links.all(productId, size, offset) as LinkRow[]).map(({ kecheng_title, ...link }) => ({
+      const rows = await inOrder(await links.all(productId, size, offset) as LinkRow[], async ({ kecheng_title, ...link }) => ({
         ...link,
         product_id: String(link.product_id),
         // empty stays empty: the client counts it as 0
         producttokecheng_view_num: link.producttokecheng_view_num ?? '',
         kecheng: { kecheng_id: link.kecheng_id, kecheng_title },
-        kechengcontent: itemsOf(link.kecheng_id).map((it, i) => {
+        kechengcontent: (await itemsOf(link.kecheng_id)).map((it, i) => {
           const file = mediaFile(it)
           const playable = file !== '' && mayPlay(acc, i + 1, link.producttokecheng_view_num)
           return { ...it, bofang_url: playable ? sign(file, it.kechengcontent_id, member?.member_id ?? 0) : '' }
         }),
       }))
-      return { rows, total: count(linkCount, productId) }
+      return { rows, total: await count(linkCount, productId) }
     },
 
     /**
      * Counts a play of an item the member may play in some course that holds its chapter; at most once
      * per member, item and minute. False when nothing was counted.
      */
-    countPlay: db.transaction((member: MemberRow, itemId: number, minute: number): boolean => {
-      if (!playableItem(member, itemId) || markPlay.run(member.member_id, itemId, minute).changes !== 1) return false
-      addPlay.run(itemId)
+    countPlay: async (member: MemberRow, itemId: number, minute: number): Promise<boolean> => db.tx(async () => {
+      if (!await playableItem(member, itemId) || (await markPlay.run(member.member_id, itemId, minute)).changes !== 1) return false
+      await addPlay.run(itemId)
       return true
     }),
 
     /** Whether `file` is what the item plays and the member (undefined: nobody signed in) may play it now. */
-    mayPlayFile(member: MemberRow | undefined, itemId: number, file: string): boolean {
-      const it = playableItem(member, itemId)
+    async mayPlayFile(member: MemberRow | undefined, itemId: number, file: string): Promise<boolean> {
+      const it = await playableItem(member, itemId)
       return !!it && mediaFile(it) === file
     },
 
     /** the per-minute marks are only needed for the minute they guard */
-    prunePlays(beforeMinute: number): number {
-      return prune.run(beforeMinute).changes
+    async prunePlays(beforeMinute: number): Promise<number> {
+      return (await prune.run(beforeMinute)).changes
     },
 
     /** the operator's list of chapters by course; `filter` matches course or chapter titles */
-    consoleChapters(filter: string) {
+    async consoleChapters(filter: string) {
       const f = filter.trim().slice(0, 100)
-      return consoleChapters.all({ f, like: '%' + f.replace(/[\\%_]/g, (c) => '\\' + c) + '%' }) as Array<Record<string, unknown>>
+      return await consoleChapters.all({ f, like: '%' + f.replace(/[\\%_]/g, (c) => '\\' + c) + '%' }) as Array<Record<string, unknown>>
     },
     /** a chapter's trial count; null leaves it empty (no trial items) */
-    setTrial(linkId: number, trial: number | null): boolean {
-      return setTrial.run(trial, Math.floor(Date.now() / 1000), linkId).changes === 1
+    async setTrial(linkId: number, trial: number | null): Promise<boolean> {
+      return (await setTrial.run(trial, Math.floor(Date.now() / 1000), linkId)).changes === 1
     },
-    consoleLevels: () => consoleLevels.all() as LevelRow[],
+    consoleLevels: async () => await consoleLevels.all() as LevelRow[],
     /** a withdrawn level leaves the list on sale; the members who hold it keep it */
-    setLevelStatus(id: number, status: 0 | 1): boolean {
-      return setLevelStatus.run(status, Math.floor(Date.now() / 1000), id).changes === 1
+    async setLevelStatus(id: number, status: 0 | 1): Promise<boolean> {
+      return (await setLevelStatus.run(status, Math.floor(Date.now() / 1000), id)).changes === 1
     },
 
     /** Levels on sale, with `is_buy` for the levels the member holds now (its own and those below it). */
-    levels(member: MemberRow | undefined, size: number, offset: number) {
+    async levels(member: MemberRow | undefined, size: number, offset: number) {
       const held = member ? heldLevel(member) : 0
-      const rows = (levels.all(size, offset) as LevelRow[]).map(({ memberlevel_price_cents, memberlevel_days, ...lv }) => ({
+      const rows = (await levels.all(size, offset) as LevelRow[]).map(({ memberlevel_price_cents, memberlevel_days, ...lv }) => ({
         ...lv,
         memberlevel_price: centsText(memberlevel_price_cents),
         memberlevel_usetime: memberlevel_days,
         is_buy: lv.memberlevel_id <= held ? 1 : 0,
       }))
-      return { rows, total: count(levelCount) }
+      return { rows, total: await count(levelCount) }
     },
   }
 }

@@ -24,23 +24,23 @@ export function discoverConsole(deps: ServerDeps, store: ReturnType<typeof disco
     searchHint: '标题、作者或内容',
     states: Object.keys(articleStates).map((value) => ({ value, label: value })),
     dated: true,
-    list: (q) =>
-      pageRows(store.consoleRows(q.q), { ...q, q: '' }, {
+    list: async (q) =>
+      pageRows(await store.consoleRows(q.q), { ...q, q: '' }, {
         search: [],
         stateOf: (r) => String(r.state),
         timeKey: 'update_time',
         sortable: ['dongtai_id', 'update_time'],
       }),
-    row: (id) => store.consoleRows('').find((r) => String(r.dongtai_id) === id),
+    row: async (id) => (await store.consoleRows('')).find((r) => String(r.dongtai_id) === id),
     label: (r) => `${String(r.author || '会员')} 的文章《${String(r.dongtai_title)}》`,
     actions: [
       {
         name: 'accept',
         label: '通过',
         when: (row) => row.status !== ACCEPTED,
-        run(id) {
+        async run(id) {
           const n = whole(id)
-          return n !== null && store.review(n, ACCEPTED) ? { ok: true, msg: '已通过' } : { ok: false, msg: '文章不存在' }
+          return n !== null && await store.review(n, ACCEPTED) ? { ok: true, msg: '已通过' } : { ok: false, msg: '文章不存在' }
         },
       },
       {
@@ -48,12 +48,12 @@ export function discoverConsole(deps: ServerDeps, store: ReturnType<typeof disco
         label: '不通过',
         fields: [{ name: 'reason', label: '原因' }],
         when: (row) => row.status !== REFUSED,
-        run(id, input) {
+        async run(id, input) {
           const reason = textOf(input.reason).trim()
           if (reason === '') return { ok: false, msg: '请填写不通过的原因' }
           if (length(reason) > LIMITS.reason) return { ok: false, msg: `原因不能超过${LIMITS.reason}个字` }
           const n = whole(id)
-          return n !== null && store.review(n, REFUSED, reason) ? { ok: true, msg: '已设为不通过' } : { ok: false, msg: '文章不存在' }
+          return n !== null && await store.review(n, REFUSED, reason) ? { ok: true, msg: '已设为不通过' } : { ok: false, msg: '文章不存在' }
         },
       },
     ],

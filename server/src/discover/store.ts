@@ -1,7 +1,7 @@
 import sanitize from 'sanitize-html'
 import { now } from '../core/money'
 import { jsonList } from '../shop/store'
-import type { Db } from '../core/db'
+import type { Db, Statement } from '../core/db'
 
 export const ACCEPTED = 1
 export const WAITING = 0
@@ -83,8 +83,8 @@ const columns = `d.*, c.dongtaicate_title, m.nickName, m.openid
   FROM dongtai d LEFT JOIN dongtaicate c ON c.dongtaicate_id = d.dongtaicate_id
   LEFT JOIN member m ON m.member_id = d.member_id`
 const feedWhere = `d.status = ${ACCEPTED}
-  AND (@cate IS NULL OR d.dongtaicate_id = @cate)
-  AND (@title IS NULL OR d.dongtai_title LIKE @title ESCAPE '\\')`
+  AND (CAST(@cate AS BIGINT) IS NULL OR d.dongtaicate_id = @cate)
+  AND (CAST(@title AS TEXT) IS NULL OR d.dongtai_title LIKE @title ESCAPE '\\')`
 
 // the record the client reads; the author's own record carries the refusal reason and the author's
 // openid, everyone else's neither (a reader learns nothing of the author but the nickname)
@@ -117,58 +117,58 @@ export function discoverStore(db: Db) {
     WHERE dongtai_id = @dongtai_id AND member_id = @member_id`)
   const remove = db.prepare('DELETE FROM dongtai WHERE dongtai_id = ? AND member_id = ?')
   const review = db.prepare('UPDATE dongtai SET status = ?, refuse_reason = ?, update_time = ? WHERE dongtai_id = ?')
-  const all = db.prepare(`SELECT ${columns} WHERE (@q IS NULL OR d.dongtai_title LIKE @q ESCAPE '\\' OR m.nickName LIKE @q ESCAPE '\\')
+  const all = db.prepare(`SELECT ${columns} WHERE (CAST(@q AS TEXT) IS NULL OR d.dongtai_title LIKE @q ESCAPE '\\' OR m.nickName LIKE @q ESCAPE '\\')
     ORDER BY d.dongtai_id DESC LIMIT 200`)
   const notice = db.prepare('SELECT * FROM gonggao WHERE gonggao_id = ? AND status = 1')
   const slide = db.prepare('SELECT * FROM hdp WHERE hdp_id = ? AND status = 1')
   const helps = db.prepare('SELECT usehelp_id, usehelp_title, usehelp_content, sort, create_time FROM usehelp ORDER BY sort DESC, usehelp_id LIMIT ? OFFSET ?')
   const helpCount = db.prepare('SELECT COUNT(*) AS n FROM usehelp')
 
-  const count = (stmt: { get: (...a: unknown[]) => unknown }, ...args: unknown[]) => (stmt.get(...args) as { n: number }).n
+  const count = async (stmt: Statement, ...args: unknown[]) => ((await stmt.get(...args)) as { n: number }).n
 
   return {
-    categories(size: number, offset: number) {
-      return { rows: cates.all(size, offset), total: count(cateCount) }
+    async categories(size: number, offset: number) {
+      return { rows: await cates.all(size, offset), total: await count(cateCount) }
     },
-    categoryExists: (id: number) => cateById.get(id) !== undefined,
+    categoryExists: async (id: number) => await cateById.get(id) !== undefined,
     /** accepted articles only, newest of the highest sort first */
-    feed(filter: { cate: number | null; title: string | null }, size: number, offset: number) {
+    async feed(filter: { cate: number | null; title: string | null }, size: number, offset: number) {
       const args = { cate: filter.cate, title: filter.title === null ? null : likePattern(filter.title) }
-      const rows = (feed.all({ ...args, size, offset }) as ArticleRow[]).map((r) => record(r, false))
-      return { rows, total: count(feedCount, args) }
+      const rows = (await feed.all({ ...args, size, offset }) as ArticleRow[]).map((r) => record(r, false))
+      return { rows, total: await count(feedCount, args) }
     },
     /** an accepted article, or the caller's own in any state; undefined for anything else */
-    readable(id: number, memberId: number | undefined) {
-      const row = byId.get(id) as ArticleRow | undefined
+    async readable(id: number, memberId: number | undefined) {
+      const row = await byId.get(id) as ArticleRow | undefined
       if (!row) return undefined
       const own = memberId !== undefined && row.member_id === memberId
       if (row.status !== ACCEPTED && !own) return undefined
       return record(row, true, own)
     },
-    ownerOf(id: number): number | undefined {
-      return (byId.get(id) as ArticleRow | undefined)?.member_id
+    async ownerOf(id: number): Promise<number | undefined> {
+      return (await byId.get(id) as ArticleRow | undefined)?.member_id
     },
-    mine(memberId: number, size: number, offset: number) {
-      const rows = (mine.all(memberId, size, offset) as ArticleRow[]).map((r) => record(r, false, true))
-      return { rows, total: count(mineCount, memberId) }
+    async mine(memberId: number, size: number, offset: number) {
+      const rows = (await mine.all(memberId, size, offset) as ArticleRow[]).map((r) => record(r, false, true))
+      return { rows, total: await count(mineCount, memberId) }
     },
-    add(memberId: number, input: ArticleInput): number {
-      return Number(insert.run({ ...input, dongtai_content: cleanHtml(input.dongtai_content), member_id: memberId, at: now() }).lastInsertRowid)
+    async add(memberId: number, input: ArticleInput): Promise<number> {
+      return Number((await insert.run({ ...input, dongtai_content: cleanHtml(input.dongtai_content), member_id: memberId, at: now() })).lastInsertRowid)
     },
     /** false when the article is not the member's (or is gone): nothing changed */
-    update(memberId: number, id: number, input: ArticleInput): boolean {
-      return update.run({ ...input, dongtai_content: cleanHtml(input.dongtai_content), member_id: memberId, dongtai_id: id, at: now() }).changes === 1
+    async update(memberId: number, id: number, input: ArticleInput): Promise<boolean> {
+      return (await update.run({ ...input, dongtai_content: cleanHtml(input.dongtai_content), member_id: memberId, dongtai_id: id, at: now() })).changes === 1
     },
-    remove(memberId: number, id: number): boolean {
-      return remove.run(id, memberId).changes === 1
+    async remove(memberId: number, id: number): Promise<boolean> {
+      return (await remove.run(id, memberId)).changes === 1
     },
     /** the operator's decision; false for an unknown article */
-    review(id: number, status: typeof ACCEPTED | typeof REFUSED, reason = ''): boolean {
-      return review.run(status, reason, now(), id).changes === 1
+    async review(id: number, status: typeof ACCEPTED | typeof REFUSED, reason = ''): Promise<boolean> {
+      return (await review.run(status, reason, now(), id)).changes === 1
     },
     /** every article for the console, newest first; `q` matches title or author */
-    consoleRows(q: string) {
-      const rows = all.all({ q: q.trim() === '' ? null : likePattern(q.trim().slice(0, 100)) }) as ArticleRow[]
+    async consoleRows(q: string) {
+      const rows = await all.all({ q: q.trim() === '' ? null : likePattern(q.trim().slice(0, 100)) }) as ArticleRow[]
       return rows.map((r) => ({
         dongtai_id: r.dongtai_id,
         dongtai_title: r.dongtai_title,
@@ -182,13 +182,13 @@ export function discoverStore(db: Db) {
         update_time: r.update_time,
       }))
     },
-    notice: (id: number) => notice.get(id) as Record<string, unknown> | undefined,
-    slide(id: number) {
-      const row = slide.get(id) as (Record<string, unknown> & { hdp_xc: string }) | undefined
+    notice: async (id: number) => await notice.get(id) as Record<string, unknown> | undefined,
+    async slide(id: number) {
+      const row = await slide.get(id) as (Record<string, unknown> & { hdp_xc: string }) | undefined
       return row ? { ...row, hdp_xc: jsonList(row.hdp_xc) } : undefined
     },
-    helps(size: number, offset: number) {
-      return { rows: helps.all(size, offset), total: count(helpCount) }
+    async helps(size: number, offset: number) {
+      return { rows: await helps.all(size, offset), total: await count(helpCount) }
     },
   }
 }

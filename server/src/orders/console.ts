@@ -62,7 +62,7 @@ const orderSpec = (where?: string): SqlListSpec => ({
   select: `o.order_id, o.order_no, o.product_title, o.product_fm, o.product_type, o.order_yfprice_cents, o.order_score, o.play_status,
     o.order_fhstatus, o.order_status, o.order_isshouhou, o.order_iscancel, o.lianxiren_name, o.lianxiren_phone, o.lianxiren_address,
     o.pay_time, o.create_time, o.member_id, ${MEMBER_NAME} AS buyer_name, m.phone AS buyer_phone,
-    (SELECT group_concat(r.refund_cents || ':' || r.reason || ':' || r.status || ':' || r.provider_status, ';') FROM wxpay_refund r
+    (SELECT string_agg(r.refund_cents || ':' || r.reason || ':' || r.status || ':' || r.provider_status, ';') FROM wxpay_refund r
       WHERE r.out_trade_no = o.order_no AND r.reason <> 'approved') AS overpaid,
     (SELECT r.refund_cents || ':' || r.status || ':' || r.provider_status FROM wxpay_refund r WHERE r.out_trade_no = o.order_no AND r.reason = 'approved') AS refund`,
   from: 'orders o JOIN member m ON m.member_id = o.member_id',
@@ -145,18 +145,18 @@ export function orderSections(db: Db, orders: OrderStore, hooks: RefundHooks): A
           name: 'ship',
           label: '标记发货',
           when: mayShip,
-          run: (id) => {
-            const o = orders.byNo(id)
-            return o && orders.ship(o) ? { ok: true, msg: '已标记发货' } : { ok: false, msg: '只有已支付、未发货且无售后的商品订单可以发货' }
+          run: async (id) => {
+            const o = await orders.byNo(id)
+            return o && await orders.ship(o) ? { ok: true, msg: '已标记发货' } : { ok: false, msg: '只有已支付、未发货且无售后的商品订单可以发货' }
           },
         },
         {
           name: 'complete',
           label: '标记完成',
           when: mayComplete,
-          run: (id) => {
-            const o = orders.byNo(id)
-            return o && orders.complete(o) ? { ok: true, msg: '已标记完成' } : { ok: false, msg: '只有已发货的订单可以完成' }
+          run: async (id) => {
+            const o = await orders.byNo(id)
+            return o && await orders.complete(o) ? { ok: true, msg: '已标记完成' } : { ok: false, msg: '只有已发货的订单可以完成' }
           },
         },
       ],
@@ -182,15 +182,15 @@ export function orderSections(db: Db, orders: OrderStore, hooks: RefundHooks): A
           name: 'approve-refund',
           label: '同意退款',
           when: refundPending,
-          run: (id) => hooks.approveRefund(id),
+          run: async (id) => hooks.approveRefund(id),
         },
         {
           name: 'decline-refund',
           label: '拒绝退款',
           when: refundPending,
-          run: (id) => {
-            const o = orders.byNo(id)
-            return o && orders.declineRefund(o) ? { ok: true, msg: '已拒绝退款申请' } : { ok: false, msg: '该订单没有待处理的退款申请' }
+          run: async (id) => {
+            const o = await orders.byNo(id)
+            return o && await orders.declineRefund(o) ? { ok: true, msg: '已拒绝退款申请' } : { ok: false, msg: '该订单没有待处理的退款申请' }
           },
         },
       ],

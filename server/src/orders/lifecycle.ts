@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import { now } from '../core/money'
 import { addDays, commissionCents, ledgerStore } from '../user/ledger'
-import type { Db } from '../core/db'
+import { isUniqueViolation, type Db } from '../core/db'
 import type { MemberRow } from '../core/member'
 import { contactOf, levelPrice, productPrice, refused, text, whole, type LevelPrice, type OrderBody, type ProductPrice } from './pricing'
 import type { OrderRow } from './store'
@@ -24,9 +24,12 @@ export function newOrderNo(at = new Date()): string {
 export interface OrderStoreOptions {
   /** days an earned commission waits before it falls due */
   commissionHoldDays: number
+  /** makes order numbers (`newOrderNo` unless a test names its own) */
+  orderNo?: () => string
 }
 
 export function orderLifecycle(db: Db, options: OrderStoreOptions) {
+  const orderNo = options.orderNo ?? (() => newOrderNo())
   const ledger = ledgerStore(db)
   const product = db.prepare(`SELECT product_id, product_type, product_title, product_fm, product_price_cents, product_iszk,
     product_zkprice_cents, product_score FROM product WHERE product_id = ? AND status = 1`)
@@ -64,36 +67,43 @@ export function orderLifecycle(db: Db, options: OrderStoreOptions) {
   const addReview = db.prepare(`INSERT INTO pingjia (order_no, product_id, member_id, pingluntype, pingfen, pinglun, tupianlist, create_time)
     VALUES (@order_no, @product_id, @member_id, @pingluntype, @pingfen, @pinglun, @tupianlist, @t)`)
 
-  const rate = (key: string): string => {
-    const v = (config.get(key) as { value: string } | undefined)?.value ?? ''
+  const rate = async (key: string): Promise<string> => {
+    const v = (await config.get(key) as { value: string } | undefined)?.value ?? ''
     return /^\d{1,3}(?:\.\d{1,2})?$/.test(v.trim()) ? v.trim() : '0'
   }
 
-  const createRow = (row: Record<string, unknown> & { order_no: string }): OrderRow => {
-    insert.run(row)
-    return byNo.get(row.order_no) as OrderRow
+  const numberTaken = db.prepare('SELECT 1 AS taken FROM orders WHERE order_no = ?')
+  const createRow = async (given: Record<string, unknown> & { order_no: string }): Promise<OrderRow> => {
+    // a number is the second and six random digits: in a busy second two orders may draw the same one.
+    // Looked up first, so on PostgreSQL a clash with an order placed meanwhile fails as a serialization
+    // conflict, and the whole order is placed again with a new number.
+    let row = given
+    while (await numberTaken.get(row.order_no)) row = { ...row, order_no: orderNo() }
+    await insert.run(row)
+    return await byNo.get(row.order_no) as OrderRow
   }
 
   /**
    * A course or level order: the member's unpaid one for it when there is one, else a new one. The
    * unique index on live orders holds this even against another process writing at the same moment.
    */
-  const createOnce = (row: Record<string, unknown> & { order_no: string }, live: () => OrderRow | undefined): Placed => {
-    const held = live()
+  const createOnce = async (row: Record<string, unknown> & { order_no: string }, live: () => Promise<OrderRow | undefined>): Promise<Placed> => {
+    const held = await live()
     // the price changed since: the old sheet goes (a late payment of it is refunded) and a new one is made
-    if (held && held.order_yfprice_cents !== row.order_yfprice_cents) cancel.run({ id: held.order_id, t: row.t })
+    if (held && held.order_yfprice_cents !== row.order_yfprice_cents) await cancel.run({ id: held.order_id, t: row.t })
     else if (held) return { ok: true, value: held, existing: true }
     try {
-      return { ok: true, value: createRow(row) }
+      // a savepoint: on PostgreSQL a refused row would otherwise spoil the rest of the transaction
+      return { ok: true, value: await db.tx(() => createRow(row)) }
     } catch (err) {
-      const again = (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ? live() : undefined
+      const again = isUniqueViolation(err) ? await live() : undefined
       if (again) return { ok: true, value: again, existing: true }
       throw err
     }
   }
 
   const base = (member: MemberRow, t: string) => ({
-    order_no: newOrderNo(),
+    order_no: orderNo(),
     member_id: member.member_id,
     openid: member.openid ?? '',
     product_id: null as number | null,
@@ -114,14 +124,14 @@ export function orderLifecycle(db: Db, options: OrderStoreOptions) {
   })
 
   /** A money or points order for a product, priced here; the client's amounts must match to the cent. */
-  const createForProduct = (member: MemberRow, body: OrderBody, t: string): Placed => {
+  const createForProduct = async (member: MemberRow, body: OrderBody, t: string): Promise<Placed> => {
     const id = whole(body.product_id)
-    const p = Number.isFinite(id) ? (product.get(id) as ProductPrice | undefined) : undefined
+    const p = Number.isFinite(id) ? (await product.get(id) as ProductPrice | undefined) : undefined
     if (!p) return refused('商品不存在或已下架')
     const qty = whole(body.order_pruductnum)
     if (!(qty >= 1 && qty <= 100)) return refused('购买数量应为1到100')
     if (p.product_type !== 1 && qty !== 1) return refused('课程每次只能购买1份')
-    if (p.product_type === 2 && ownsCourse.get(member.member_id, p.product_id)) return refused('您已购买该课程')
+    if (p.product_type === 2 && await ownsCourse.get(member.member_id, p.product_id)) return refused('您已购买该课程')
     let contact = { name: '', address: '', phone: '', message: '' }
     if (p.product_type === 1) {
       const c = contactOf(body)
@@ -145,21 +155,21 @@ export function orderLifecycle(db: Db, options: OrderStoreOptions) {
     if ('points' in price.value) {
       const score = price.value.points
       // created paid: the points are the payment, taken in this same transaction or not at all
-      const order = createRow({ ...row, order_price_cents: 0, order_yfprice_cents: 0, order_score: score, score_dh: 1, play_status: 1, pay_time: t })
-      if (!ledger.points.spend(member.member_id, score, `积分兑换：${p.product_title}`.slice(0, 200), order.order_id, t)) {
+      const order = await createRow({ ...row, order_price_cents: 0, order_yfprice_cents: 0, order_score: score, score_dh: 1, play_status: 1, pay_time: t })
+      if (!await ledger.points.spend(member.member_id, score, `积分兑换：${p.product_title}`.slice(0, 200), order.order_id, t)) {
         throw new PointsShort()
       }
       return { ok: true, value: order }
     }
     const cents = price.value.cents
     const priced = { ...row, order_price_cents: cents, order_yfprice_cents: cents }
-    if (p.product_type === 2) return createOnce(priced, () => liveCourse.get(member.member_id, p.product_id) as OrderRow | undefined)
-    return { ok: true, value: createRow(priced) }
+    if (p.product_type === 2) return createOnce(priced, async () => await liveCourse.get(member.member_id, p.product_id) as OrderRow | undefined)
+    return { ok: true, value: await createRow(priced) }
   }
 
-  const createForLevel = (member: MemberRow, body: OrderBody, t: string): Placed => {
+  const createForLevel = async (member: MemberRow, body: OrderBody, t: string): Promise<Placed> => {
     const id = whole(body.memberlevel_id)
-    const lv = Number.isFinite(id) ? (level.get(id) as LevelPrice | undefined) : undefined
+    const lv = Number.isFinite(id) ? (await level.get(id) as LevelPrice | undefined) : undefined
     if (!lv || lv.status === 0 || !(lv.memberlevel_id > 1)) return refused('会员等级不存在或已停售')
     const price = levelPrice(lv, body)
     if (!price.ok) return price
@@ -172,45 +182,45 @@ export function orderLifecycle(db: Db, options: OrderStoreOptions) {
       order_price_cents: price.value,
       order_yfprice_cents: price.value,
     }
-    return createOnce(row, () => liveLevel.get(member.member_id, lv.memberlevel_id) as OrderRow | undefined)
+    return createOnce(row, async () => await liveLevel.get(member.member_id, lv.memberlevel_id) as OrderRow | undefined)
   }
 
-  const create = db.transaction((member: MemberRow, body: OrderBody): Placed => {
+  const create = async (member: MemberRow, body: OrderBody): Promise<Placed> => db.tx(async () => {
     const t = now()
     return text(body.product_type) === '3' ? createForLevel(member, body, t) : createForProduct(member, body, t)
   })
 
   /** The level a paid level order gives: the same level extends from its expiry, anything else starts now. */
-  const raiseLevel = (o: OrderRow, member: MemberRow, t: string) => {
-    const lv = level.get(o.memberlevel_id) as LevelPrice | undefined
+  const raiseLevel = async (o: OrderRow, member: MemberRow, t: string) => {
+    const lv = await level.get(o.memberlevel_id) as LevelPrice | undefined
     if (!lv) return
     const same = Number(member.memberlevel_id) === lv.memberlevel_id && member.memberlevel_dqsj > t
     const from = same ? member.memberlevel_dqsj : t
-    setLevel.run({ member: member.member_id, level: String(lv.memberlevel_id), expiry: addDays(from, lv.memberlevel_days), t })
+    await setLevel.run({ member: member.member_id, level: String(lv.memberlevel_id), expiry: addDays(from, lv.memberlevel_days), t })
   }
 
-  const earnCommissions = (o: OrderRow, buyer: MemberRow, t: string) => {
+  const earnCommissions = async (o: OrderRow, buyer: MemberRow, t: string) => {
     const due = addDays(t, options.commissionHoldDays)
-    const direct = buyer.sj_openid ? (memberByUnionid.get(buyer.sj_openid) as MemberRow | undefined) : undefined
+    const direct = buyer.sj_openid ? (await memberByUnionid.get(buyer.sj_openid) as MemberRow | undefined) : undefined
     if (!direct || direct.member_id === buyer.member_id) return
-    const pay = (earner: MemberRow, lvl: 1 | 2, key: string) => {
-      const r = rate(key)
+    const pay = async (earner: MemberRow, lvl: 1 | 2, key: string) => {
+      const r = await rate(key)
       const cents = commissionCents(o.order_sfkprice_cents, r)
       if (cents > 0) {
-        ledger.commissions.add({ member_id: earner.member_id, buyer_member_id: buyer.member_id, order_id: o.order_id, order_no: o.order_no,
-          order_price_cents: o.order_sfkprice_cents, commission_price_cents: cents, commission_yjl: r, commission_level: lvl, commission_dztime: due }, t)
+        await ledger.commissions.add({ member_id: earner.member_id, buyer_member_id: buyer.member_id, order_id: o.order_id, order_no: o.order_no,
+                    order_price_cents: o.order_sfkprice_cents, commission_price_cents: cents, commission_yjl: r, commission_level: lvl, commission_dztime: due }, t)
       }
     }
-    pay(direct, 1, 'commission_yjl1')
-    const indirect = direct.sj_openid ? (memberByUnionid.get(direct.sj_openid) as MemberRow | undefined) : undefined
-    if (indirect && indirect.member_id !== buyer.member_id && indirect.member_id !== direct.member_id) pay(indirect, 2, 'commission_yjl2')
+    await pay(direct, 1, 'commission_yjl1')
+    const indirect = direct.sj_openid ? (await memberByUnionid.get(direct.sj_openid) as MemberRow | undefined) : undefined
+    if (indirect && indirect.member_id !== buyer.member_id && indirect.member_id !== direct.member_id) await pay(indirect, 2, 'commission_yjl2')
   }
 
   return {
-    create: (member: MemberRow, body: OrderBody): Placed => {
+    create: async (member: MemberRow, body: OrderBody): Promise<Placed> => {
       try {
         // immediate: the live-order check and the insert are one write, never two readers racing
-        return create.immediate(member, body)
+        return await create(member, body)
       } catch (err) {
         if (err instanceof PointsShort) return refused('积分不足')
         throw err
@@ -222,59 +232,59 @@ export function orderLifecycle(db: Db, options: OrderStoreOptions) {
      * order's: an order already paid (by another pay sheet), refunded or cancelled keeps its state and
      * the money goes back; a late payment never revives a cancelled order.
      */
-    paid: db.transaction((orderNo: string, cents: number): true | Overpayment => {
-      const o = byNo.get(orderNo) as OrderRow | undefined
+    paid: async (orderNo: string, cents: number): Promise<true | Overpayment> => db.tx(async () => {
+      const o = await byNo.get(orderNo) as OrderRow | undefined
       if (!o) return 'unknown-order'
       if (o.play_status === 1) return 'already-paid'
       if (o.play_status !== 0) return 'refunded'
       if (o.order_iscancel === 1) return 'cancelled'
       if (cents !== o.order_yfprice_cents) return 'amount'
       // the course was bought meanwhile (by points, or another order): it is never paid for twice
-      if (o.product_type === 2 && o.product_id !== null && ownsCourse.get(o.member_id, o.product_id)) return 'owned'
-      const buyer = memberById.get(o.member_id) as MemberRow
+      if (o.product_type === 2 && o.product_id !== null && await ownsCourse.get(o.member_id, o.product_id)) return 'owned'
+      const buyer = await memberById.get(o.member_id) as MemberRow
       const t = now()
-      markPaid.run({ id: o.order_id, cents, t, prevLevel: o.product_type === 3 ? buyer.memberlevel_id : null, prevExpiry: o.product_type === 3 ? buyer.memberlevel_dqsj : null })
-      const paidOrder = byId.get(o.order_id) as OrderRow
-      if (o.product_type === 3) raiseLevel(paidOrder, buyer, t)
-      earnCommissions(paidOrder, buyer, t)
+      await markPaid.run({ id: o.order_id, cents, t, prevLevel: o.product_type === 3 ? buyer.memberlevel_id : null, prevExpiry: o.product_type === 3 ? buyer.memberlevel_dqsj : null })
+      const paidOrder = await byId.get(o.order_id) as OrderRow
+      if (o.product_type === 3) await raiseLevel(paidOrder, buyer, t)
+      await earnCommissions(paidOrder, buyer, t)
       return true as const
     }),
-    cancel: (o: OrderRow) => cancel.run({ id: o.order_id, t: now() }).changes === 1,
-    askRefund: (o: OrderRow) => askRefund.run({ id: o.order_id, t: now() }).changes === 1,
-    ship: (o: OrderRow) => ship.run({ id: o.order_id, t: now() }).changes === 1,
-    complete: (o: OrderRow) => complete.run({ id: o.order_id, t: now() }).changes === 1,
-    declineRefund: (o: OrderRow) => declineRefund.run({ id: o.order_id, t: now() }).changes === 1,
+    cancel: async (o: OrderRow) => (await cancel.run({ id: o.order_id, t: now() })).changes === 1,
+    askRefund: async (o: OrderRow) => (await askRefund.run({ id: o.order_id, t: now() })).changes === 1,
+    ship: async (o: OrderRow) => (await ship.run({ id: o.order_id, t: now() })).changes === 1,
+    complete: async (o: OrderRow) => (await complete.run({ id: o.order_id, t: now() })).changes === 1,
+    declineRefund: async (o: OrderRow) => (await declineRefund.run({ id: o.order_id, t: now() })).changes === 1,
     /**
      * Approves a requested refund: the money goes back through the provider, points are returned, the
      * commissions reversed (voided, or taken back when credited), and a level it gave is taken back.
      * False when it was not requested.
      */
-    approveRefund: db.transaction((orderId: number): boolean => {
+    approveRefund: async (orderId: number): Promise<boolean> => db.tx(async () => {
       const t = now()
-      const o = byId.get(orderId) as OrderRow | undefined
-      if (!o || refundDone.run({ id: orderId, t }).changes !== 1) return false
-      if (o.order_sfkprice_cents > 0) addRefund.run(o.order_id, 'RF' + o.order_no, o.order_sfkprice_cents, t)
-      if (o.order_score > 0) ledger.points.earn(o.member_id, o.order_score, `退款返还积分：${o.product_title}`.slice(0, 200), o.order_id, t)
-      ledger.commissions.reverseOfOrder(o.order_id, t)
+      const o = await byId.get(orderId) as OrderRow | undefined
+      if (!o || (await refundDone.run({ id: orderId, t })).changes !== 1) return false
+      if (o.order_sfkprice_cents > 0) await addRefund.run(o.order_id, 'RF' + o.order_no, o.order_sfkprice_cents, t)
+      if (o.order_score > 0) await ledger.points.earn(o.member_id, o.order_score, `退款返还积分：${o.product_title}`.slice(0, 200), o.order_id, t)
+      await ledger.commissions.reverseOfOrder(o.order_id, t)
       if (o.product_type === 3 && o.memberlevel_id !== null) {
-        const m = memberById.get(o.member_id) as MemberRow
-        const lv = level.get(o.memberlevel_id) as LevelPrice | undefined
+        const m = await memberById.get(o.member_id) as MemberRow
+        const lv = await level.get(o.memberlevel_id) as LevelPrice | undefined
         if (lv && Number(m.memberlevel_id) === lv.memberlevel_id) {
           if (Number(o.prev_memberlevel_id) === lv.memberlevel_id && o.prev_memberlevel_dqsj && o.prev_memberlevel_dqsj > t) {
             // it extended a level the member already held: only the bought days go
-            setLevel.run({ member: m.member_id, level: m.memberlevel_id, expiry: addDays(m.memberlevel_dqsj, -lv.memberlevel_days), t })
+            await setLevel.run({ member: m.member_id, level: m.memberlevel_id, expiry: addDays(m.memberlevel_dqsj, -lv.memberlevel_days), t })
           } else {
-            setLevel.run({ member: m.member_id, level: o.prev_memberlevel_id ?? '1', expiry: o.prev_memberlevel_dqsj ?? '', t })
+            await setLevel.run({ member: m.member_id, level: o.prev_memberlevel_id ?? '1', expiry: o.prev_memberlevel_dqsj ?? '', t })
           }
         }
       }
       return true
     }),
     /** Stores the member's review of a paid, shipped order once; the review id. */
-    review: db.transaction((o: OrderRow, r: { pingluntype: string; pingfen: number; pinglun: string; tupianlist: string | null }): number => {
+    review: async (o: OrderRow, r: { pingluntype: string; pingfen: number; pinglun: string; tupianlist: string | null }): Promise<number> => db.tx(async () => {
       const t = now()
-      if (o.product_id === null || reviewed.run({ id: o.order_id, t }).changes !== 1) return 0
-      return Number(addReview.run({ order_no: o.order_no, product_id: o.product_id, member_id: o.member_id, ...r, t }).lastInsertRowid)
+      if (o.product_id === null || (await reviewed.run({ id: o.order_id, t })).changes !== 1) return 0
+      return Number((await addReview.run({ order_no: o.order_no, product_id: o.product_id, member_id: o.member_id, ...r, t })).lastInsertRowid)
     }),
   }
 }

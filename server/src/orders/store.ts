@@ -110,21 +110,21 @@ export function orderStore(db: Db, options: OrderStoreOptions) {
     ]),
   )
   const consoleRows = db.prepare(`SELECT o.*, m.nickName, m.phone,
-      (SELECT group_concat(r.refund_cents || ':' || r.reason || ':' || r.status || ':' || r.provider_status, ';') FROM wxpay_refund r
+      (SELECT string_agg(r.refund_cents || ':' || r.reason || ':' || r.status || ':' || r.provider_status, ';') FROM wxpay_refund r
         WHERE r.out_trade_no = o.order_no AND r.reason <> 'approved') AS overpaid,
       (SELECT r.refund_cents || ':' || r.status || ':' || r.provider_status FROM wxpay_refund r WHERE r.out_trade_no = o.order_no AND r.reason = 'approved') AS refund
     FROM orders o JOIN member m ON m.member_id = o.member_id
-    WHERE @like IS NULL OR o.order_no LIKE @like ESCAPE '\\' OR o.product_title LIKE @like ESCAPE '\\' OR m.phone LIKE @like ESCAPE '\\'
+    WHERE CAST(@like AS TEXT) IS NULL OR o.order_no LIKE @like ESCAPE '\\' OR o.product_title LIKE @like ESCAPE '\\' OR m.phone LIKE @like ESCAPE '\\'
       OR o.lianxiren_name LIKE @like ESCAPE '\\'
     ORDER BY o.order_id DESC LIMIT 200`)
 
   return {
     ...orderLifecycle(db, options),
-    byNo: (orderNo: string) => byNo.get(orderNo) as OrderRow | undefined,
-    byId: (id: number) => byId.get(id) as OrderRow | undefined,
+    byNo: async (orderNo: string) => await byNo.get(orderNo) as OrderRow | undefined,
+    byId: async (id: number) => await byId.get(id) as OrderRow | undefined,
     /** The member's own order of that number, or undefined: another member's order is as good as missing. */
-    own(member: MemberRow, orderNo: unknown): OrderRow | undefined {
-      const o = byNo.get(text(orderNo).slice(0, 64)) as OrderRow | undefined
+    async own(member: MemberRow, orderNo: unknown): Promise<OrderRow | undefined> {
+      const o = await byNo.get(text(orderNo).slice(0, 64)) as OrderRow | undefined
       return o && o.member_id === member.member_id ? o : undefined
     },
     /** Why an order cannot be paid now; '' when it can. */
@@ -136,22 +136,22 @@ export function orderStore(db: Db, options: OrderStoreOptions) {
       if (!(o.order_yfprice_cents > 0)) return '订单无需支付'
       return ''
     },
-    list(member: MemberRow, filter: number, size: number, offset: number) {
+    async list(member: MemberRow, filter: number, size: number, offset: number) {
       const s = listStmts[String(filter)] ?? listStmts['0']!
       return {
-        rows: (s.rows.all(member.member_id, size, offset) as OrderRow[]).map(orderRecord),
-        total: figures.of(member.member_id)[s.figure],
+        rows: (await s.rows.all(member.member_id, size, offset) as OrderRow[]).map(orderRecord),
+        total: (await figures.of(member.member_id))[s.figure],
       }
     },
     /** The member record's order counters, from the running figures. */
-    counters(memberId: number) {
-      const f = figures.of(memberId)
+    async counters(memberId: number) {
+      const f = await figures.of(memberId)
       return { daizhifu: f.orders_unpaid, daifahuo: f.orders_unshipped, daipingjia: f.orders_unreviewed, shouhou: f.orders_refund_asked }
     },
     /** The console's list: newest first, found by order number, title, buyer's phone or contact name. */
-    consoleRows(filter: string) {
+    async consoleRows(filter: string) {
       const like = filter.trim() ? '%' + filter.trim().replace(/[\\%_]/g, (c) => '\\' + c) + '%' : null
-      return consoleRows.all({ like }) as Array<OrderRow & { nickName: string; phone: string | null; overpaid: string | null; refund: string | null }>
+      return await consoleRows.all({ like }) as Array<OrderRow & { nickName: string; phone: string | null; overpaid: string | null; refund: string | null }>
     },
   }
 }
@@ -183,19 +183,19 @@ export function orderExtrasStore(db: Db) {
   const lastContact = db.prepare(`SELECT lianxiren_name, lianxiren_address, lianxiren_phone FROM orders
     WHERE member_id = ? AND product_type = 1 AND lianxiren_address <> '' ORDER BY order_id DESC LIMIT 1`)
 
-  const allowsRefund = (o: Pick<OrderRow, 'order_score' | 'product_type'>): boolean => {
+  const allowsRefund = async (o: Pick<OrderRow, 'order_score' | 'product_type'>): Promise<boolean> => {
     const key = refundKey(o)
-    const row = setting.get(key) as { value: string } | undefined
+    const row = await setting.get(key) as { value: string } | undefined
     return row ? row.value.trim() === '1' : REFUNDED_BY_DEFAULT.has(key)
   }
 
   return {
     allowsRefund,
     /** `order_ketuikuan` 1 where "申请退款" may be offered, 0 elsewhere */
-    refundFlag: (o: Parameters<typeof mayAskRefund>[0] & Pick<OrderRow, 'order_score' | 'product_type'>) => (mayAskRefund(o, allowsRefund(o)) ? 1 : 0),
+    refundFlag: async (o: Parameters<typeof mayAskRefund>[0] & Pick<OrderRow, 'order_score' | 'product_type'>) => (mayAskRefund(o, await allowsRefund(o)) ? 1 : 0),
     /** The list record with when each state was reached, the amount refunded and the refund flag. */
-    detail(o: OrderRow) {
-      const refund = refunded.get(o.order_id) as { refund_cents: number } | undefined
+    async detail(o: OrderRow) {
+      const refund = await refunded.get(o.order_id) as { refund_cents: number } | undefined
       return {
         ...orderRecord(o),
         order_iscancel: o.order_iscancel,
@@ -205,11 +205,11 @@ export function orderExtrasStore(db: Db) {
         refund_ask_time: o.refund_ask_time ?? '',
         refund_time: o.refund_time ?? '',
         order_tkprice: refund ? centsText(refund.refund_cents) : '',
-        order_ketuikuan: mayAskRefund(o, allowsRefund(o)) ? 1 : 0,
+        order_ketuikuan: mayAskRefund(o, await allowsRefund(o)) ? 1 : 0,
       }
     },
     /** The contact of the member's newest goods order, to fill in the next one; undefined before any. */
-    lastContact: (memberId: number) =>
-      lastContact.get(memberId) as { lianxiren_name: string; lianxiren_address: string; lianxiren_phone: string } | undefined,
+    lastContact: async (memberId: number) =>
+      await lastContact.get(memberId) as { lianxiren_name: string; lianxiren_address: string; lianxiren_phone: string } | undefined,
   }
 }

@@ -30,7 +30,7 @@ export default async function paymentRoutes(app: FastifyInstance, deps: ServerDe
         req.log.warn({ reason: opened.reason }, 'payment notice refused')
         return fail(reply, opened.code === 'NOT_PAID' ? 400 : 401, opened.reason.slice(0, 120))
       }
-      const taken = pay.notice(opened.value)
+      const taken = await pay.notice(opened.value)
       if (!taken.ok) {
         req.log.warn({ reason: taken.reason }, 'payment notice does not match its prepay')
         return fail(reply, 400, '订单不符')
@@ -47,7 +47,7 @@ export default async function paymentRoutes(app: FastifyInstance, deps: ServerDe
         req.log.warn({ reason: opened.reason }, 'refund notice refused')
         return fail(reply, 401, opened.reason.slice(0, 120))
       }
-      if (!pay.refundNotice(opened.value)) {
+      if (!await pay.refundNotice(opened.value)) {
         req.log.warn({ refund: opened.value.outRefundNo }, 'refund notice of an unknown refund')
         return fail(reply, 400, '退款单不存在')
       }

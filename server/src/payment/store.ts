@@ -91,9 +91,9 @@ export function paymentStore(db: Db, adapter: PayAdapter | undefined, events: Ev
   const markChecked = db.prepare('UPDATE wxpay_prepay SET checked_time = ? WHERE prepayid = ?')
   // unpaid a while, and not asked about in the last minute
   const open = db.prepare(`SELECT * FROM wxpay_prepay WHERE status = 'pending' AND create_time <= @before
-      AND (checked_time IS NULL OR checked_time <= @asked) ORDER BY create_time LIMIT 50`)
-  const addRefund = db.prepare(`INSERT OR IGNORE INTO wxpay_refund (out_refund_no, prepayid, out_trade_no, transaction_id, refund_cents, reason, create_time)
-    VALUES (@no, @prepayid, @out_trade_no, @transaction_id, @cents, @reason, @t)`)
+      AND (checked_time IS NULL OR checked_time <= @asked) ORDER BY create_time, prepayid LIMIT 50`)
+  const addRefund = db.prepare(`INSERT INTO wxpay_refund (out_refund_no, prepayid, out_trade_no, transaction_id, refund_cents, reason, create_time)
+    VALUES (@no, @prepayid, @out_trade_no, @transaction_id, @cents, @reason, @t) ON CONFLICT DO NOTHING`)
   const unsent = db.prepare("SELECT * FROM wxpay_refund WHERE status = 'pending' AND sent_time IS NULL ORDER BY refund_id LIMIT 50")
   const unsettled = db.prepare("SELECT * FROM wxpay_refund WHERE status = 'pending' AND sent_time IS NOT NULL AND sent_time <= ? ORDER BY refund_id LIMIT 50")
   const refundSent = db.prepare(`UPDATE wxpay_refund SET sent_time = @t, tries = tries + 1, provider_status = @status, provider_refund_id = @rid
@@ -106,7 +106,7 @@ export function paymentStore(db: Db, adapter: PayAdapter | undefined, events: Ev
   const refundsOf = db.prepare('SELECT * FROM wxpay_refund WHERE out_trade_no = ? ORDER BY refund_id')
   // the prepay that paid an order and was not given back already
   const keptPayment = db.prepare(`SELECT p.* FROM wxpay_prepay p WHERE p.out_trade_no = ? AND p.status = 'paid'
-      AND NOT EXISTS (SELECT 1 FROM wxpay_refund r WHERE r.prepayid = p.prepayid) ORDER BY p.paid_time DESC LIMIT 1`)
+      AND NOT EXISTS (SELECT 1 FROM wxpay_refund r WHERE r.prepayid = p.prepayid) ORDER BY p.paid_time DESC, p.prepayid DESC LIMIT 1`)
 
   const ask = async <T>(work: (a: PayAdapter) => Promise<Provided<T>>): Promise<Provided<T>> => {
     if (!adapter) return failed('WeChat Pay is not configured', 'NOT_CONFIGURED')
@@ -124,21 +124,21 @@ export function paymentStore(db: Db, adapter: PayAdapter | undefined, events: Ev
    * refund is recorded in the same transaction and asked of the provider by `sendRefunds`, so it is
    * never kept silently and never lost by a crash in between.
    */
-  const paid = db.transaction((prepayid: string, transactionId: string): boolean => {
+  const paid = async (prepayid: string, transactionId: string): Promise<boolean> => db.tx(async () => {
     const t = now()
-    if (markPaid.run(transactionId, t, prepayid).changes !== 1) return false
-    const row = get.get(prepayid) as PrepayRow
+    if ((await markPaid.run(transactionId, t, prepayid)).changes !== 1) return false
+    const row = await get.get(prepayid) as PrepayRow
     const trade: PaidTrade = { outTradeNo: row.out_trade_no, totalCents: row.total_cents, verdict: 'unknown-order' }
-    events.emit('tradePaid', trade)
+    await events.emit('tradePaid', trade)
     if (trade.verdict !== true && row.total_cents > 0) {
-      addRefund.run({ no: 'RO' + row.trade_no.replace(/[^0-9A-Za-z]/g, ''), prepayid, out_trade_no: row.out_trade_no, transaction_id: transactionId, cents: row.total_cents, reason: trade.verdict, t })
+      await addRefund.run({ no: 'RO' + row.trade_no.replace(/[^0-9A-Za-z]/g, ''), prepayid, out_trade_no: row.out_trade_no, transaction_id: transactionId, cents: row.total_cents, reason: trade.verdict, t })
     }
     return true
   })
 
-  const settle = (r: Refund): boolean => {
-    if (r.status === 'SUCCESS') return refundDone.run({ no: r.outRefundNo, rid: r.refundId, t: now() }).changes === 1
-    refundState.run({ no: r.outRefundNo, status: r.status })
+  const settle = async (r: Refund): Promise<boolean> => {
+    if (r.status === 'SUCCESS') return (await refundDone.run({ no: r.outRefundNo, rid: r.refundId, t: now() })).changes === 1
+    await refundState.run({ no: r.outRefundNo, status: r.status })
     return false
   }
 
@@ -158,28 +158,28 @@ export function paymentStore(db: Db, adapter: PayAdapter | undefined, events: Ev
       )
       if (!made.ok) return made
       const prepayid = 'prepayid' in made.value ? made.value.prepayid : made.value.package.replace(/^prepay_id=/, '')
-      insert.run({ prepayid, order: orderNo, trade, cents, t: stamp(at), expires: stamp(expiresAt.getTime()) })
+      await insert.run({ prepayid, order: orderNo, trade, cents, t: stamp(at), expires: stamp(expiresAt.getTime()) })
       return provided(made.value)
     },
-    prepay: (prepayid: string) => get.get(prepayid) as PrepayRow | undefined,
+    prepay: async (prepayid: string) => await get.get(prepayid) as PrepayRow | undefined,
     paid,
     /**
      * A verified payment notice, held against this store's own prepay: the trade must be one this
      * server asked for, for exactly its amount. The first such notice pays.
      */
-    notice(n: PaidNotice): NoticeVerdict {
-      const row = byTrade.get(n.outTradeNo) as PrepayRow | undefined
+    async notice(n: PaidNotice): Promise<NoticeVerdict> {
+      const row = await byTrade.get(n.outTradeNo) as PrepayRow | undefined
       if (!row) return { ok: false, reason: `unknown trade ${n.outTradeNo.slice(0, 40)}` }
       if (row.total_cents !== n.totalCents) return { ok: false, reason: `trade ${row.trade_no} paid ${n.totalCents}, asked ${row.total_cents}` }
       if (row.status === 'paid') return { ok: true, firstTime: false }
-      return { ok: true, firstTime: paid(row.prepayid, n.transactionId) }
+      return { ok: true, firstTime: await paid(row.prepayid, n.transactionId) }
     },
     /** The refund the console approved for a paid order: the payment it kept goes back in full. False when there is none. */
-    refundOrder(orderNo: string): boolean {
-      const p = keptPayment.get(orderNo) as PrepayRow | undefined
+    async refundOrder(orderNo: string): Promise<boolean> {
+      const p = await keptPayment.get(orderNo) as PrepayRow | undefined
       if (!p || !p.transaction_id) return false
       const no = 'RF' + orderNo.replace(/[^0-9A-Za-z]/g, '').slice(0, 62)
-      return addRefund.run({ no, prepayid: p.prepayid, out_trade_no: orderNo, transaction_id: p.transaction_id, cents: p.total_cents, reason: 'approved', t: now() }).changes === 1
+      return (await addRefund.run({ no, prepayid: p.prepayid, out_trade_no: orderNo, transaction_id: p.transaction_id, cents: p.total_cents, reason: 'approved', t: now() })).changes === 1
     },
     /**
      * Asks the provider for every refund not yet accepted, and about those accepted a while ago that no
@@ -187,28 +187,28 @@ export function paymentStore(db: Db, adapter: PayAdapter | undefined, events: Ev
      */
     async sendRefunds(log: (msg: string) => void = () => {}): Promise<number> {
       let done = 0
-      for (const r of unsent.all() as PayRefundRow[]) {
-        const p = get.get(r.prepayid) as PrepayRow
+      for (const r of await unsent.all() as PayRefundRow[]) {
+        const p = await get.get(r.prepayid) as PrepayRow
         const res = await ask((a) => a.refund({ outTradeNo: p.trade_no, outRefundNo: r.out_refund_no, refundCents: r.refund_cents, totalCents: p.total_cents, reason: r.reason === 'approved' ? '退款' : '重复支付退款' }))
         if (!res.ok) {
-          refundTried.run(r.refund_id)
+          await refundTried.run(r.refund_id)
           log(`refund ${r.out_refund_no} not accepted: ${res.reason}`)
           continue
         }
-        refundSent.run({ id: r.refund_id, t: now(), status: res.value.status, rid: res.value.refundId })
-        if (settle({ ...res.value, outRefundNo: r.out_refund_no })) done++
+        await refundSent.run({ id: r.refund_id, t: now(), status: res.value.status, rid: res.value.refundId })
+        if (await settle({ ...res.value, outRefundNo: r.out_refund_no })) done++
       }
-      for (const r of unsettled.all(stamp(Date.now() - timing.refundQueryAfterMs)) as PayRefundRow[]) {
+      for (const r of await unsettled.all(stamp(Date.now() - timing.refundQueryAfterMs)) as PayRefundRow[]) {
         const res = await ask((a) => a.queryRefund(r.out_refund_no))
-        if (res.ok && settle({ ...res.value, outRefundNo: r.out_refund_no })) done++
+        if (res.ok && await settle({ ...res.value, outRefundNo: r.out_refund_no })) done++
         else if (!res.ok) log(`refund ${r.out_refund_no} not queried: ${res.reason}`)
       }
       return done
     },
     /** A verified refund notice: a settled refund is done. False for a refund this store never asked for. */
-    refundNotice(r: Refund): boolean {
-      if (!refundByNo.get(r.outRefundNo)) return false
-      settle(r)
+    async refundNotice(r: Refund): Promise<boolean> {
+      if (!await refundByNo.get(r.outRefundNo)) return false
+      await settle(r)
       return true
     },
     /**
@@ -218,16 +218,16 @@ export function paymentStore(db: Db, adapter: PayAdapter | undefined, events: Ev
     async reconcile(log: (msg: string) => void = () => {}): Promise<{ paid: number; closed: number }> {
       const at = Date.now()
       const counts = { paid: 0, closed: 0 }
-      const rows = open.all({ before: stamp(at - timing.reconcileAfterMs), asked: stamp(at - 60_000) }) as PrepayRow[]
+      const rows = await open.all({ before: stamp(at - timing.reconcileAfterMs), asked: stamp(at - 60_000) }) as PrepayRow[]
       for (const row of rows) {
         const expired = row.expire_time !== null && row.expire_time <= stamp(at)
         const res = await ask((a) => a.query(row.trade_no))
         if (!res.ok) {
           // a trade the provider never had can never be paid
           if (res.code === 'ORDER_NOT_EXIST' && expired) {
-            if (markClosed.run(stamp(at), row.prepayid).changes) counts.closed++
+            if ((await markClosed.run(stamp(at), row.prepayid)).changes) counts.closed++
           } else {
-            markChecked.run(stamp(at), row.prepayid)
+            await markChecked.run(stamp(at), row.prepayid)
             log(`trade ${row.trade_no} not queried: ${res.reason}`)
           }
           continue
@@ -235,19 +235,19 @@ export function paymentStore(db: Db, adapter: PayAdapter | undefined, events: Ev
         const t = res.value
         if (t.state === 'SUCCESS' || t.state === 'REFUND') {
           if (t.totalCents !== row.total_cents || !t.transactionId) {
-            markChecked.run(stamp(at), row.prepayid)
+            await markChecked.run(stamp(at), row.prepayid)
             log(`trade ${row.trade_no} paid ${t.totalCents}, asked ${row.total_cents}`)
-          } else if (paid(row.prepayid, t.transactionId)) counts.paid++
+          } else if (await paid(row.prepayid, t.transactionId)) counts.paid++
         } else if (t.state === 'CLOSED' || t.state === 'REVOKED' || t.state === 'PAYERROR') {
-          if (markClosed.run(stamp(at), row.prepayid).changes) counts.closed++
+          if ((await markClosed.run(stamp(at), row.prepayid)).changes) counts.closed++
         } else if (expired && t.state === 'NOTPAY') {
           const closed = await ask((a) => a.close(row.trade_no))
-          if (closed.ok && markClosed.run(stamp(at), row.prepayid).changes) counts.closed++
-          else markChecked.run(stamp(at), row.prepayid)
-        } else markChecked.run(stamp(at), row.prepayid)
+          if (closed.ok && (await markClosed.run(stamp(at), row.prepayid)).changes) counts.closed++
+          else await markChecked.run(stamp(at), row.prepayid)
+        } else await markChecked.run(stamp(at), row.prepayid)
       }
       return counts
     },
-    refundsOf: (outTradeNo: string) => refundsOf.all(outTradeNo) as PayRefundRow[],
+    refundsOf: async (outTradeNo: string) => await refundsOf.all(outTradeNo) as PayRefundRow[],
   }
 }

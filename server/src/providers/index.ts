@@ -69,7 +69,7 @@ export async function providersFor(settings: Pick<Settings, 'sandbox' | 'publicU
   const wechat = { appId: SANDBOX_APPID, secret: secret() }
   const mp = { appId: SANDBOX_MP_APPID, secret: secret() }
   const mchId = '1900000000'
-  const keys = options.pay ? standinPayKeys(db.name !== ':memory:' ? given.standinDir : undefined) : undefined
+  const keys = options.pay ? standinPayKeys(db.where !== ':memory:' ? given.standinDir : undefined) : undefined
   const standins = await startStandins({
     db,
     sms: { ...sms, print: () => settings.nodeEnv !== 'test' },
@@ -110,6 +110,6 @@ export async function providersFor(settings: Pick<Settings, 'sandbox' | 'publicU
     mpWechat: wechatOAuth({ ...mp, base: standins.url }),
     // the stand-in's own authorisation page, on the same loopback listener
     authorizeBase: standins.url,
-    close: () => standins.close(),
+    close: async () => standins.close(),
   }
 }

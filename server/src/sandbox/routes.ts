@@ -16,27 +16,27 @@ export default async function sandboxRoutes(app: FastifyInstance, deps: ServerDe
     querystring: { type: 'object', properties: { mobile: loose } },
     body: { anyOf: [{ type: 'object', properties: { mobile: loose } }, { type: 'null' }] },
   }
-  const outbox = (mobile: string) => {
-    const row = accounts.outbox(mobile)
+  const outbox = async (mobile: string) => {
+    const row = await accounts.outbox(mobile)
     return row ? { mobile, code: row.code, sent_at: row.sent_at } : { mobile, code: null }
   }
-  app.get<{ Querystring: { mobile?: unknown } }>('/sandbox/sms/outbox', { config: open, schema: { querystring: outboxSchema.querystring } }, (req) =>
+  app.get<{ Querystring: { mobile?: unknown } }>('/sandbox/sms/outbox', { config: open, schema: { querystring: outboxSchema.querystring } }, async (req) =>
     outbox(text(req.query.mobile)),
   )
-  app.post<{ Querystring: { mobile?: unknown }; Body: { mobile?: unknown } | null }>('/sandbox/sms/outbox', { config: open, schema: outboxSchema }, (req) =>
+  app.post<{ Querystring: { mobile?: unknown }; Body: { mobile?: unknown } | null }>('/sandbox/sms/outbox', { config: open, schema: outboxSchema }, async (req) =>
     outbox(text(req.query.mobile) || text(req.body?.mobile)),
   )
 
   // WeChat: the accounts the consent sheet offers, a login code per consent, and the profile behind a code
-  app.get('/sandbox/wechat/accounts', { config: open }, () => ({
-    accounts: accounts.wxAccounts().map((a) => ({ id: a.account_id, nickName: a.nickName, avatarUrl: a.avatarUrl })),
+  app.get('/sandbox/wechat/accounts', { config: open }, async () => ({
+    accounts: (await accounts.wxAccounts()).map((a) => ({ id: a.account_id, nickName: a.nickName, avatarUrl: a.avatarUrl })),
   }))
 
   app.post<{ Body: { account?: unknown } }>(
     '/sandbox/wechat/authorize',
     { config: open, schema: { body: { type: 'object', properties: { account: loose } } } },
-    (req, reply) => {
-      const code = accounts.issueWxCode(text(req.body.account), Date.now())
+    async (req, reply) => {
+      const code = await accounts.issueWxCode(text(req.body.account), Date.now())
       return code ? { code } : reply.status(404).send({ error: 'unknown account' })
     },
   )
@@ -44,8 +44,8 @@ export default async function sandboxRoutes(app: FastifyInstance, deps: ServerDe
   app.post<{ Body: { code?: unknown } }>(
     '/sandbox/wechat/userinfo',
     { config: open, schema: { body: { type: 'object', properties: { code: loose } } } },
-    (req, reply) => {
-      const acc = accounts.wxProfile(text(req.body.code), Date.now())
+    async (req, reply) => {
+      const acc = await accounts.wxProfile(text(req.body.code), Date.now())
       if (!acc) return reply.status(404).send({ error: 'invalid code' })
       return { openId: acc.openid, unionId: acc.unionid, nickName: acc.nickName, avatarUrl: acc.avatarUrl }
     },

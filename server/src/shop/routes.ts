@@ -33,28 +33,28 @@ export default async function shopRoutes(app: FastifyInstance, deps: ServerDeps)
   const shop = shopStore(deps.db)
   const config = sysconfigStore(deps.db)
   // a text the shop has not written reads as empty rather than missing
-  const shopTexts = () => ({ ...Object.fromEntries(SHOP_TEXTS.map((k) => [k, ''])), ...config.pick(SHOP_TEXTS) })
+  const shopTexts = async () => ({ ...Object.fromEntries(SHOP_TEXTS.map((k) => [k, ''])), ...await config.pick(SHOP_TEXTS) })
 
-  app.post<{ Body: Body }>('/api/Hdp/index', { config: open, schema: { body: bodyOf('slides') } }, (req) => {
+  app.post<{ Body: Body }>('/api/Hdp/index', { config: open, schema: { body: bodyOf('slides') } }, async (req) => {
     const { page, size, offset } = paging(req.body ?? {}, 'page', 20)
-    const { rows, total } = shop.slides(whole(req.body?.hdp_fbwz), size, offset)
+    const { rows, total } = await shop.slides(whole(req.body?.hdp_fbwz), size, offset)
     return ok(pagedBlock(rows, total, page, size))
   })
 
-  app.post<{ Body: Body }>('/api/Gonggao/index', { config: open, schema: { body: bodyOf('announcements') } }, (req) => {
+  app.post<{ Body: Body }>('/api/Gonggao/index', { config: open, schema: { body: bodyOf('announcements') } }, async (req) => {
     const { page, size, offset } = paging(req.body ?? {}, 'pageNum')
-    const { rows, total } = shop.notices(whole(req.body?.gonggao_quyu), size, offset)
+    const { rows, total } = await shop.notices(whole(req.body?.gonggao_quyu), size, offset)
     return ok(pagedBlock(rows, total, page, size))
   })
 
   // the mall also sends its selected category; the tabs always list every category of the type
-  app.post<{ Body: Body }>('/api/productcate/index', { config: open, schema: { body: bodyOf('categories') } }, (req) => {
+  app.post<{ Body: Body }>('/api/productcate/index', { config: open, schema: { body: bodyOf('categories') } }, async (req) => {
     const { page, size, offset } = paging(req.body ?? {}, 'page', 20)
-    const { rows, total } = shop.categories(whole(req.body?.productcate_type), size, offset)
+    const { rows, total } = await shop.categories(whole(req.body?.productcate_type), size, offset)
     return ok(pagedBlock(rows, total, page, size))
   })
 
-  app.post<{ Body: Body }>('/api/Product/index', { config: open, schema: { body: bodyOf('products') } }, (req) => {
+  app.post<{ Body: Body }>('/api/Product/index', { config: open, schema: { body: bodyOf('products') } }, async (req) => {
     const body = req.body ?? {}
     const { page, size, offset } = paging(body, 'page')
     const filter: ProductFilter = {
@@ -64,29 +64,29 @@ export default async function shopRoutes(app: FastifyInstance, deps: ServerDeps)
       posttype: whole(body.posttype),
       title: titleOf(body.product_title),
     }
-    const { rows, total } = shop.products(filter, size, offset)
+    const { rows, total } = await shop.products(filter, size, offset)
     return ok(pagedBlock(rows, total, page, size))
   })
 
-  app.post<{ Body: Body }>('/api/Product/index1', { config: open, schema: { body: bodyOf('productSearch') } }, (req) => {
+  app.post<{ Body: Body }>('/api/Product/index1', { config: open, schema: { body: bodyOf('productSearch') } }, async (req) => {
     const { page, size, offset } = paging(req.body ?? {}, 'page')
-    const { rows, total } = shop.search(titleOf(req.body?.product_title), size, offset)
+    const { rows, total } = await shop.search(titleOf(req.body?.product_title), size, offset)
     return ok(pagedBlock(rows, total, page, size))
   })
 
   // the member's own flags come from the token only; a unionid in the body names nobody
-  app.post<{ Body: Body }>('/api/Product/detail', { config: open, schema: { body: bodyOf('product') } }, (req) => {
-    const sysconfig = shopTexts()
+  app.post<{ Body: Body }>('/api/Product/detail', { config: open, schema: { body: bodyOf('product') } }, async (req) => {
+    const sysconfig = await shopTexts()
     const id = whole(req.body?.product_id)
-    const record = id === null ? undefined : shop.detail(id, req.member, PURCHASES_SHOWN)
+    const record = id === null ? undefined : await shop.detail(id, req.member, PURCHASES_SHOWN)
     if (!record) return refuse(404, '商品不存在或已下架', { data: null, sysconfig })
     return ok(record, { sysconfig })
   })
 
-  app.post<{ Body: Body }>('/api/pingjia/index', { config: open, schema: { body: bodyOf('reviews') } }, (req) => {
+  app.post<{ Body: Body }>('/api/pingjia/index', { config: open, schema: { body: bodyOf('reviews') } }, async (req) => {
     const { page, size, offset } = paging(req.body ?? {}, 'pageNum')
     const id = whole(req.body?.productlist_id)
-    const { rows, total } = id === null ? { rows: [], total: 0 } : shop.reviews(id, size, offset)
+    const { rows, total } = id === null ? { rows: [], total: 0 } : await shop.reviews(id, size, offset)
     return ok(pagedBlock(rows, total, page, size))
   })
 }

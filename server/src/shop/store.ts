@@ -1,6 +1,5 @@
 import { centsText, now } from '../core/money'
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../core/db'
+import type { Db, Statement } from '../core/db'
 import type { MemberRow } from '../core/member'
 
 export interface ProductFilter {
@@ -89,15 +88,15 @@ const productTerms: Array<[keyof ProductFilter, string]> = [
 const productOrder = 'ORDER BY p.sort DESC, p.product_id DESC'
 
 export function shopStore(db: Db) {
-  const slides = db.prepare(`SELECT * FROM hdp WHERE status = 1 AND (@pos IS NULL OR hdp_fbwz = @pos)
+  const slides = db.prepare(`SELECT * FROM hdp WHERE status = 1 AND (CAST(@pos AS BIGINT) IS NULL OR hdp_fbwz = @pos)
     ORDER BY sort DESC, hdp_id LIMIT @size OFFSET @offset`)
-  const slideCount = db.prepare('SELECT COUNT(*) AS n FROM hdp WHERE status = 1 AND (@pos IS NULL OR hdp_fbwz = @pos)')
-  const notices = db.prepare(`SELECT * FROM gonggao WHERE status = 1 AND (@area IS NULL OR gonggao_quyu = @area)
+  const slideCount = db.prepare('SELECT COUNT(*) AS n FROM hdp WHERE status = 1 AND (CAST(@pos AS BIGINT) IS NULL OR hdp_fbwz = @pos)')
+  const notices = db.prepare(`SELECT * FROM gonggao WHERE status = 1 AND (CAST(@area AS BIGINT) IS NULL OR gonggao_quyu = @area)
     ORDER BY sort DESC, gonggao_id DESC LIMIT @size OFFSET @offset`)
-  const noticeCount = db.prepare('SELECT COUNT(*) AS n FROM gonggao WHERE status = 1 AND (@area IS NULL OR gonggao_quyu = @area)')
-  const cates = db.prepare(`SELECT * FROM productcate WHERE (@type IS NULL OR productcate_type = @type)
+  const noticeCount = db.prepare('SELECT COUNT(*) AS n FROM gonggao WHERE status = 1 AND (CAST(@area AS BIGINT) IS NULL OR gonggao_quyu = @area)')
+  const cates = db.prepare(`SELECT * FROM productcate WHERE (CAST(@type AS BIGINT) IS NULL OR productcate_type = @type)
     ORDER BY sort DESC, productcate_id LIMIT @size OFFSET @offset`)
-  const cateCount = db.prepare('SELECT COUNT(*) AS n FROM productcate WHERE (@type IS NULL OR productcate_type = @type)')
+  const cateCount = db.prepare('SELECT COUNT(*) AS n FROM productcate WHERE (CAST(@type AS BIGINT) IS NULL OR productcate_type = @type)')
   // at most 32 statements, made when a combination is first asked for; the terms are fixed texts above
   const productStmts = new Map<string, { rows: Statement; count: Statement }>()
   const productStmt = (args: Record<string, unknown>) => {
@@ -139,56 +138,56 @@ export function shopStore(db: Db) {
     WHERE r.product_id = ? ORDER BY r.pingjia_id DESC LIMIT ? OFFSET ?`)
   const reviewCount = db.prepare('SELECT COUNT(*) AS n FROM pingjia WHERE product_id = ?')
 
-  const count = (stmt: { get: (...a: unknown[]) => unknown }, ...args: unknown[]) => (stmt.get(...args) as { n: number }).n
+  const count = async (stmt: Statement, ...args: unknown[]) => ((await stmt.get(...args)) as { n: number }).n
 
   return {
-    slides(pos: number | null, size: number, offset: number) {
-      const rows = (slides.all({ pos, size, offset }) as Array<{ hdp_xc: string }>).map((r) => ({ ...r, hdp_xc: jsonList(r.hdp_xc) }))
-      return { rows, total: count(slideCount, { pos }) }
+    async slides(pos: number | null, size: number, offset: number) {
+      const rows = (await slides.all({ pos, size, offset }) as Array<{ hdp_xc: string }>).map((r) => ({ ...r, hdp_xc: jsonList(r.hdp_xc) }))
+      return { rows, total: await count(slideCount, { pos }) }
     },
-    notices(area: number | null, size: number, offset: number) {
-      return { rows: notices.all({ area, size, offset }), total: count(noticeCount, { area }) }
+    async notices(area: number | null, size: number, offset: number) {
+      return { rows: await notices.all({ area, size, offset }), total: await count(noticeCount, { area }) }
     },
-    categories(type: number | null, size: number, offset: number) {
-      return { rows: cates.all({ type, size, offset }), total: count(cateCount, { type }) }
+    async categories(type: number | null, size: number, offset: number) {
+      return { rows: await cates.all({ type, size, offset }), total: await count(cateCount, { type }) }
     },
-    products(filter: ProductFilter, size: number, offset: number) {
+    async products(filter: ProductFilter, size: number, offset: number) {
       const s = productStmt({ ...filter, title: filter.title === null ? null : likePattern(filter.title) })
-      const rows = (s.rows.all({ ...s.params, size, offset }) as ProductRow[]).map(listRecord)
-      return { rows, total: count(s.count, s.params) }
+      const rows = (await s.rows.all({ ...s.params, size, offset }) as ProductRow[]).map(listRecord)
+      return { rows, total: await count(s.count, s.params) }
     },
     /** goods and courses whose title holds `title` */
-    search(title: string | null, size: number, offset: number) {
+    async search(title: string | null, size: number, offset: number) {
       if (title === null) {
-        return { rows: (searched.all.all({ size, offset }) as ProductRow[]).map(listRecord), total: count(searchCount.all, {}) }
+        return { rows: (await searched.all.all({ size, offset }) as ProductRow[]).map(listRecord), total: await count(searchCount.all, {}) }
       }
       const args = { title: likePattern(title) }
-      const rows = (searched.some.all({ ...args, size, offset }) as ProductRow[]).map(listRecord)
-      return { rows, total: count(searchCount.some, args) }
+      const rows = (await searched.some.all({ ...args, size, offset }) as ProductRow[]).map(listRecord)
+      return { rows, total: await count(searchCount.some, args) }
     },
     /** The product record for `member` (or nobody): with the member's own flags and the latest purchases. */
-    detail(id: number, member: MemberRow | undefined, purchaseLimit: number) {
-      const row = product.get(id) as ProductRow | undefined
+    async detail(id: number, member: MemberRow | undefined, purchaseLimit: number) {
+      const row = await product.get(id) as ProductRow | undefined
       if (!row) return undefined
-      const goumailist = (purchases.all(id, purchaseLimit) as Array<Record<string, unknown>>).map(
+      const goumailist = (await purchases.all(id, purchaseLimit) as Array<Record<string, unknown>>).map(
         ({ member_id, nickName, avatarUrl, ...order }) => ({ ...order, member: { member_id, nickName, avatarUrl } }),
       )
       return {
         ...detailRecord(row),
-        isbuy: member && bought.get(member.member_id, id) ? 1 : 0,
+        isbuy: member && await bought.get(member.member_id, id) ? 1 : 0,
         is_huiyuan: member && levelGrants(member, row.memberlevel_id) ? 1 : 0,
         goumailist,
       }
     },
-    reviews(productId: number, size: number, offset: number) {
-      const rows = (reviews.all(productId, size, offset) as Array<Record<string, unknown>>).map(
+    async reviews(productId: number, size: number, offset: number) {
+      const rows = (await reviews.all(productId, size, offset) as Array<Record<string, unknown>>).map(
         ({ nickName, avatarUrl, tupianlist, ...r }) => ({
           ...r,
           tupianlist: tupianlist === null ? null : jsonList(tupianlist as string),
           member: { nickName, avatarUrl },
         }),
       )
-      return { rows, total: count(reviewCount, productId) }
+      return { rows, total: await count(reviewCount, productId) }
     },
   }
 }

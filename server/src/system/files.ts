@@ -31,7 +31,7 @@ const acceptsWebp = (req: FastifyRequest) => /\bimage\/webp\b/.test(req.headers.
 /** The pictures the app names under "/xcxstatic/", the records' demo pictures and the update package. */
 export default async function fileRoutes(app: FastifyInstance, { db, settings }: ServerDeps): Promise<void> {
   // kept beside the uploads, in the data folder
-  const demos = demoStore(db, dirname(settings.uploadDir))
+  const demos = await demoStore(db, dirname(settings.uploadDir))
 
   app.get<{ Params: { name: string } }>('/xcxstatic/:name', async (req, reply) => {
     const png = picture(req.params.name)

@@ -26,8 +26,8 @@ export default async function systemRoutes(app: FastifyInstance, deps: ServerDep
   // the browser tests poll this to know the server is up
   app.get('/api/health', { config: { public: true } }, () => ({ ok: true }))
 
-  app.post<{ Body: { field?: string } }>('/api/Sysconfig/shuoming', { config: { public: true }, schema: { body: bodyOf('sysconfig') } }, (req) =>
-    ok(undefined, { sysconfig: sysconfig.pick(keysOf(req.body?.field)) }),
+  app.post<{ Body: { field?: string } }>('/api/Sysconfig/shuoming', { config: { public: true }, schema: { body: bodyOf('sysconfig') } }, async (req) =>
+    ok(undefined, { sysconfig: await sysconfig.pick(keysOf(req.body?.field)) }),
   )
 
   // where the client inside WeChat's browser sends the member to sign in: the official account's app id

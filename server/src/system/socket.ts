@@ -5,6 +5,7 @@ import type { ServerDeps } from '../app'
 import { now } from '../core/money'
 
 const KEEP = 100
+const CHANNEL = 'socket_message'
 /** a frame larger than this ends its connection (the library closes it with 1009) */
 const MAX_PAYLOAD = 16 * 1024
 /** the app's messages are a few dozen characters; a longer text frame is dropped */
@@ -45,9 +46,29 @@ export function originAllowed(origin: string | undefined, host: string | undefin
 }
 
 /** The notification socket: the app only writes to it (heartbeat, new orders, withdrawals); nothing is sent back. */
-export default async function socketRoutes(app: FastifyInstance, { settings, events }: ServerDeps): Promise<void> {
+export default async function socketRoutes(app: FastifyInstance, { settings, events, db }: ServerDeps): Promise<void> {
   await app.register(websocket, { options: { maxPayload: MAX_PAYLOAD } })
   const recent: string[] = []
+  // a frame reaches the listeners of every server process on the database (PostgreSQL's NOTIFY), this
+  // one's included; on SQLite, where one process is the rule, the notice stays in the process
+  const unlisten = await db.listen(CHANNEL, (payload) => {
+    let frame: unknown
+    try {
+      frame = JSON.parse(payload)
+    } catch {
+      return
+    }
+    if (!Array.isArray(frame) || typeof frame[0] !== 'string' || typeof frame[1] !== 'string' || !acceptedFrame(frame[0])) return
+    const [text, at] = frame as [string, string]
+    recent.push(text)
+    if (recent.length > KEEP) recent.shift()
+    events.emit('socketMessage', text, at).catch((err: unknown) => app.log.error({ err }, 'socket message listener failed'))
+  })
+  let passing = Promise.resolve()
+  app.addHook('onClose', async () => {
+    await passing
+    await unlisten()
+  })
   const open = new Map<string, number>()
   const count = (ip: string) => open.get(ip) ?? 0
 
@@ -74,9 +95,9 @@ export default async function socketRoutes(app: FastifyInstance, { settings, eve
       // anything but one of the app's messages is dropped, so listeners see only well-formed frames
       if (!acceptedFrame(text)) return
       app.log.info({ socket: text }, 'socket message')
-      recent.push(text)
-      events.emit('socketMessage', text, now())
-      if (recent.length > KEEP) recent.shift()
+      // one after another, so the other processes see this process's frames in the order they came
+      const frame = JSON.stringify([text, now()])
+      passing = passing.then(() => db.notify(CHANNEL, frame)).catch((err: unknown) => app.log.error({ err }, 'socket message not passed on'))
     })
     // a broken frame ends that connection only; the library has already closed it
     socket.on('error', (err) => app.log.info({ err: err.message }, 'socket frame refused'))

@@ -47,20 +47,20 @@ export async function reencoded(bytes: Buffer, ext: string): Promise<Buffer | nu
 }
 
 function uploadLedger(db: Db) {
-  const usage = db.prepare('SELECT COALESCE(SUM(bytes), 0) AS bytes, COALESCE(SUM(created_at > ?), 0) AS recent FROM upload_file WHERE member_id = ?')
+  const usage = db.prepare('SELECT COALESCE(SUM(bytes), 0) AS bytes, COUNT(CASE WHEN created_at > ? THEN 1 END) AS recent FROM upload_file WHERE member_id = ?')
   const add = db.prepare('INSERT INTO upload_file (name, member_id, bytes, created_at) VALUES (?, ?, ?, ?)')
   const drop = db.prepare('DELETE FROM upload_file WHERE name = ?')
   return {
-    usage: (memberId: number, at: number) => usage.get(at - HOUR_MS, memberId) as { bytes: number; recent: number },
+    usage: async (memberId: number, at: number) => await usage.get(at - HOUR_MS, memberId) as { bytes: number; recent: number },
     /** books the file when the member is within both limits; the check and the booking are one step */
-    book: db.transaction((memberId: number, name: string, bytes: number, at: number, perHour: number, quota: number): string => {
-      const used = usage.get(at - HOUR_MS, memberId) as { bytes: number; recent: number }
+    book: async (memberId: number, name: string, bytes: number, at: number, perHour: number, quota: number): Promise<string> => db.tx(async () => {
+      const used = await usage.get(at - HOUR_MS, memberId) as { bytes: number; recent: number }
       if (used.recent >= perHour) return '上传过于频繁，请稍后再试'
       if (used.bytes + bytes > quota) return '图片空间已用完，请删除不用的图片后再试'
-      add.run(name, memberId, bytes, at)
+      await add.run(name, memberId, bytes, at)
       return ''
     }),
-    drop: (name: string) => drop.run(name),
+    drop: async (name: string) => drop.run(name),
   }
 }
 
@@ -74,7 +74,7 @@ export default async function uploadRoutes(app: FastifyInstance, { settings, db 
     const me = memberOf(req)
     if (!req.isMultipart()) return refuse(411, '请选择要上传的图片')
     // refused before the body is read: a member over the hourly count sends nothing more to decode
-    if (ledger.usage(me.member_id, Date.now()).recent >= settings.uploadsPerHour) return refuse(411, '上传过于频繁，请稍后再试')
+    if ((await ledger.usage(me.member_id, Date.now())).recent >= settings.uploadsPerHour) return refuse(411, '上传过于频繁，请稍后再试')
     let bytes: Buffer
     try {
       const file = await req.file()
@@ -91,13 +91,13 @@ export default async function uploadRoutes(app: FastifyInstance, { settings, db 
     const picture = await reencoded(bytes, ext)
     if (!picture) return refuse(411, NOT_AN_IMAGE)
     const name = `${randomBytes(16).toString('hex')}.${ext}`
-    const refused = ledger.book(me.member_id, name, picture.length, Date.now(), settings.uploadsPerHour, settings.uploadQuota)
+    const refused = await ledger.book(me.member_id, name, picture.length, Date.now(), settings.uploadsPerHour, settings.uploadQuota)
     if (refused) return refuse(411, refused)
     try {
       await mkdir(settings.uploadDir, { recursive: true })
       await writeFile(join(settings.uploadDir, name), picture, { flag: 'wx' })
     } catch (err) {
-      ledger.drop(name)
+      await ledger.drop(name)
       await unlink(join(settings.uploadDir, name)).catch(() => undefined)
       throw err
     }

@@ -14,6 +14,7 @@ export function userConsole(deps: ServerDeps, users: ReturnType<typeof userStore
     select: `t.*, ${MEMBER_NAME} AS member_name, m.phone AS member_phone`,
     from: 'tixian t JOIN member m ON m.member_id = t.member_id',
     id: 't.tixian_id',
+    integerId: true,
     search: ["CAST(t.tixian_id AS TEXT)", 'm.nickName', 'm.xingming', 'm.phone', 't.yinhangnum'],
     states: { '0': 't.status = 0', '1': 't.status = 1', '2': 't.status = 2' },
     time: 't.create_time',
@@ -63,8 +64,8 @@ export function userConsole(deps: ServerDeps, users: ReturnType<typeof userStore
         name: 'pay',
         label: '已打款',
         when: (row) => row.status === 0,
-        run: (id) => {
-          const paid = users.payOut(idOf(id), now())
+        run: async (id) => {
+          const paid = await users.payOut(idOf(id), now())
           if (paid === 'short') return { ok: false, msg: '退款冲减后佣金余额不足，不能打款，请驳回该申请' }
           return paid === true ? { ok: true, msg: '已标记为已打款' } : { ok: false, msg: '该申请已处理' }
         },
@@ -74,10 +75,10 @@ export function userConsole(deps: ServerDeps, users: ReturnType<typeof userStore
         label: '驳回',
         fields: [{ name: 'reason', label: '驳回原因' }],
         when: (row) => row.status === 0,
-        run: (id, input) => {
+        run: async (id, input) => {
           const reason = String(input.reason ?? '').trim().slice(0, 200)
           if (reason === '') return { ok: false, msg: '请填写驳回原因' }
-          return users.decline(idOf(id), reason, now()) ? { ok: true, msg: '已驳回，金额已退回可提现佣金' } : { ok: false, msg: '该申请已处理' }
+          return await users.decline(idOf(id), reason, now()) ? { ok: true, msg: '已驳回，金额已退回可提现佣金' } : { ok: false, msg: '该申请已处理' }
         },
       },
     ],
@@ -87,6 +88,7 @@ export function userConsole(deps: ServerDeps, users: ReturnType<typeof userStore
     select: `c.*, ${MEMBER_NAME} AS member_name, m.phone AS member_phone`,
     from: 'commission c JOIN member m ON m.member_id = c.member_id',
     id: 'c.commission_id',
+    integerId: true,
     search: ['c.order_no', 'm.nickName', 'm.xingming', 'm.phone'],
     states: Object.fromEntries(Object.keys(COMMISSION_TEXT).map((k) => [k, `c.state = '${k}'`])),
     time: 'c.create_time',
@@ -133,8 +135,8 @@ export function userConsole(deps: ServerDeps, users: ReturnType<typeof userStore
         name: 'credit-now',
         label: '立即到账',
         when: (row) => row.raw_state === 'uncredited',
-        run: (id) => {
-          if (!users.makeDue(idOf(id), now())) return { ok: false, msg: '该佣金不在待到账状态' }
+        run: async (id) => {
+          if (!await users.makeDue(idOf(id), now())) return { ok: false, msg: '该佣金不在待到账状态' }
           creditRun()
           return { ok: true, msg: '已到账' }
         },

@@ -4,8 +4,7 @@
 // every row they sum, whoever writes the row; reads here cost one row however long the history is.
 // `figureDrift` works every figure out again from the rows, the way the lists and the record define
 // them, and names each that differs.
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../core/db'
+import type { Db, Statement } from '../core/db'
 import { ORDER_FILTERS } from '../orders/store'
 
 export interface MemberFigures {
@@ -54,9 +53,9 @@ export function figureStore(db: Db) {
   // made on first read: the demo seeds of earlier migrations use the stores before the table exists
   let get: Statement | undefined
   return {
-    of(memberId: number): MemberFigures {
+    async of(memberId: number): Promise<MemberFigures> {
       get ??= db.prepare('SELECT * FROM member_figures WHERE member_id = ?')
-      return (get.get(memberId) as MemberFigures | undefined) ?? zero(memberId)
+      return (await get.get(memberId) as MemberFigures | undefined) ?? zero(memberId)
     },
   }
 }
@@ -91,42 +90,44 @@ export type Drift = MemberDrift | FriendDrift
  * Every figure of every member worked out from the rows, beside the stored one; the ones that differ.
  * Reads whole tables, so it is for tests and maintenance, never for a request.
  */
-export function figureDrift(db: Db): Drift[] {
-  const tab = (k: number) => `COALESCE(SUM(o.order_iscancel = 0 AND ${ORDER_FILTERS[k]!}), 0)`
+export async function figureDrift(db: Db): Promise<Drift[]> {
+  // conditions are counted with CASE: PostgreSQL does not sum a boolean
+  const count = (cond: string) => `COUNT(CASE WHEN ${cond} THEN 1 END)`
+  const tab = (k: number) => count(`o.order_iscancel = 0 AND ${ORDER_FILTERS[k]!}`)
   const sums: string[] = [
     `SELECT o.member_id, ${tab(0)} AS orders_listed, ${tab(1)} AS orders_unpaid, ${tab(2)} AS orders_paid,
       ${tab(3)} AS orders_unreviewed, ${tab(4)} AS orders_aftersale,
-      COALESCE(SUM(o.order_iscancel = 0 AND o.play_status = 1 AND o.order_fhstatus = 0 AND o.order_isshouhou = 0), 0) AS orders_unshipped,
-      COALESCE(SUM(o.order_iscancel = 0 AND o.order_isshouhou = 1), 0) AS orders_refund_asked,
-      COALESCE(SUM(o.play_status = 1), 0) AS paid_orders,
+      ${count('o.order_iscancel = 0 AND o.play_status = 1 AND o.order_fhstatus = 0 AND o.order_isshouhou = 0')} AS orders_unshipped,
+      ${count('o.order_iscancel = 0 AND o.order_isshouhou = 1')} AS orders_refund_asked,
+      ${count('o.play_status = 1')} AS paid_orders,
       COALESCE(SUM(CASE WHEN o.play_status = 1 THEN o.order_sfkprice_cents END), 0) AS paid_cents
     FROM orders o GROUP BY o.member_id`,
     `SELECT member_id,
       COALESCE(SUM(CASE WHEN state = 'uncredited' THEN commission_price_cents END), 0) AS commission_pending_cents,
       COALESCE(SUM(CASE WHEN state = 'credited' THEN commission_price_cents END), 0) AS commission_credited_cents,
-      COALESCE(SUM(state = 'uncredited'), 0) AS commission_uncredited_rows,
-      COALESCE(SUM(state = 'credited'), 0) AS commission_credited_rows
+      ${count("state = 'uncredited'")} AS commission_uncredited_rows,
+      ${count("state = 'credited'")} AS commission_credited_rows
     FROM commission GROUP BY member_id`,
     `SELECT member_id, COALESCE(SUM(CASE WHEN status IN (0, 1) THEN price_cents END), 0) AS withdrawn_cents, COUNT(*) AS tixian_rows
     FROM tixian GROUP BY member_id`,
     'SELECT member_id, COUNT(*) AS jifen_rows FROM jifen GROUP BY member_id',
   ]
   const fromRows = new Map<number, MemberFigures>()
-  const members = db.prepare('SELECT member_id FROM member').all() as Array<{ member_id: number }>
+  const members = await db.prepare('SELECT member_id FROM member').all() as Array<{ member_id: number }>
   for (const { member_id } of members) fromRows.set(member_id, zero(member_id))
   for (const sql of sums) {
-    for (const row of db.prepare(sql).iterate() as Iterable<Partial<MemberFigures> & { member_id: number }>) {
+    for (const row of await db.prepare(sql).all() as Iterable<Partial<MemberFigures> & { member_id: number }>) {
       const f = fromRows.get(row.member_id)
       if (f) Object.assign(f, row)
     }
   }
-  const stored = new Map((db.prepare('SELECT * FROM member_figures').all() as MemberFigures[]).map((r) => [r.member_id, r]))
+  const stored = new Map((await db.prepare('SELECT * FROM member_figures').all() as MemberFigures[]).map((r) => [r.member_id, r]))
   const drift: Drift[] = []
   for (const [id, want] of fromRows) {
     const have = stored.get(id) ?? zero(id)
     for (const figure of FIGURES) if (have[figure] !== want[figure]) drift.push({ member_id: id, figure, stored: have[figure], rows: want[figure] })
   }
-  return [...drift, ...friendDrift(db, fromRows)]
+  return [...drift, ...await friendDrift(db, fromRows)]
 }
 
 interface Sums {
@@ -143,9 +144,9 @@ const idOf = (v: string | null): v is string => v !== null && v !== '' && v !== 
  * naming the referrer's unionid (not the referrer itself), and the members naming one of those, with
  * each friend's paid orders from `paid` (the order rows' sums).
  */
-function friendDrift(db: Db, paid: Map<number, MemberFigures>): FriendDrift[] {
+async function friendDrift(db: Db, paid: Map<number, MemberFigures>): Promise<FriendDrift[]> {
   type Who = { member_id: number; unionid: string | null; sj_openid: string | null; create_time: string }
-  const members = db.prepare('SELECT member_id, unionid, sj_openid, create_time FROM member').all() as Who[]
+  const members = await db.prepare('SELECT member_id, unionid, sj_openid, create_time FROM member').all() as Who[]
   const byUnionid = new Map(members.filter((m) => idOf(m.unionid)).map((m) => [m.unionid!, m]))
   // the same keys for what the rows say and what is stored; a key missing on one side is all zeros
   const want = new Map<string, Sums>()
@@ -169,11 +170,11 @@ function friendDrift(db: Db, paid: Map<number, MemberFigures>): FriendDrift[] {
     if (r && idOf(r.sj_openid) && r.unionid !== r.sj_openid && m.unionid !== r.sj_openid) link(r.sj_openid, 2, m)
   }
   type Stored = Sums & { referrer: string; depth: number }
-  for (const r of db.prepare('SELECT * FROM friend_figures').iterate() as Iterable<Stored>) add(have, keyOf(r.referrer, r.depth, {}), r)
-  for (const r of db.prepare('SELECT * FROM friend_day_figures').iterate() as Iterable<Stored & { day: string }>) add(have, keyOf(r.referrer, r.depth, { day: r.day }), r)
+  for (const r of await db.prepare('SELECT * FROM friend_figures').all() as Iterable<Stored>) add(have, keyOf(r.referrer, r.depth, {}), r)
+  for (const r of await db.prepare('SELECT * FROM friend_day_figures').all() as Iterable<Stored & { day: string }>) add(have, keyOf(r.referrer, r.depth, { day: r.day }), r)
   // a link listed under a join time other than the friend's own is listed wrongly: it counts as not listed
   const joined = new Map(members.map((m) => [m.member_id, m.create_time]))
-  for (const r of db.prepare('SELECT * FROM friend_link').iterate() as Iterable<Stored & { member_id: number; create_time: string }>) {
+  for (const r of await db.prepare('SELECT * FROM friend_link').all() as Iterable<Stored & { member_id: number; create_time: string }>) {
     const s = { members: joined.get(r.member_id) === r.create_time ? 1 : 0, paid_orders: r.paid_orders, paid_cents: r.paid_cents }
     add(have, keyOf(r.referrer, r.depth, { friend: r.member_id }), s)
   }
@@ -192,9 +193,9 @@ function friendDrift(db: Db, paid: Map<number, MemberFigures>): FriendDrift[] {
 }
 
 /** Works every member's figures out again from the rows (maintenance: after a hand edit with the triggers off). */
-export function rebuildFigures(db: Db): void {
-  db.transaction(() => {
-    const drift = figureDrift(db)
+export async function rebuildFigures(db: Db): Promise<void> {
+  await db.tx(async () => {
+    const drift = await figureDrift(db)
     const set = new Map<string, Statement>()
     for (const d of drift) {
       if (!('member_id' in d)) continue
@@ -204,15 +205,15 @@ export function rebuildFigures(db: Db): void {
         stmt = db.prepare(`INSERT INTO member_figures (member_id, ${d.figure}) VALUES (?, ?) ON CONFLICT (member_id) DO UPDATE SET ${d.figure} = excluded.${d.figure}`)
         set.set(d.figure, stmt)
       }
-      stmt.run(d.member_id, d.rows)
+      await stmt.run(d.member_id, d.rows)
     }
     // the friends' links and sums are made again from the members and their (now mended) figures;
     // the link triggers add every link to empty sums
     if (drift.some((d) => !('member_id' in d))) {
-      db.exec(`DELETE FROM friend_link; DELETE FROM friend_figures; DELETE FROM friend_day_figures;
-        INSERT INTO friend_link (referrer, depth, create_time, member_id, paid_orders, paid_cents)
-          SELECT d.referrer, d.depth, d.create_time, d.member_id, COALESCE(f.paid_orders, 0), COALESCE(f.paid_cents, 0)
-          FROM friend_link_due d LEFT JOIN member_figures f ON f.member_id = d.member_id;`)
+      await db.exec(`DELETE FROM friend_link; DELETE FROM friend_figures; DELETE FROM friend_day_figures;
+    INSERT INTO friend_link (referrer, depth, create_time, member_id, paid_orders, paid_cents)
+      SELECT d.referrer, d.depth, d.create_time, d.member_id, COALESCE(f.paid_orders, 0), COALESCE(f.paid_cents, 0)
+      FROM friend_link_due d LEFT JOIN member_figures f ON f.member_id = d.member_id;`)
     }
-  })()
+  })
 }

@@ -3,9 +3,8 @@
 // commissions are written uncredited when an order is paid and reversed when it is refunded.
 // The earnings area credits them (state 'credited') and keeps the members' commission figures.
 import { now } from '../core/money'
-import type Database from 'better-sqlite3'
 import { figureStore } from './figures'
-import type { Db } from '../core/db'
+import type { Db, Statement } from '../core/db'
 
 export interface JifenRow {
   jifen_id: number
@@ -82,28 +81,28 @@ export function ledgerStore(db: Db) {
   const addJifen = db.prepare(`INSERT INTO jifen (member_id, openid, jifen_type, jifen_num, jifen_desc, order_id, create_time)
     VALUES (@member, @openid, @type, @n, @desc, @order, @t)`)
   const jifenPage = db.prepare('SELECT * FROM jifen WHERE member_id = ? ORDER BY jifen_id DESC LIMIT ? OFFSET ?')
-  const addCommission = db.prepare(`INSERT OR IGNORE INTO commission (member_id, buyer_member_id, order_id, order_no, order_price_cents,
+  const addCommission = db.prepare(`INSERT INTO commission (member_id, buyer_member_id, order_id, order_no, order_price_cents,
       commission_price_cents, commission_yjl, commission_level, commission_type, commission_dztime, create_time)
     VALUES (@member_id, @buyer_member_id, @order_id, @order_no, @order_price_cents, @commission_price_cents, @commission_yjl,
-      @commission_level, @commission_level, @commission_dztime, @t)`)
+      @commission_level, @commission_level, @commission_dztime, @t) ON CONFLICT DO NOTHING`)
   const voidOfOrder = db.prepare("UPDATE commission SET state = 'void', void_time = @t WHERE order_id = @order AND state = 'uncredited'")
   // prepared on first use: the demo seeds of earlier migrations open this store before the column exists
-  let reversal: { credited: Database.Statement; add: Database.Statement } | undefined
+  let reversal: { credited: Statement; add: Statement } | undefined
   const reversalStmts = () =>
     (reversal ??= {
       credited: db.prepare(`SELECT c.* FROM commission c WHERE c.order_id = ? AND c.state = 'credited' AND c.reverses IS NULL
     AND NOT EXISTS (SELECT 1 FROM commission r WHERE r.reverses = c.commission_id)`),
       add: db.prepare(`INSERT INTO commission (member_id, buyer_member_id, order_id, order_no, order_price_cents,
       commission_price_cents, commission_yjl, commission_level, commission_type, state, commission_dztime, create_time, reverses)
-    VALUES (@member_id, @buyer_member_id, @order_id, @order_no, @order_price_cents, -@commission_price_cents, @commission_yjl,
+    VALUES (@member_id, @buyer_member_id, @order_id, @order_no, @order_price_cents, -CAST(@commission_price_cents AS BIGINT), @commission_yjl,
       @commission_level, @commission_type, 'credited', @t, @t, @commission_id)`),
     })
-  const ofOrder = db.prepare('SELECT * FROM commission WHERE order_id = ? ORDER BY commission_level')
+  const ofOrder = db.prepare('SELECT * FROM commission WHERE order_id = ? ORDER BY commission_level, commission_id')
   const markCredited = db.prepare("UPDATE commission SET state = 'credited', commission_dztime = @t WHERE commission_id = @id AND state = 'uncredited'")
 
-  const move = (member: number, type: 1 | 2, n: number, desc: string, order: number | null, t: string) => {
-    const openid = (openidOf.get(member) as { openid: string } | undefined)?.openid ?? ''
-    return Number(addJifen.run({ member, openid, type, n, desc, order, t }).lastInsertRowid)
+  const move = async (member: number, type: 1 | 2, n: number, desc: string, order: number | null, t: string) => {
+    const openid = (await openidOf.get(member) as { openid: string } | undefined)?.openid ?? ''
+    return Number((await addJifen.run({ member, openid, type, n, desc, order, t })).lastInsertRowid)
   }
 
   return {
@@ -113,48 +112,48 @@ export function ledgerStore(db: Db) {
        * row id, or 0 (nothing changed) when the balance is short. Call it inside the transaction that
        * creates what the points pay for, so two spends can never take more than the balance.
        */
-      spend: db.transaction((member: number, n: number, desc: string, order: number | null = null, t: string = now()): number => {
+      spend: async (member: number, n: number, desc: string, order: number | null = null, t: string = now()): Promise<number> => db.tx(async () => {
         if (!(Number.isInteger(n) && n > 0)) return 0
-        if (take.run({ member, n, t }).changes !== 1) return 0
+        if ((await take.run({ member, n, t })).changes !== 1) return 0
         return move(member, 2, n, desc, order, t)
       }),
       /** Gives `n` points with the income row (points earned, or returned by a refund); the row id. */
-      earn: db.transaction((member: number, n: number, desc: string, order: number | null = null, t: string = now()): number => {
+      earn: async (member: number, n: number, desc: string, order: number | null = null, t: string = now()): Promise<number> => db.tx(async () => {
         if (!(Number.isInteger(n) && n > 0)) return 0
-        give.run({ member, n, t })
+        await give.run({ member, n, t })
         return move(member, 1, n, desc, order, t)
       }),
       /** The member's movements, newest first. */
-      page(member: number, size: number, offset: number): { rows: JifenRow[]; total: number } {
-        return { rows: jifenPage.all(member, size, offset) as JifenRow[], total: figures.of(member).jifen_rows }
+      async page(member: number, size: number, offset: number): Promise<{ rows: JifenRow[]; total: number }> {
+        return { rows: await jifenPage.all(member, size, offset) as JifenRow[], total: (await figures.of(member)).jifen_rows }
       },
     },
     commissions: {
       /** Writes an uncredited row; 0 when the order already has its row of that level (a repeated notice). */
-      add(row: NewCommission, t: string = now()): number {
-        const info = addCommission.run({ ...row, t })
+      async add(row: NewCommission, t: string = now()): Promise<number> {
+        const info = await addCommission.run({ ...row, t })
         return info.changes === 1 ? Number(info.lastInsertRowid) : 0
       },
       /** Voids the order's rows that are not credited yet; the number voided. Credited rows stay as they are. */
-      voidOfOrder(orderId: number, t: string = now()): number {
-        return voidOfOrder.run({ order: orderId, t }).changes
+      async voidOfOrder(orderId: number, t: string = now()): Promise<number> {
+        return (await voidOfOrder.run({ order: orderId, t })).changes
       },
       /**
        * Undoes the order's commissions, whatever their state: an uncredited row is voided, a credited one
        * is taken back by a credited row of the negative amount, so what the earner may withdraw drops by
        * it (below zero when it was withdrawn already: the next withdrawals pay it off). Once per row.
        */
-      reverseOfOrder: db.transaction((orderId: number, t: string = now()): { voided: number; reversed: number } => {
-        const voided = voidOfOrder.run({ order: orderId, t }).changes
+      reverseOfOrder: async (orderId: number, t: string = now()): Promise<{ voided: number; reversed: number }> => db.tx(async () => {
+        const voided = (await voidOfOrder.run({ order: orderId, t })).changes
         const { credited: creditedOf, add } = reversalStmts()
-        const credited = creditedOf.all(orderId) as CommissionRow[]
-        for (const c of credited) add.run({ ...c, t })
+        const credited = await creditedOf.all(orderId) as CommissionRow[]
+        for (const c of credited) await add.run({ ...c, t })
         return { voided, reversed: credited.length }
       }),
-      ofOrder: (orderId: number) => ofOrder.all(orderId) as CommissionRow[],
+      ofOrder: async (orderId: number) => await ofOrder.all(orderId) as CommissionRow[],
       /** Marks one uncredited row credited at `t`; false when it was not uncredited (credited, void, unknown). */
-      credit(id: number, t: string = now()): boolean {
-        return markCredited.run({ id, t }).changes === 1
+      async credit(id: number, t: string = now()): Promise<boolean> {
+        return (await markCredited.run({ id, t })).changes === 1
       },
     },
   }

@@ -117,8 +117,8 @@ export function userStore(db: Db) {
   const phoneHolder = db.prepare("SELECT member_id FROM member WHERE phone = ? AND member_id <> ? LIMIT 1")
   const setPhone = db.prepare('UPDATE member SET phone = @phone, update_time = @t WHERE member_id = @id')
 
-  function figures(memberId: number): Figures {
-    const f = stored.of(memberId)
+  async function figures(memberId: number): Promise<Figures> {
+    const f = await stored.of(memberId)
     const withdrawn = f.withdrawn_cents
     return { pending: f.commission_pending_cents, credited: f.commission_credited_cents, withdrawn, withdrawable: f.commission_credited_cents - withdrawn }
   }
@@ -126,18 +126,18 @@ export function userStore(db: Db) {
   const likeOf = (filter: string) => ({ f: filter.trim(), like: '%' + filter.trim().replace(/[\\%_]/g, (c) => '\\' + c) + '%' })
 
   /** The rows a ledger filter shows: "0" uncredited, "1" credited, '' both; a void row never shows. */
-  const commissionTotal = (memberId: number, sfdz: '' | '0' | '1') => {
-    const f = stored.of(memberId)
+  const commissionTotal = async (memberId: number, sfdz: '' | '0' | '1') => {
+    const f = await stored.of(memberId)
     return (sfdz === '1' ? 0 : f.commission_uncredited_rows) + (sfdz === '0' ? 0 : f.commission_credited_rows)
   }
 
-  const addWithdrawal = db.transaction((memberId: number, cents: number, t: string): { ok: true; id: number } | { ok: false; msg: string } => {
-    const me = member.get(memberId) as MemberRow | undefined
+  const addWithdrawal = async (memberId: number, cents: number, t: string): Promise<{ ok: true; id: number } | { ok: false; msg: string }> => db.tx(async () => {
+    const me = await member.get(memberId) as MemberRow | undefined
     if (!me) return { ok: false, msg: '会员不存在' }
     if (!holdsImage(me.shoukuanma)) return { ok: false, msg: '请先上传收款二维码。' }
     if (!(me.yinhangnum ?? '').trim()) return { ok: false, msg: '请先填写收款银行卡号。' }
-    if (cents > figures(memberId).withdrawable) return { ok: false, msg: '可提现佣金不足' }
-    const id = Number(addTixian.run({ member: memberId, cents, shoukuanma: me.shoukuanma, kaihuyinhang: me.kaihuyinhang ?? '', yinhangnum: me.yinhangnum ?? '', t }).lastInsertRowid)
+    if (cents > (await figures(memberId)).withdrawable) return { ok: false, msg: '可提现佣金不足' }
+    const id = Number((await addTixian.run({ member: memberId, cents, shoukuanma: me.shoukuanma, kaihuyinhang: me.kaihuyinhang ?? '', yinhangnum: me.yinhangnum ?? '', t })).lastInsertRowid)
     return { ok: true, id }
   })
 
@@ -145,71 +145,73 @@ export function userStore(db: Db) {
     figures,
 
     /** A page of the caller's friends of one depth (0 direct, 1 indirect) who joined in the period, with the totals. */
-    friends(me: MemberRow, type: 0 | 1, period: Period, size: number, offset: number) {
+    async friends(me: MemberRow, type: 0 | 1, period: Period, size: number, offset: number) {
       const none = { members: 0, orders: 0, cents: 0 }
       if (!hasId(me.unionid)) return { rows: [], ...none }
       const key = { u: me.unionid, depth: type + 1 }
       // every time of the last day sorts below that day followed by the highest character
       const range = period ? { from: period.from, until: `${period.to}\u{10FFFF}` } : { from: '', until: '\u{10FFFF}' }
-      const rows = friendPage.all({ ...key, ...range, size, offset }) as Array<{ avatarUrl: string; nickName: string; phone: string | null; create_time: string; order_num: number; order_cents: number }>
-      const totals = (period ? friendPeriodTotals.get({ ...key, ...period }) : friendTotals.get(key)) as typeof none | undefined
+      const rows = await friendPage.all({ ...key, ...range, size, offset }) as Array<{ avatarUrl: string; nickName: string; phone: string | null; create_time: string; order_num: number; order_cents: number }>
+      const totals = (period ? await friendPeriodTotals.get({ ...key, ...period }) : await friendTotals.get(key)) as typeof none | undefined
       return { rows, ...(totals ?? none) }
     },
 
-    commissions(memberId: number, sfdz: '' | '0' | '1', size: number, offset: number) {
-      const rows = commissionPage[sfdz].all({ me: memberId, size, offset }) as CommissionRow[]
-      return { rows, total: commissionTotal(memberId, sfdz) }
+    async commissions(memberId: number, sfdz: '' | '0' | '1', size: number, offset: number) {
+      const rows = await commissionPage[sfdz].all({ me: memberId, size, offset }) as CommissionRow[]
+      return { rows, total: await commissionTotal(memberId, sfdz) }
     },
 
     /** Credits every commission whose holding period has run out; the number credited. */
-    creditDue(t: string = now()): number {
-      const ids = (due.all(t) as Array<{ commission_id: number }>).map((r) => r.commission_id)
+    async creditDue(t: string = now()): Promise<number> {
+      const ids = (await due.all(t) as Array<{ commission_id: number }>).map((r) => r.commission_id)
       // one row at a time: a refund voiding a row meanwhile wins, since only an uncredited row is credited
-      return ids.reduce((n, id) => n + credit.run({ id, t }).changes, 0)
+      let n = 0
+      for (const id of ids) n += (await credit.run({ id, t })).changes
+      return n
     },
 
     /** The operator lets one commission fall due at once (it is then credited by the next crediting run). */
-    makeDue: (id: number, t: string = now()) => dueNow.run({ id, t }).changes === 1,
+    makeDue: async (id: number, t: string = now()) => (await dueNow.run({ id, t })).changes === 1,
 
-    commissionRows: (filter: string) => commissionAdmin.all(likeOf(filter)) as Array<CommissionRow & { nickName: string; phone: string | null }>,
+    commissionRows: async (filter: string) => await commissionAdmin.all(likeOf(filter)) as Array<CommissionRow & { nickName: string; phone: string | null }>,
 
     /**
      * Records a withdrawal and reserves its amount in one transaction, taken before any read, so two
      * requests at once can never withdraw more than the balance.
      */
-    addWithdrawal: (memberId: number, cents: number, t: string = now()) => addWithdrawal.immediate(memberId, cents, t),
+    addWithdrawal: async (memberId: number, cents: number, t: string = now()) => addWithdrawal(memberId, cents, t),
 
-    withdrawals(memberId: number, size: number, offset: number) {
-      return { rows: tixianPage.all(memberId, size, offset) as TixianRow[], total: stored.of(memberId).tixian_rows }
+    async withdrawals(memberId: number, size: number, offset: number) {
+      return { rows: await tixianPage.all(memberId, size, offset) as TixianRow[], total: (await stored.of(memberId)).tixian_rows }
     },
 
-    withdrawalRows: (filter: string) => tixianAdmin.all(likeOf(filter)) as Array<TixianRow & { nickName: string; phone: string | null }>,
+    withdrawalRows: async (filter: string) => await tixianAdmin.all(likeOf(filter)) as Array<TixianRow & { nickName: string; phone: string | null }>,
 
     /**
      * Paid out: only a request still asked for, and only while the credited commissions still cover it
      * with what was paid out before (a refund may have taken back a commission since it was asked).
      */
-    payOut: db.transaction((id: number, t: string = now()): true | 'handled' | 'short' => {
-      const x = tixianById.get(id) as TixianRow | undefined
+    payOut: async (id: number, t: string = now()): Promise<true | 'handled' | 'short'> => db.tx(async () => {
+      const x = await tixianById.get(id) as TixianRow | undefined
       if (!x || x.status !== 0) return 'handled'
-      const credited = stored.of(x.member_id).commission_credited_cents
-      if ((paidOutSum.get(x.member_id) as { n: number }).n + x.price_cents > credited) return 'short'
-      return payTixian.run({ id, t }).changes === 1 ? true : 'handled'
+      const credited = (await stored.of(x.member_id)).commission_credited_cents
+      if ((await paidOutSum.get(x.member_id) as { n: number }).n + x.price_cents > credited) return 'short'
+      return (await payTixian.run({ id, t })).changes === 1 ? true : 'handled'
     }),
 
     /** Declined: the reserved amount is withdrawable again, since only asked and paid requests count against the balance. */
-    decline: (id: number, reason: string, t: string = now()) => declineTixian.run({ id, reason, t }).changes === 1,
+    decline: async (id: number, reason: string, t: string = now()) => (await declineTixian.run({ id, reason, t })).changes === 1,
 
     /**
      * Gives the member the phone number after `redeem` accepted its SMS code. A number another member
      * holds throws `PhoneHeld` inside the transaction, so the code stays unspent and nothing changes.
      */
-    bindPhone: db.transaction((memberId: number, phone: string, redeem: () => { ok: true } | { ok: false; msg: string }, t: string = now()) => {
-      const redeemed = redeem()
+    bindPhone: async (memberId: number, phone: string, redeem: () => Promise<{ ok: true } | { ok: false; msg: string }>, t: string = now()) => db.tx(async () => {
+      const redeemed = await redeem()
       if (!redeemed.ok) return redeemed
-      if (phoneHolder.get(phone, memberId)) throw new PhoneHeld()
-      setPhone.run({ phone, t, id: memberId })
-      return { ok: true as const, row: member.get(memberId) as MemberRow }
+      if (await phoneHolder.get(phone, memberId)) throw new PhoneHeld()
+      await setPhone.run({ phone, t, id: memberId })
+      return { ok: true as const, row: await member.get(memberId) as MemberRow }
     }),
   }
 }

@@ -21,15 +21,15 @@ export async function runReports(store: AssessmentStore, make: MakeReport, log: 
   let made = 0
   const due = stamp(Date.now() - delayMs)
   for (const kind of ['sxzs', 'jiuye'] as ReportKind[]) {
-    for (const s of store.pending(kind, PER_RUN, due)) {
+    for (const s of await store.pending(kind, PER_RUN, due)) {
       try {
         const pdf = await make(s)
-        if (store.finish(kind, s.id, pdf)) made++
+        if (await store.finish(kind, s.id, pdf)) made++
       } catch (err) {
         const reason = err instanceof Error ? err.message : String(err)
         // the database may be gone already (the server is stopping): the submission simply stays queued
         try {
-          store.fail(kind, s.id, reason)
+          await store.fail(kind, s.id, reason)
         } catch {
           /* nothing to record into */
         }

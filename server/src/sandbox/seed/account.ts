@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Db } from '../../core/db'
 
 const fuwuxieyi = `<h2>Lumora 服务协议</h2>
 <p>更新日期：2026年1月1日　生效日期：2026年1月1日</p>
@@ -63,13 +63,13 @@ const yinsishuoming = `<h2>Lumora 隐私政策</h2>
 <p>如您对本政策或个人信息处理有任何疑问、意见或投诉，可通过平台内“使用帮助”或客服与我们联系，我们将在十五个工作日内答复。</p>`
 
 /** The agreement texts and the simulated WeChat accounts of the sandbox. */
-export function seedAccount(db: Database.Database): void {
-  const config = db.prepare('INSERT OR REPLACE INTO sysconfig (key, value, kind) VALUES (?, ?, ?)')
-  config.run('fuwuxieyi', fuwuxieyi, 'text')
-  config.run('yinsishuoming', yinsishuoming, 'text')
+export async function seedAccount(db: Db): Promise<void> {
+  const config = db.prepare('INSERT INTO sysconfig (key, value, kind) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, kind = excluded.kind')
+  await config.run('fuwuxieyi', fuwuxieyi, 'text')
+  await config.run('yinsishuoming', yinsishuoming, 'text')
   const account = db.prepare('INSERT INTO wx_account (account_id, openid, unionid, nickName, avatarUrl, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  account.run('wx-1', 'oLmrA0f3sim0001qXk2', 'uLmrB7c9sim0001Zp4', '林晓雨', '/xcxstatic/demo/avatar-1.png', 1)
-  account.run('wx-2', 'oLmrA0f3sim0002Rt8', 'uLmrB7c9sim0002Wm1', '陈子墨', '/xcxstatic/demo/avatar-2.png', 2)
-  account.run('wx-3', 'oLmrA0f3sim0003Hv5', 'uLmrB7c9sim0003Ky6', '王思远', '/xcxstatic/demo/avatar-3.png', 3)
-  account.run('wx-4', 'oLmrA0f3sim0004Nd3', 'uLmrB7c9sim0004Qe9', '赵一诺', '/xcxstatic/demo/avatar-4.png', 4)
+  await account.run('wx-1', 'oLmrA0f3sim0001qXk2', 'uLmrB7c9sim0001Zp4', '林晓雨', '/xcxstatic/demo/avatar-1.png', 1)
+  await account.run('wx-2', 'oLmrA0f3sim0002Rt8', 'uLmrB7c9sim0002Wm1', '陈子墨', '/xcxstatic/demo/avatar-2.png', 2)
+  await account.run('wx-3', 'oLmrA0f3sim0003Hv5', 'uLmrB7c9sim0003Ky6', '王思远', '/xcxstatic/demo/avatar-3.png', 3)
+  await account.run('wx-4', 'oLmrA0f3sim0004Nd3', 'uLmrB7c9sim0004Qe9', '赵一诺', '/xcxstatic/demo/avatar-4.png', 4)
 }

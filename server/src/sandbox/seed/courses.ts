@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3'
+import type { Db } from '../../core/db'
+import { inOrder } from '../../core/seq'
 
 // Demo catalogues for every course of the shop seed: three or four chapters each, trial counts 2, 1, 0
 // and empty in turn, video items (audio ones in the audio courses), and level pictures.
@@ -23,9 +24,9 @@ const TRIALS: Array<number | null> = [2, 1, 0, null]
 
 const unix = () => Math.floor(Date.now() / 1000)
 
-export function seedCourses(db: Database.Database): void {
+export async function seedCourses(db: Db): Promise<void> {
   const at = unix()
-  const courses = db.prepare('SELECT product_id, posttype FROM product WHERE product_type = 2 ORDER BY product_id').all() as Array<{ product_id: number; posttype: number }>
+  const courses = await db.prepare('SELECT product_id, posttype FROM product WHERE product_type = 2 ORDER BY product_id').all() as Array<{ product_id: number; posttype: number }>
   const addChapter = db.prepare('INSERT INTO kecheng (kecheng_title, create_time, update_time) VALUES (?, ?, ?)')
   const link = db.prepare(`INSERT INTO producttokecheng (product_id, kecheng_id, producttokecheng_view_num, sort, create_time, update_time)
     VALUES (?, ?, ?, ?, ?, ?)`)
@@ -33,25 +34,25 @@ export function seedCourses(db: Database.Database): void {
       kechengcontent_yinpin, kechengcontent_time, kechengcontent_playnum, kechentcontent_desc, sort, create_time, update_time)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
 
-  courses.forEach(({ product_id, posttype }, c) => {
+  await inOrder(courses, async ({ product_id, posttype }, c) => {
     const count = 3 + (c % 2)
     for (let k = 0; k < count; k++) {
       const [title, items] = chapters[k]!
-      const chapter = Number(addChapter.run(title, at, at).lastInsertRowid)
-      link.run(product_id, chapter, TRIALS[(k + c) % TRIALS.length], k + 1, at, at)
-      items.forEach((itemTitle, i) => {
+      const chapter = Number((await addChapter.run(title, at, at)).lastInsertRowid)
+      await link.run(product_id, chapter, TRIALS[(k + c) % TRIALS.length], k + 1, at, at)
+      await inOrder(items, async (itemTitle, i) => {
         // audio courses (posttype 2) are audio throughout; the others end each chapter with an audio talk
         const audio = posttype === 2 || (i === items.length - 1 && k % 2 === 1)
         const n = c * 7 + k * 3 + i
         const video = audio ? '' : VIDEOS[n % VIDEOS.length]!
         const sound = audio ? AUDIOS[n % AUDIOS.length]! : ''
         const minutes = String(MEDIA_MINUTES[video || sound])
-        addItem.run(chapter, itemTitle, audio ? 2 : 1, video, sound, minutes, 40 + ((n * 37) % 900),
-          `${title}·${itemTitle}`, i + 1, at, at)
+        await addItem.run(chapter, itemTitle, audio ? 2 : 1, video, sound, minutes, 40 + ((n * 37) % 900),
+                    `${title}·${itemTitle}`, i + 1, at, at)
       })
     }
   })
 
   const picture = db.prepare('UPDATE memberlevel SET memberlevel_fm = ?, create_time = ?, update_time = ? WHERE memberlevel_id = ?')
-  for (const id of [1, 2, 3]) picture.run(`/xcxstatic/demo/level-${id}.png`, at, at, id)
+  for (const id of [1, 2, 3]) await picture.run(`/xcxstatic/demo/level-${id}.png`, at, at, id)
 }

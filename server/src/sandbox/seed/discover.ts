@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3'
+import type { Db } from '../../core/db'
+import { inOrder } from '../../core/seq'
 
 // Demo discover content: categories, accepted articles by a few authors (one live item with a playable
 // recording), one article waiting for review and one refused, help entries, and fuller slide galleries.
@@ -131,46 +132,46 @@ const noticeTexts: Record<string, string> = {
     '活动商品数量有限，价格以下单时页面显示为准。'),
 }
 
-export function seedDiscover(db: Database.Database): void {
+export async function seedDiscover(db: Db): Promise<void> {
   const at = stamp(0)
   const addCate = db.prepare('INSERT INTO dongtaicate (dongtaicate_title, sort, create_time, update_time) VALUES (?, ?, ?, ?)')
-  const cateIds = categories.map((t, i) => Number(addCate.run(t, categories.length - i, at, at).lastInsertRowid))
+  const cateIds = await inOrder(categories, async (t, i) => Number((await addCate.run(t, categories.length - i, at, at)).lastInsertRowid))
 
-  const addMember = db.prepare(`INSERT OR IGNORE INTO member (unionid, phone, nickName, avatarUrl, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)`)
+  const addMember = db.prepare(`INSERT INTO member (unionid, phone, nickName, avatarUrl, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`)
   const memberByPhone = db.prepare('SELECT member_id FROM member WHERE phone = ?')
-  const authorIds = authors.map(([phone, nick], i) => {
-    addMember.run(phone, phone, nick, pic(`avatar-author-${i + 1}`), at, at)
-    return (memberByPhone.get(phone) as { member_id: number }).member_id
+  const authorIds = await inOrder(authors, async ([phone, nick], i) => {
+    await addMember.run(phone, phone, nick, pic(`avatar-author-${i + 1}`), at, at)
+    return (await memberByPhone.get(phone) as { member_id: number }).member_id
   })
 
   const add = db.prepare(`INSERT INTO dongtai (member_id, dongtaicate_id, dongtai_type, dongtai_title, dongtai_desc, dongtai_content, dongtai_fm,
       dongtai_zby, laiyuan, sort, status, refuse_reason, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  articles.forEach(([cate, author, title, desc, body, pictures], i) => {
+  await inOrder(articles, async ([cate, author, title, desc, body, pictures], i) => {
     const n = i + 1
     const html = pictures ? body + `<p><img src="${pic(`article-${n}-a`)}" alt="${title}配图"></p>` + para('以上内容仅供参考，具体以官方发布为准。') : body
     const when = stamp(12 - i * 0.8)
-    add.run(authorIds[author], cateIds[cate], 1, title, desc, html, pic(`article-${n}`), '', '', 0, 1, '', when, when)
+    await add.run(authorIds[author], cateIds[cate], 1, title, desc, html, pic(`article-${n}`), '', '', 0, 1, '', when, when)
   })
   const live = stamp(0.5)
-  add.run(authorIds[0], cateIds[0], 2, '直播回放：志愿填报答疑专场', '资深规划师在线解答考生和家长最关心的志愿问题。',
-    para('本场直播围绕“位次换算”“专业选择”“冲稳保梯度”三个话题展开，回放为三个话题的精华片段，约两分钟。', '错过直播的同学可以随时观看回放。'),
-    pic('article-live'), '/media/discover/live-demo.webm', '', 10, 1, '', live, live)
+  await add.run(authorIds[0], cateIds[0], 2, '直播回放：志愿填报答疑专场', '资深规划师在线解答考生和家长最关心的志愿问题。',
+        para('本场直播围绕“位次换算”“专业选择”“冲稳保梯度”三个话题展开，回放为三个话题的精华片段，约两分钟。', '错过直播的同学可以随时观看回放。'),
+        pic('article-live'), '/media/discover/live-demo.webm', '', 10, 1, '', live, live)
   // the moderation states as the console shows them
-  add.run(authorIds[1], cateIds[1], 1, '家长群里的升学焦虑，该怎么化解？', '待审核的投稿。', para('焦虑往往来自信息不对称……'),
-    pic('article-wait'), '', '', 0, 0, '', at, at)
-  add.run(authorIds[2], cateIds[2], 1, '三天速成高薪offer（广告）', '被拒绝的投稿。', para('加微信领取内部资料……'),
-    pic('article-refused'), '', '', 0, -2, '含有广告与联系方式', stamp(2), stamp(2))
+  await add.run(authorIds[1], cateIds[1], 1, '家长群里的升学焦虑，该怎么化解？', '待审核的投稿。', para('焦虑往往来自信息不对称……'),
+        pic('article-wait'), '', '', 0, 0, '', at, at)
+  await add.run(authorIds[2], cateIds[2], 1, '三天速成高薪offer（广告）', '被拒绝的投稿。', para('加微信领取内部资料……'),
+        pic('article-refused'), '', '', 0, -2, '含有广告与联系方式', stamp(2), stamp(2))
 
   const addHelp = db.prepare('INSERT INTO usehelp (usehelp_title, usehelp_content, sort, create_time) VALUES (?, ?, ?, ?)')
-  helps.forEach(([t, c], i) => addHelp.run(t, c, helps.length - i, at))
+  await inOrder(helps, async ([t, c], i) => addHelp.run(t, c, helps.length - i, at))
 
   const notice = db.prepare('UPDATE gonggao SET gonggao_content = ? WHERE gonggao_title = ?')
-  for (const [title, html] of Object.entries(noticeTexts)) notice.run(html, title)
+  for (const [title, html] of Object.entries(noticeTexts)) await notice.run(html, title)
 
-  const slides = db.prepare('SELECT hdp_id, hdp_title FROM hdp WHERE hdp_fbwz = 4').all() as Array<{ hdp_id: number; hdp_title: string }>
+  const slides = await db.prepare('SELECT hdp_id, hdp_title FROM hdp WHERE hdp_fbwz = 4').all() as Array<{ hdp_id: number; hdp_title: string }>
   const fuller = db.prepare('UPDATE hdp SET hdp_xc = ?, hdp_content = ? WHERE hdp_id = ?')
   for (const s of slides) {
     const gallery = [1, 2, 3].map((k, name) => ({ url: pic(`slide-4-${s.hdp_id}-${k}`), name }))
-    fuller.run(JSON.stringify(gallery), slideDetail(s.hdp_title), s.hdp_id)
+    await fuller.run(JSON.stringify(gallery), slideDetail(s.hdp_title), s.hdp_id)
   }
 }

@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3'
-import { openDb, type Db } from '../../core/db'
+import { appliedMigrations, openDb, type Db } from '../../core/db'
+import { now } from '../../core/money'
 import { seedAccount } from './account'
 import { seedAssessments } from './assessments'
 import { seedCard } from './card'
@@ -11,7 +11,7 @@ import { seedShop } from './shop'
 import { seedUser } from './user'
 
 /** Demo content by the migration that made its tables, run in that order. */
-export const seeds: Record<string, (db: Database.Database) => void> = {
+export const seeds: Record<string, (db: Db) => Promise<void>> = {
   '001_core': seedCore,
   '002_account': seedAccount,
   '003_shop': seedShop,
@@ -28,34 +28,42 @@ export const seeds: Record<string, (db: Database.Database) => void> = {
  * order, in a transaction of its own, and is recorded so that a second start (or a second call) adds
  * nothing. A seed whose migration the database has not applied waits for it.
  */
-export function seedDemo(db: Database.Database): string[] {
-  const fresh = !db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'demo_seed'").get()
-  db.exec('CREATE TABLE IF NOT EXISTS demo_seed (name TEXT PRIMARY KEY, applied TEXT NOT NULL)')
-  const applied = new Set((db.prepare('SELECT name FROM migration').all() as { name: string }[]).map((r) => r.name.replace(/\.sql$/, '')))
-  const mark = db.prepare("INSERT INTO demo_seed (name, applied) VALUES (?, datetime('now'))")
+export async function seedDemo(db: Db): Promise<string[]> {
+  // processes starting together on one new database: one seeds, the others then find it done
+  return db.exclusive('lumora demo seed', () => seedOnce(db))
+}
+
+async function seedOnce(db: Db): Promise<string[]> {
+  const fresh = !(await db.tables()).includes('demo_seed')
+  await db.exec('CREATE TABLE IF NOT EXISTS demo_seed (name TEXT PRIMARY KEY, applied TEXT NOT NULL)')
+  const has = await appliedMigrations(db)
+  const applied = { has }
+  const mark = db.prepare('INSERT INTO demo_seed (name, applied) VALUES (?, ?)')
   // a database from before this step was seeded inside its migrations (it holds the demo levels):
   // what it has applied is already seeded
-  if (fresh && applied.has('001_core') && db.prepare('SELECT 1 FROM memberlevel LIMIT 1').get()) {
-    db.transaction(() => {
-      for (const name of Object.keys(seeds)) if (applied.has(name)) mark.run(name)
-    })()
+  if (fresh && applied.has('001_core') && await db.prepare('SELECT 1 FROM memberlevel LIMIT 1').get()) {
+    await db.tx(async () => {
+      for (const name of Object.keys(seeds)) if (applied.has(name)) await mark.run(name, now())
+    })
   }
-  const done = new Set((db.prepare('SELECT name FROM demo_seed').all() as { name: string }[]).map((r) => r.name))
+  const done = new Set((await db.prepare('SELECT name FROM demo_seed').all() as { name: string }[]).map((r) => r.name))
   const ran: string[] = []
   for (const name of Object.keys(seeds).sort()) {
     if (done.has(name) || !applied.has(name)) continue
-    db.transaction(() => {
-      seeds[name]!(db)
-      mark.run(name)
-    })()
+    await db.tx(async () => {
+      await seeds[name]!(db)
+      await mark.run(name, now())
+    })
     ran.push(name)
   }
+  // the demo levels carry their own ids
+  if (ran.length) await db.syncIds()
   return ran
 }
 
 /** A database with the migrations applied and, as in the sandbox, the demo content added. */
-export function openDemoDb(file: string): Db {
-  const db = openDb(file)
-  seedDemo(db)
+export async function openDemoDb(file: string): Promise<Db> {
+  const db = await openDb(file)
+  await seedDemo(db)
   return db
 }

@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3'
+import type { Db } from '../../core/db'
+import { inOrder } from '../../core/seq'
 
 // Demo catalogue: categories, goods, courses, slides, announcements, demo buyers with paid orders and reviews.
 
@@ -140,54 +141,54 @@ const shopTexts: Array<[string, string]> = [
   ['goumaixuzhi', '<h3>购买须知</h3><p>1. 下单前请确认收货人姓名、电话与地址准确无误，因信息有误导致的配送问题由买家自行承担。</p><p>2. 订单支付成功后 48 小时内发货，节假日顺延。</p><p>3. 积分兑换订单提交后即扣除积分，不可撤销。</p><p>4. 如需开具发票，请在订单备注中填写抬头与税号。</p><p>5. 购买即表示您已阅读并同意<a href="#/pages/fwxy">《Lumora 服务协议》</a>。</p>'],
 ]
 
-export function seedShop(db: Database.Database): void {
+export async function seedShop(db: Db): Promise<void> {
   const at = stamp(30)
   const addCate = db.prepare('INSERT INTO productcate (productcate_type, productcate_title, productcate_desc, sort, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)')
   const cateId = (type: number, titles: string[]) =>
-    titles.map((t, i) => Number(addCate.run(type, t, t + '相关内容', titles.length - i, at, at).lastInsertRowid))
-  const goodsCates = cateId(1, goodsCategories)
-  const courseCates = cateId(2, courseCategories)
+    inOrder(titles, async (t, i) => Number((await addCate.run(type, t, t + '相关内容', titles.length - i, at, at)).lastInsertRowid))
+  const goodsCates = await cateId(1, goodsCategories)
+  const courseCates = await cateId(2, courseCategories)
 
   const addProduct = db.prepare(`INSERT INTO product (product_type, productcate_id, memberlevel_id, product_title, product_fm, product_xc,
       product_price_cents, product_iszk, product_zkprice_cents, product_fwtype, product_score, product_tags, product_guige,
       product_desc, product_content, product_listdesc, product_zhujiang, istj, posttype, sort, status, create_time, update_time)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`)
-  const goodsIds = goods.map(([cate, title, price, zk, fwtype, score, istj, desc, tags, guige], i) => {
+  const goodsIds = await inOrder(goods, async ([cate, title, price, zk, fwtype, score, istj, desc, tags, guige], i) => {
     const n = i + 1
     // two goods have no gallery at all, so the detail shows none
     const gallery = n % 16 === 0 ? null : JSON.stringify([1, 2, 3].map((k, name) => ({ url: pic(`goods-${n}-${k}`), name })))
-    return Number(addProduct.run(1, goodsCates[cate], null, title, pic(`goods-${n}`), gallery, price, zk === null ? 0 : 1, zk ?? 0, fwtype,
-      score, JSON.stringify(tags), JSON.stringify(guige), `<p>${desc}</p>`, goodsContent(n, title, desc), desc, '', istj, 1, goods.length - i,
-      stamp(30 - (i % 20)), at).lastInsertRowid)
+    return Number((await addProduct.run(1, goodsCates[cate], null, title, pic(`goods-${n}`), gallery, price, zk === null ? 0 : 1, zk ?? 0, fwtype,
+              score, JSON.stringify(tags), JSON.stringify(guige), `<p>${desc}</p>`, goodsContent(n, title, desc), desc, '', istj, 1, goods.length - i,
+              stamp(30 - (i % 20)), at)).lastInsertRowid)
   })
-  const courseIds = courses.map(([cate, title, price, zk, fwtype, score, istj, posttype, teacher, desc, level], i) => {
+  const courseIds = await inOrder(courses, async ([cate, title, price, zk, fwtype, score, istj, posttype, teacher, desc, level], i) => {
     const n = i + 1
     const gallery = JSON.stringify([1, 2].map((k, name) => ({ url: pic(`course-${n}-${k}`), name })))
-    return Number(addProduct.run(2, courseCates[cate], level, title, pic(`course-${n}`), gallery, price, zk === null ? 0 : 1, zk ?? 0, fwtype,
-      score, JSON.stringify(fwtype === 4 ? ['会员免费'] : fwtype === 1 ? ['免费'] : []), '[]', `<p>${desc}</p>`,
-      courseContent(n, title, desc, teacher), desc, teacher, istj, posttype, courses.length - i, stamp(28 - (i % 20)), at).lastInsertRowid)
+    return Number((await addProduct.run(2, courseCates[cate], level, title, pic(`course-${n}`), gallery, price, zk === null ? 0 : 1, zk ?? 0, fwtype,
+              score, JSON.stringify(fwtype === 4 ? ['会员免费'] : fwtype === 1 ? ['免费'] : []), '[]', `<p>${desc}</p>`,
+              courseContent(n, title, desc, teacher), desc, teacher, istj, posttype, courses.length - i, stamp(28 - (i % 20)), at)).lastInsertRowid)
   })
 
   const addSlide = db.prepare(`INSERT INTO hdp (hdp_title, hdp_fm, hdp_type, hdp_xc, hdp_content, hdp_fbwz, sort, status, create_time, update_time)
     VALUES (?, ?, 1, ?, ?, ?, ?, 1, ?, ?)`)
   for (const [pos, titles] of Object.entries(slideTitles)) {
-    titles.forEach((t, i) => {
+    await inOrder(titles, async (t, i) => {
       const slug = `slide-${pos}-${i + 1}`
-      addSlide.run(t, pic(slug), JSON.stringify([{ url: pic(slug + '-a'), name: 0 }]), `<p>${t}，详情请关注 Lumora 官方通知。</p>`, Number(pos), titles.length - i, at, at)
+      await addSlide.run(t, pic(slug), JSON.stringify([{ url: pic(slug + '-a'), name: 0 }]), `<p>${t}，详情请关注 Lumora 官方通知。</p>`, Number(pos), titles.length - i, at, at)
     })
   }
 
   const addNotice = db.prepare('INSERT INTO gonggao (gonggao_title, gonggao_content, gonggao_quyu, sort, status, create_time, update_time) VALUES (?, ?, ?, ?, 1, ?, ?)')
-  notices.forEach(([area, title, content], i) => addNotice.run(title, content, area, notices.length - i, stamp(10 - i), stamp(10 - i)))
+  await inOrder(notices, async ([area, title, content], i) => addNotice.run(title, content, area, notices.length - i, stamp(10 - i), stamp(10 - i)))
 
   // demo buyers; another area may already have made a member with the same phone, which is then reused
-  const addMember = db.prepare(`INSERT OR IGNORE INTO member (unionid, phone, nickName, avatarUrl, memberlevel_id, memberlevel_dqsj, score, create_time, update_time)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const addMember = db.prepare(`INSERT INTO member (unionid, phone, nickName, avatarUrl, memberlevel_id, memberlevel_dqsj, score, create_time, update_time)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`)
   const memberByPhone = db.prepare('SELECT member_id FROM member WHERE phone = ?')
-  const memberIds = buyers.map(([nick, level], i) => {
+  const memberIds = await inOrder(buyers, async ([nick, level], i) => {
     const phone = `1365550000${i + 1}`
-    addMember.run(phone, phone, nick, pic(`avatar-${i + 1}`), level, level === '1' ? '' : stamp(-365).slice(0, 10), 200 * (i + 1), at, at)
-    return (memberByPhone.get(phone) as { member_id: number }).member_id
+    await addMember.run(phone, phone, nick, pic(`avatar-${i + 1}`), level, level === '1' ? '' : stamp(-365).slice(0, 10), 200 * (i + 1), at, at)
+    return (await memberByPhone.get(phone) as { member_id: number }).member_id
   })
 
   const price = db.prepare('SELECT product_type, product_title, product_fm, product_price_cents, product_iszk, product_zkprice_cents FROM product WHERE product_id = ?')
@@ -198,22 +199,22 @@ export function seedShop(db: Database.Database): void {
   const addReview = db.prepare('INSERT INTO pingjia (order_no, product_id, member_id, pingluntype, pingfen, pinglun, tupianlist, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   // every demo buyer bought the first goods (so its purchase records and reviews fill up), plus a few more each
   const bought: Array<[number, number]> = memberIds.flatMap((m, i): Array<[number, number]> => [[m, goodsIds[0]!], [m, goodsIds[(i * 5 + 3) % goodsIds.length]!], [m, courseIds[i % 4]!]])
-  bought.forEach(([memberId, productId], k) => {
-    const p = price.get(productId) as { product_type: number; product_title: string; product_fm: string; product_price_cents: number; product_iszk: number; product_zkprice_cents: number }
+  await inOrder(bought, async ([memberId, productId], k) => {
+    const p = await price.get(productId) as { product_type: number; product_title: string; product_fm: string; product_price_cents: number; product_iszk: number; product_zkprice_cents: number }
     const qty = p.product_type === 1 ? 1 + (k % 2) : 1
     const unit = p.product_type === 1 && p.product_iszk === 1 ? p.product_zkprice_cents : p.product_price_cents
     const when = stamp(20 - k * 0.5)
     const orderNo = `LMDEMO${String(100000 + k)}`
     const done = p.product_type === 1 && k % 3 === 0 ? 1 : 0
-    addOrder.run(orderNo, memberId, productId, p.product_type, p.product_title, p.product_fm, qty, unit * qty, unit * qty, unit * qty,
-      p.product_type === 1 ? 1 : 0, done, productId === goodsIds[0] ? 1 : 0, buyers[memberIds.indexOf(memberId)]![0], '浙江省杭州市西湖区文三路 90 号',
-      `1365550000${memberIds.indexOf(memberId) + 1}`, when, when, when)
+    await addOrder.run(orderNo, memberId, productId, p.product_type, p.product_title, p.product_fm, qty, unit * qty, unit * qty, unit * qty,
+            p.product_type === 1 ? 1 : 0, done, productId === goodsIds[0] ? 1 : 0, buyers[memberIds.indexOf(memberId)]![0], '浙江省杭州市西湖区文三路 90 号',
+            `1365550000${memberIds.indexOf(memberId) + 1}`, when, when, when)
     if (productId === goodsIds[0]) {
       const [type, score, text, pictures] = reviews[memberIds.indexOf(memberId) % reviews.length]!
-      addReview.run(orderNo, productId, memberId, type, score, text, pictures === null ? null : JSON.stringify(pictures.map((url, name) => ({ url, name }))), stamp(19 - k * 0.5))
+      await addReview.run(orderNo, productId, memberId, type, score, text, pictures === null ? null : JSON.stringify(pictures.map((url, name) => ({ url, name }))), stamp(19 - k * 0.5))
     }
   })
 
-  const config = db.prepare('INSERT OR REPLACE INTO sysconfig (key, value, kind) VALUES (?, ?, ?)')
-  for (const [key, html] of shopTexts) config.run(key, html, 'text')
+  const config = db.prepare('INSERT INTO sysconfig (key, value, kind) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value, kind = excluded.kind')
+  for (const [key, html] of shopTexts) await config.run(key, html, 'text')
 }

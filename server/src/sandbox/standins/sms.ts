@@ -1,6 +1,7 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../core/db'
+import { inOrder } from '../../core/seq'
 
 /** The account the stand-in knows, as the SMS console would have it. */
 export interface SmsStandinConfig {
@@ -88,7 +89,7 @@ export function smsStandin(db: Db, cfg: SmsStandinConfig) {
     return { Response: error ? { Error: { Code: error.code, Message: error.message }, RequestId: requestId } : { ...result, RequestId: requestId } }
   }
 
-  function sendSms(params: Record<string, unknown>): ApiError | { SendStatusSet: unknown[] } {
+  async function sendSms(params: Record<string, unknown>): Promise<ApiError | { SendStatusSet: unknown[] }> {
     if (params.SmsSdkAppId !== cfg.appId) return apiError('InvalidParameterValue.SdkAppIdNotExist', 'SdkAppId does not exist')
     if (params.SignName !== cfg.signName) return apiError('FailedOperation.SignatureIncorrectOrUnapproved', 'The signature is not approved or is incorrect')
     if (params.TemplateId !== cfg.templateId) return apiError('FailedOperation.TemplateIncorrectOrUnapproved', 'The template is not approved or is incorrect')
@@ -100,10 +101,10 @@ export function smsStandin(db: Db, cfg: SmsStandinConfig) {
     }
     const code = String(values[0])
     return {
-      SendStatusSet: numbers.map((n) => {
+      SendStatusSet: await inOrder(numbers, async (n: unknown) => {
         const mobile = /^(?:\+86|0086|86)?(1[3-9]\d{9})$/.exec(String(n))?.[1]
         if (!mobile) return { SerialNo: '', PhoneNumber: String(n), Fee: 0, SessionContext: '', Code: 'InvalidParameterValue.IncorrectPhoneNumber', Message: 'incorrect phone number', IsoCode: '' }
-        addOutbox.run(mobile, code, Date.now())
+        await addOutbox.run(mobile, code, Date.now())
         // the tester's phone: the code appears where they look for it
         if (cfg.print?.()) console.warn(`[sms sandbox] ${mobile}: ${code}`)
         return { SerialNo: `standin:${++serial}`, PhoneNumber: '+86' + mobile, Fee: 1, SessionContext: '', Code: 'Ok', Message: 'send success', IsoCode: 'CN' }
@@ -113,7 +114,7 @@ export function smsStandin(db: Db, cfg: SmsStandinConfig) {
 
   return {
     routes(app: FastifyInstance): void {
-      app.post('/', (req) => {
+      app.post('/', async (req) => {
         const requestId = `standin-${Date.now().toString(36)}-${++serial}`
         const body = typeof req.body === 'string' ? req.body : ''
         const fail = authFailure(req, body, cfg, Math.floor(Date.now() / 1000))
@@ -127,7 +128,7 @@ export function smsStandin(db: Db, cfg: SmsStandinConfig) {
           return answer(requestId, apiError('InvalidParameter', 'The body is not JSON'))
         }
         if (!params || typeof params !== 'object') return answer(requestId, apiError('InvalidParameter', 'The body is not an object'))
-        const sent = sendSms(params as Record<string, unknown>)
+        const sent = await sendSms(params as Record<string, unknown>)
         return 'code' in sent ? answer(requestId, sent) : answer(requestId, undefined, sent)
       })
     },

@@ -87,11 +87,11 @@ export function wechatStandin(db: Db, cfg: WechatStandinConfig) {
     routes(app: FastifyInstance): void {
       // WeChat's web authorisation page: the tester picks a simulated account and allows; the code goes
       // back to the app's own address with the state it sent
-      app.get<{ Querystring: Record<string, unknown> }>('/connect/oauth2/authorize', (req, reply) => {
+      app.get<{ Querystring: Record<string, unknown> }>('/connect/oauth2/authorize', async (req, reply) => {
         const asked = authorizeRequest(req.query)
         if ('fault' in asked) return page(reply, 400, `<h1>授权失败</h1><p>${escapeHtml(asked.fault)}</p>`)
-        const list = accounts
-          .wxAccounts()
+        const list = (await accounts
+                  .wxAccounts())
           .map((a, i) => `<label><input type="radio" name="account" value="${escapeHtml(a.account_id)}"${i === 0 ? ' checked' : ''}> ${escapeHtml(a.nickName)}</label>`)
           .join('')
         return page(
@@ -108,11 +108,11 @@ export function wechatStandin(db: Db, cfg: WechatStandinConfig) {
         )
       })
 
-      app.post<{ Body: string }>('/connect/oauth2/authorize', (req, reply) => {
+      app.post<{ Body: string }>('/connect/oauth2/authorize', async (req, reply) => {
         const form = Object.fromEntries(new URLSearchParams(typeof req.body === 'string' ? req.body : ''))
         const asked = authorizeRequest(form)
         if ('fault' in asked) return page(reply, 400, `<h1>授权失败</h1><p>${escapeHtml(asked.fault)}</p>`)
-        const account = accounts.wxAccounts().find((a) => a.account_id === form.account)
+        const account = (await accounts.wxAccounts()).find((a) => a.account_id === form.account)
         if (!account) return page(reply, 400, '<h1>授权失败</h1><p>请选择微信账号</p>')
         const at = Date.now()
         for (const [c, v] of mpCodes) if (v.expires <= at) mpCodes.delete(c)
@@ -125,13 +125,13 @@ export function wechatStandin(db: Db, cfg: WechatStandinConfig) {
         return reply.code(302).header('location', back.href).send()
       })
 
-      app.get<{ Querystring: Record<string, unknown> }>('/sns/oauth2/access_token', (req) => {
+      app.get<{ Querystring: Record<string, unknown> }>('/sns/oauth2/access_token', async (req) => {
         const { appid, secret, code, grant_type: grant } = req.query
         const mp = cfg.mp && q(appid) === cfg.mp.appId ? cfg.mp : undefined
         if (!mp && q(appid) !== cfg.appId) return error(40013, 'invalid appid')
         if (q(secret) !== (mp ?? cfg).secret) return error(40125, 'invalid appsecret')
         if (q(grant) !== 'authorization_code') return error(40002, 'invalid grant_type')
-        const account = mp ? spendMpCode(q(code)) : accounts.redeemWxCode(q(code), Date.now())
+        const account = mp ? spendMpCode(q(code)) : await accounts.redeemWxCode(q(code), Date.now())
         if (!account) return error(40029, 'invalid code')
         const at = Date.now()
         for (const [t, v] of tokens) if (v.expires <= at) tokens.delete(t)

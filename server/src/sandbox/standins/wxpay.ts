@@ -263,6 +263,7 @@ export function payStandin(cfg: PayStandinConfig) {
   async function send(reply: FastifyReply, work: () => object | undefined) {
     try {
       const result = work()
+      // eslint-disable-next-line @typescript-eslint/return-await -- Fastify's reply is thenable, not a promise to wait for
       return result === undefined ? reply.status(204).send('') : reply.status(200).send(JSON.stringify(result))
     } catch (err) {
       if (err instanceof ApiError) return reply.status(err.status).send(JSON.stringify({ code: err.code, message: err.message }))

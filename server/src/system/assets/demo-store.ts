@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Db } from '../../core/db'
 import { createHash, randomUUID } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { readFile, rename, writeFile } from 'node:fs/promises'
@@ -32,12 +32,11 @@ function warmWidths(slug: string): number[] {
 }
 
 /** Every demo picture the records name, with the title of the record that names it first. */
-export function demoSubjects(db: Database.Database): DemoSubject[] {
+export async function demoSubjects(db: Db): Promise<DemoSubject[]> {
   const found = new Map<string, string>()
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as Array<{ name: string }>
-  for (const { name } of tables) {
+  for (const name of await db.tables()) {
     // table names come from the schema itself; quoted all the same
-    for (const row of db.prepare(`SELECT * FROM "${name.replace(/"/g, '""')}"`).iterate() as Iterable<Record<string, unknown>>) {
+    for (const row of await db.prepare(`SELECT * FROM "${name.replace(/"/g, '""')}"`).all() as Iterable<Record<string, unknown>>) {
       let title = ''
       for (const [key, value] of Object.entries(row)) if (!title && TITLE_COLUMN.test(key) && typeof value === 'string') title = value
       for (const value of Object.values(row)) {
@@ -62,10 +61,10 @@ export interface DemoStore {
   warm(): Promise<number>
 }
 
-export function demoStore(db: Database.Database, folder: string): DemoStore {
+export async function demoStore(db: Db, folder: string): Promise<DemoStore> {
   const dir = join(folder, `demo-pictures-${DRAWING_VERSION}`)
   mkdirSync(dir, { recursive: true })
-  const subjects = new Map(demoSubjects(db).filter((s) => DEMO_SLUG.test(s.slug)).map((s) => [s.slug, s]))
+  const subjects = new Map((await demoSubjects(db)).filter((s) => DEMO_SLUG.test(s.slug)).map((s) => [s.slug, s]))
   const making = new Map<string, Promise<Buffer>>()
 
   // the title is part of the file name: a record renamed gets a picture with its new title
@@ -93,8 +92,8 @@ export function demoStore(db: Database.Database, folder: string): DemoStore {
     return job
   }
 
-  const master = (s: DemoSubject) => kept(`${stem(s)}.png`, () => demoPicture(s).png())
-  const variant = (s: DemoSubject, width: number) =>
+  const master = async (s: DemoSubject) => kept(`${stem(s)}.png`, async () => demoPicture(s).png())
+  const variant = async (s: DemoSubject, width: number) =>
     kept(`${stem(s)}-${width}.webp`, async () =>
       sharp(await master(s)).resize({ width, withoutEnlargement: true }).webp(WEBP).toBuffer(),
     )
