@@ -3,6 +3,7 @@
 // Lighthouse (mobile defaults: simulated slow 4G and a 4× slower CPU) three times on the entry
 // screen, on home signed in and on a product detail signed in. Prints the medians and writes them to
 // bench-results/. Usage: npm run bench [-- --runs 3] [--reports] [--only entry,home,detail]
+// [--port 8812]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -104,6 +105,13 @@ export function freePort(): Promise<number> {
   })
 }
 
+/** The port of `--port <n>` (to keep to a port of one's own on a shared machine), else a free one. */
+export function benchPort(): Promise<number> {
+  const i = process.argv.indexOf('--port')
+  const port = i > 0 ? Number(process.argv[i + 1]) : 0
+  return port > 0 ? Promise.resolve(port) : freePort()
+}
+
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -170,7 +178,7 @@ async function main(): Promise<void> {
   execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], { cwd: root, stdio: 'inherit' })
   execFileSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/prerender.ts'), DIST], { cwd: root, stdio: 'inherit' })
 
-  const port = await freePort()
+  const port = await benchPort()
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
   const base = `http://127.0.0.1:${port}`
   console.warn(`starting the reference server on ${base} (drawing the demo pictures first) …`)
