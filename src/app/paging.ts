@@ -56,7 +56,8 @@ export function rowsOf(env: Envelope | null | undefined, plain = false, max = In
 /**
  * A list's row views, made once per record: when a page is appended the rows already shown keep
  * their views (the same objects), so the view skips them (`v-memo="[row]"`) and draws only the new
- * page. A record at another place in the list (a list started over) gets a new view.
+ * page. A record at another place in the list gets a new view. The lists replace their records (a
+ * new page, a list started over), never edit one in place: an edited record would keep its old view.
  */
 export function keptViews<V>(make: (row: Record<string, unknown>, i: number) => V): (rows: readonly Record<string, unknown>[]) => V[] {
   const made = new WeakMap<object, { i: number; view: V }>()
