@@ -5,9 +5,10 @@
 // friends), fills the list with 1,000 rows (the server's own rows, repeated under new ids, served by
 // route interception), then scrolls it back up with a CDP scroll gesture at 4× slower CPU, and does
 // the same on a plain HTML page with the same rows and pictures. Reports the frame rate and the longest
-// frame of each, and the long tasks (> 50 ms) of a mall tab switch, an appended page and opening a detail.
+// frame of each, and the long tasks (> 50 ms) of a mall tab switch, an appended page, opening a detail
+// and Back to the list.
 // Usage: npm run bench:scroll [-- --only goods,orders] [--no-build] [--trace <dir>]
-// [--css '<rules>']
+// [--css '<rules>'] [--port 8812]
 // --trace: writes a Chrome trace of each app scroll (and of the timed actions) into <dir>, to open in
 // the browser's Performance panel, and prints the main thread's heaviest events by their own time.
 import { execFileSync } from 'node:child_process'
@@ -16,7 +17,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
-import { chromiumPath, freePort, signIn, startServer } from './bench'
+import { benchPort, chromiumPath, signIn, startServer } from './bench'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = join(root, 'dist-bench')
@@ -251,7 +252,7 @@ async function main(): Promise<void> {
     execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], { cwd: root, stdio: 'inherit' })
     execFileSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/prerender.ts'), DIST], { cwd: root, stdio: 'inherit' })
   }
-  const port = await freePort()
+  const port = await benchPort()
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-scroll-'))
   const base = `http://127.0.0.1:${port}`
   console.warn(`starting the reference server on ${base} …`)
@@ -304,7 +305,14 @@ async function main(): Promise<void> {
           () => page.locator('.screen:not([aria-hidden="true"]) .goods-row').first().click(),
           () => page.locator('.screen:not([aria-hidden="true"]) .buy-bar, .screen:not([aria-hidden="true"]) h2').first().waitFor({ timeout: 30000 }),
         ))
-        extra = `appended page of 10 onto ${before}: long tasks [${append.join(', ')}] ms; opening a detail: [${open.join(', ')}] ms`
+        // Back: the detail goes, the list shows again where it was
+        await page.waitForFunction(() => document.querySelectorAll('.screen').length > 1 && document.querySelector('.screen.covered')?.getAttribute('aria-hidden') === 'true')
+        const back = await traced(browser, page, 'goods-back', () => longTasks(
+          page,
+          () => page.evaluate(() => history.back()),
+          () => page.waitForFunction(([sel]) => document.querySelectorAll('.screen').length === 1 && document.querySelectorAll(`.screen:not([aria-hidden="true"]) ${sel}`).length > 0, [list.row] as const, { timeout: 30000 }),
+        ))
+        extra = `appended page of 10 onto ${before}: long tasks [${append.join(', ')}] ms; opening a detail: [${open.join(', ')}] ms; Back to the list: [${back.join(', ')}] ms`
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 

@@ -1,17 +1,23 @@
 // Load benchmark: builds the app (with the pre-drawn entry screen), starts the reference server on a
 // free loopback port over a fresh data folder, signs a demo member in through the SMS sandbox and runs
 // Lighthouse (mobile defaults: simulated slow 4G and a 4× slower CPU) three times on the entry
-// screen, on home signed in and on a product detail signed in. Prints the medians and writes them to
-// bench-results/. Usage: npm run bench [-- --runs 3] [--reports] [--only entry,home,detail]
+// screen, on home signed in and on a product detail signed in, and on the framework floor of home and
+// of the detail (scripts/bench-floor: one Vue + Vant screen that asks the same endpoint and shows its
+// first picture, nothing more, served beside the server on the next port). Prints the medians and
+// each page's LCP over its floor's, and writes them to bench-results/. Usage: npm run bench [-- --runs 3] [--reports] [--only entry,home,detail]
+// [--port 8812]
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer as createHttpServer, type Server } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliCompressSync } from 'node:zlib'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const DIST = join(root, 'dist-bench')
+const FLOOR_DIST = join(root, 'dist-bench-floor')
 const RESULTS = join(root, 'bench-results')
 const MEMBER_PHONE = '13655500001'
 const runsArg = process.argv.indexOf('--runs')
@@ -104,6 +110,13 @@ export function freePort(): Promise<number> {
   })
 }
 
+/** The port of `--port <n>` (to keep to a port of one's own on a shared machine), else a free one. */
+export function benchPort(): Promise<number> {
+  const i = process.argv.indexOf('--port')
+  const port = i > 0 ? Number(process.argv[i + 1]) : 0
+  return port > 0 ? Promise.resolve(port) : freePort()
+}
+
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -159,6 +172,49 @@ export async function signIn(base: string): Promise<Record<string, unknown>> {
   return user as Record<string, unknown>
 }
 
+/** Builds the framework floor page into dist-bench-floor/. */
+async function buildFloor(): Promise<void> {
+  const { build } = await import('vite')
+  await build({ root: join(root, 'scripts/bench-floor'), configFile: false, logLevel: 'warn', build: { outDir: FLOOR_DIST, emptyOutDir: true } })
+}
+
+/**
+ * Serves the floor page on `port`, its files brotli-packed as the app's are, and hands every other
+ * address (the API, the pictures) to the reference server, so both pages load from one origin.
+ */
+function serveFloor(port: number, base: string): Promise<Server> {
+  const packed = new Map<string, Buffer>()
+  const types: Record<string, string> = { html: 'text/html; charset=utf-8', js: 'text/javascript', css: 'text/css' }
+  const server = createHttpServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0]!
+    const file = path === '/' ? 'index.html' : path.startsWith('/assets/') ? path.slice(1) : ''
+    if (file && !file.includes('..') && existsSync(join(FLOOR_DIST, file))) {
+      let body = packed.get(file)
+      if (!body) packed.set(file, (body = brotliCompressSync(readFileSync(join(FLOOR_DIST, file)))))
+      res.writeHead(200, { 'content-type': types[file.split('.').pop()!] ?? 'application/octet-stream', 'content-encoding': 'br', 'cache-control': 'no-cache' })
+      res.end(body)
+      return
+    }
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => {
+      const headers: Record<string, string> = {}
+      for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string' && k !== 'host' && k !== 'connection') headers[k] = v
+      fetch(base + req.url, { method: req.method, headers, body: chunks.length ? Buffer.concat(chunks) : undefined })
+        .then(async (answer) => {
+          const out: Record<string, string> = {}
+          answer.headers.forEach((v, k) => {
+            if (k !== 'content-encoding' && k !== 'content-length' && k !== 'transfer-encoding' && k !== 'connection') out[k] = v
+          })
+          res.writeHead(answer.status, out)
+          res.end(Buffer.from(await answer.arrayBuffer()))
+        })
+        .catch(() => res.writeHead(502).end())
+    })
+  })
+  return new Promise((done) => server.listen(port, '127.0.0.1', () => done(server)))
+}
+
 async function firstGoodsWithGallery(base: string): Promise<number> {
   const list = await post(base, '/api/Product/index', { page: 1, limit: 10, product_type: '1', productcate_id: -1 })
   const rows = ((list.data as { data?: unknown[] } | undefined)?.data ?? []) as Array<{ product_id: number; product_xc?: unknown }>
@@ -169,13 +225,18 @@ async function main(): Promise<void> {
   console.warn('building into dist-bench …')
   execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], { cwd: root, stdio: 'inherit' })
   execFileSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/prerender.ts'), DIST], { cwd: root, stdio: 'inherit' })
+  await buildFloor()
 
-  const port = await freePort()
+  const port = await benchPort()
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-'))
   const base = `http://127.0.0.1:${port}`
   console.warn(`starting the reference server on ${base} (drawing the demo pictures first) …`)
   const server = await startServer(port, dataDir)
+  const floorPort = process.argv.includes('--port') ? port + 1 : await freePort()
+  const floor = await serveFloor(floorPort, base)
+  const floorBase = `http://127.0.0.1:${floorPort}`
   const stop = () => {
+    floor.close()
     server.kill('SIGTERM')
     rmSync(dataDir, { recursive: true, force: true })
   }
@@ -193,6 +254,8 @@ async function main(): Promise<void> {
       { name: 'entry (sign-in)', url: `${base}/`, signedIn: false },
       { name: 'home signed in', url: `${base}/#/pages/index`, signedIn: true },
       { name: 'product detail signed in', url: `${base}/#/pages/product/detail?product_id=${product}`, signedIn: true },
+      { name: 'floor: home', url: `${floorBase}/#home`, signedIn: false },
+      { name: 'floor: product detail', url: `${floorBase}/#detail?product_id=${product}`, signedIn: false },
     ]
     for (const page of pages.filter((p) => ONLY.length === 0 || ONLY.some((word) => p.name.includes(word)))) {
       const runs: Measure[] = []
@@ -221,7 +284,11 @@ async function main(): Promise<void> {
       rows.push([page.name, medians(runs)])
       console.warn(`${page.name}: ${runs.map((r) => r.score).join(', ')}`)
     }
-    const text = table(rows)
+    const lcp = (name: string) => rows.find(([n]) => n === name)?.[1].lcpMs
+    const ratios = ([['home signed in', 'floor: home'], ['product detail signed in', 'floor: product detail']] as const)
+      .filter(([app, base]) => lcp(app) && lcp(base))
+      .map(([app, base]) => `${app}: LCP ${(lcp(app)! / lcp(base)!).toFixed(2)}× the floor's`)
+    const text = table(rows) + (ratios.length ? '\n\n' + ratios.join('\n') : '')
     process.stdout.write(`\nLighthouse ${RUNS} runs each, medians (mobile defaults, ${new Date().toISOString()}):\n\n${text}\n\n`)
     mkdirSync(RESULTS, { recursive: true })
     const stamp = new Date().toISOString().replace(/[:.]/g, '-')

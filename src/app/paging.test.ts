@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../test-support'
 import { emptyPage } from './api'
-import { loadPage, rowsOf } from './paging'
+import { keptViews, loadPage, rowsOf } from './paging'
 import { baseState, Screen } from './runtime/screen'
 
 const listDefaults = () => ({
@@ -46,5 +46,34 @@ describe('a page holds at most the rows it asked for', () => {
     const s = h.mount(ListScreen, listDefaults())
     await loadPage(s, { list: 'product', path: '/api/Member/getuserfirends', style: 'pageNum', size: 10, plain: true })
     expect(rowsOf(s.state.product, true)).toHaveLength(10)
+  })
+})
+
+describe('row views kept across appended pages', () => {
+  it('an appended page makes views only for its own rows; a list started over gets new ones', async () => {
+    const h = harness()
+    h.http.answer('/api/Product/index', { status: 200, data: { total: 4, data: rows(1, 2) } }, { status: 200, data: { total: 4, data: rows(3, 2) } }, { status: 200, data: { total: 4, data: rows(1, 2) } })
+    const s = h.mount(ListScreen, listDefaults())
+    const made: number[] = []
+    const views = keptViews((row, i) => {
+      made.push(row.id as number)
+      return { id: row.id, at: i }
+    })
+    await loadPage(s, { list: 'product', path: '/api/Product/index', style: 'page', size: 2 })
+    const first = views(rowsOf(s.state.product))
+    await loadPage(s, { list: 'product', path: '/api/Product/index', style: 'page', size: 2 })
+    const second = views(rowsOf(s.state.product))
+    expect(second.map((v) => v.id)).toEqual([1, 2, 3, 4])
+    expect(second.slice(0, 2)).toEqual(first)
+    expect(second[0]).toBe(first[0])
+    expect(made).toEqual([1, 2, 3, 4])
+    // page 1 again: new records, new views, even where the ids are the same
+    await loadPage(s, { list: 'product', path: '/api/Product/index', style: 'page', size: 2, refresh: true })
+    const again = views(rowsOf(s.state.product))
+    expect(again.map((v) => v.id)).toEqual([1, 2])
+    expect(again[0]).not.toBe(first[0])
+    // the same record at another place is drawn anew (its key holds the place)
+    const [a, b] = rowsOf(s.state.product)
+    expect(views([b!, a!]).map((v) => v.at)).toEqual([0, 1])
   })
 })

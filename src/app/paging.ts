@@ -53,6 +53,24 @@ export function rowsOf(env: Envelope | null | undefined, plain = false, max = In
   return out
 }
 
+/**
+ * A list's row views, made once per record: when a page is appended the rows already shown keep
+ * their views (the same objects), so the view skips them (`v-memo="[row]"`) and draws only the new
+ * page. A record at another place in the list gets a new view. The lists replace their records (a
+ * new page, a list started over), never edit one in place: an edited record would keep its old view.
+ */
+export function keptViews<V>(make: (row: Record<string, unknown>, i: number) => V): (rows: readonly Record<string, unknown>[]) => V[] {
+  const made = new WeakMap<object, { i: number; view: V }>()
+  return (rows) =>
+    rows.map((row, i) => {
+      const had = made.get(row)
+      if (had && had.i === i) return had.view
+      const view = make(row, i)
+      made.set(row, { i, view })
+      return view
+    })
+}
+
 function hasList(env: Envelope, plain?: boolean): boolean {
   return Array.isArray(plain ? env.data : isRecord(env.data) ? env.data.data : undefined)
 }

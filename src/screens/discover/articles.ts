@@ -1,7 +1,7 @@
 // The article record as the discover screens read it, and the pieces several of them share.
 import type { Envelope } from '../../app/api'
 import { imageList } from '../../app/images'
-import { rowsOf } from '../../app/paging'
+import { keptViews, rowsOf } from '../../app/paging'
 import { isRecord, textOf } from '../../app/values'
 
 export interface Article {
@@ -53,15 +53,18 @@ export interface FeedRow {
 }
 
 /** The feed's rows: title and source bounded, the cover as one address. */
-export function feedRows(env: Envelope | null | undefined): FeedRow[] {
-  return rowsOf(env).map((r, i) => ({
+const feedViews = keptViews(
+  (r, i): FeedRow => ({
     key: i + ':' + textOf(r.dongtai_id),
     dongtai_id: r.dongtai_id,
     dongtai_type: r.dongtai_type,
     title: clip(r.dongtai_title),
     source: clip(isRecord(r.member) ? r.member.nickName : ''),
     cover: typeof r.dongtai_fm === 'string' ? r.dongtai_fm : '',
-  }))
+  }),
+)
+export function feedRows(env: Envelope | null | undefined): FeedRow[] {
+  return feedViews(rowsOf(env))
 }
 
 export type Badge = { text: string; tone: 'green' | 'red' } | null

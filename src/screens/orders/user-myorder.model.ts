@@ -1,5 +1,5 @@
 import { emptyPage } from '../../app/api'
-import { loadPage, pullDownRefresh, rowsOf } from '../../app/paging'
+import { keptViews, loadPage, pullDownRefresh, rowsOf } from '../../app/paging'
 import { num } from '../../app/prices'
 import { payUnpaidOrder } from '../../app/purchase'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
@@ -106,8 +106,9 @@ export const myorderDefaults = () => ({
 export type MyorderState = ReturnType<typeof myorderDefaults>
 
 /** The rows of the list as the view draws them. */
+const orderViews = keptViews((r, i) => orderRow(r as OrderRecord, i))
 export function orderRowsOf(state: MyorderState): OrderRowView[] {
-  return rowsOf(state.userOrder).map((r, i) => orderRow(r as OrderRecord, i))
+  return orderViews(rowsOf(state.userOrder))
 }
 
 /** "暂无订单" shows only once the server said there are none. */

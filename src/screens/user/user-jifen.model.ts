@@ -1,6 +1,6 @@
 import { emptyEnvelope, emptyPage } from '../../app/api'
 import { userInfoRequest, type UserRecord } from '../../app/member'
-import { loadPage, rowsOf } from '../../app/paging'
+import { keptViews, loadPage, rowsOf } from '../../app/paging'
 import { baseState, defineScreen, Screen } from '../../app/runtime/screen'
 import { isRecord, textOf } from '../../app/values'
 import { endpoints } from '../../../contract/endpoints'
@@ -37,19 +37,19 @@ export function signedPoints(type: unknown, num: unknown): string {
 /** when a row was booked, as a sortable text; rows without a time go last */
 const booked = (row: Record<string, unknown>) => textOf(row.create_time).trim()
 
+const jifenViews = keptViews((row, i) => ({
+  key: `${i}:${textOf(row.jifen_id)}`,
+  i,
+  booked: booked(row),
+  num: signedPoints(row.jifen_type, row.jifen_num),
+  badge: TYPE_BADGES[Number(row.jifen_type)] ?? '',
+  income: Number(row.jifen_type) === 1,
+  desc: textOf(row.jifen_desc).slice(0, DESC_MAX),
+  create_time: textOf(row.create_time),
+}))
 export function jifenRows(state: Pick<JifenState, 'Commission'>) {
   // newest first, whatever order the pages came in; rows of one time keep their order
-  const ordered = rowsOf(state.Commission)
-    .map((row, i) => ({ row, i }))
-    .sort((a, b) => (booked(a.row) === booked(b.row) ? a.i - b.i : booked(a.row) < booked(b.row) ? 1 : -1))
-  return ordered.map(({ row, i }) => ({
-    key: `${i}:${textOf(row.jifen_id)}`,
-    num: signedPoints(row.jifen_type, row.jifen_num),
-    badge: TYPE_BADGES[Number(row.jifen_type)] ?? '',
-    income: Number(row.jifen_type) === 1,
-    desc: textOf(row.jifen_desc).slice(0, DESC_MAX),
-    create_time: textOf(row.create_time),
-  }))
+  return jifenViews(rowsOf(state.Commission)).sort((a, b) => (a.booked === b.booked ? a.i - b.i : a.booked < b.booked ? 1 : -1))
 }
 
 /** The member's points now, or '' until the member record came (never a 0 that is not known). */

@@ -1,5 +1,5 @@
 import { emptyPage } from '../../app/api'
-import { loadPage, rowsOf } from '../../app/paging'
+import { keptViews, loadPage, rowsOf } from '../../app/paging'
 import { baseState, defineScreen, Screen } from '../../app/runtime/screen'
 import { textOf } from '../../app/values'
 import { endpoints } from '../../../contract/endpoints'
@@ -31,15 +31,16 @@ const STATE_BADGES: Record<number, string> = { 0: '未到账', 1: '已到账' }
  */
 export const TYPE_BADGES: Record<number, readonly string[]> = { 1: ['直推佣金'], 2: ['红包佣金', '间推佣金'], 3: ['代理佣金'] }
 
+const commissionViews = keptViews((row, i) => ({
+  key: `${i}:${textOf(row.commission_id)}`,
+  price: textOf(row.commission_price),
+  state: STATE_BADGES[Number(row.commission_sfdz)] ?? '',
+  credited: Number(row.commission_sfdz) === 1,
+  dztime: textOf(row.commission_dztime),
+  types: TYPE_BADGES[Number(row.commission_type)] ?? [],
+}))
 export function commissionRows(state: Pick<YonjinState, 'Commission'>) {
-  return rowsOf(state.Commission).map((row, i) => ({
-    key: `${i}:${textOf(row.commission_id)}`,
-    price: textOf(row.commission_price),
-    state: STATE_BADGES[Number(row.commission_sfdz)] ?? '',
-    credited: Number(row.commission_sfdz) === 1,
-    dztime: textOf(row.commission_dztime),
-    types: TYPE_BADGES[Number(row.commission_type)] ?? [],
-  }))
+  return commissionViews(rowsOf(state.Commission))
 }
 
 export const commissionTotal = (state: Pick<YonjinState, 'Commission'>) => Number(state.Commission.data?.total)
