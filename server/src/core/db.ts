@@ -10,6 +10,10 @@
 // is SERIALIZABLE: two transactions that would overspend one balance cannot both commit, and the
 // one refused is run again from the start, so a transaction's function must do nothing but
 // database work that may be repeated (send messages, call providers, write files after it).
+//
+// The transaction is found through an AsyncLocalStorage, which on Node 20 slows every promise of the
+// process while it is enabled (about 2.5x for a bare await): it is enabled only while a transaction
+// is open and disabled again when the last one ends, so requests that write nothing pay nothing.
 import Database from 'better-sqlite3'
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { EventEmitter } from 'node:events'
@@ -110,6 +114,8 @@ class SqliteDb implements Db {
   private gate: Promise<void> | null = null
   private readonly bus = new EventEmitter()
   private savepoints = 0
+  /** transactions open now (the context storage is enabled only while there is one) */
+  private open = 0
 
   constructor(readonly where: string) {
     if (where !== ':memory:') mkdirSync(dirname(where), { recursive: true })
@@ -194,6 +200,7 @@ class SqliteDb implements Db {
     let release!: () => void
     this.gate = new Promise<void>((r) => (release = r))
     const ctx = { depth: 1, open: true }
+    this.open++
     try {
       this.sqlite.exec('BEGIN IMMEDIATE')
       try {
@@ -207,6 +214,7 @@ class SqliteDb implements Db {
     } finally {
       // anything the function left running (a timer, an unawaited call) no longer counts as inside
       ctx.open = false
+      if (--this.open === 0) this.current.disable()
       this.gate = null
       release()
     }
@@ -263,6 +271,8 @@ class PostgresDb implements Db {
   private listener: pg.Client | null = null
   private readonly bus = new EventEmitter()
   private savepoints = 0
+  /** transactions open now (the context storage is enabled only while there is one) */
+  private open = 0
 
   constructor(private readonly url: string, max: number) {
     this.where = safeWhere(url)
@@ -334,6 +344,15 @@ class PostgresDb implements Db {
         throw err
       }
     }
+    this.open++
+    try {
+      return await this.attempts(fn)
+    } finally {
+      if (--this.open === 0) this.current.disable()
+    }
+  }
+
+  private async attempts<T>(fn: () => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect()
       const ctx = { client, depth: 1, open: true }
