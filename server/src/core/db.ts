@@ -13,7 +13,9 @@
 //
 // The transaction is found through an AsyncLocalStorage, which on Node 20 slows every promise of the
 // process while it is enabled (about 2.5x for a bare await): it is enabled only while a transaction
-// is open and disabled again when the last one ends, so requests that write nothing pay nothing.
+// is open and disabled again when the last one ends, so requests that write nothing pay nothing
+// (on SQLite, whose transactions take turns, it is on only while one writes; on a busy PostgreSQL
+// the transactions overlap and it stays on more).
 import Database from 'better-sqlite3'
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { EventEmitter } from 'node:events'
