@@ -45,6 +45,8 @@ const cases: Case[] = [
   { name: 'a poster with a script address', html: '<video poster="javascript:window.ran=1" src="https://ok.test/v.mp4"></video>', none: ['[poster]'], some: ['video[src="https://ok.test/v.mp4"]'] },
   { name: 'a media source with a script address', html: '<video><source src="javascript:window.ran=1"></video><audio src="vbscript:x"></audio>', none: ['source[src]', 'audio[src]'] },
   { name: 'an id of the app', html: '<div id="app">x</div>', none: ['#app'] },
+  { name: "a server's demo picture, as its WebP ladder", html: '<img src="/xcxstatic/demo/goods-1-2.png">', none: ['img[src$=".png"]', 'img[srcset*=".png"]'], some: ['img[src$="/xcxstatic/demo/goods-1-2.webp?w=750"][srcset*="goods-1-2.webp?w=480 480w"][sizes]'] },
+  { name: 'a demo picture with a srcset of its own', html: '<img src="/xcxstatic/demo/goods-1-2.png" srcset="https://ok.test/b.png 2x">', none: ['img[src*=".webp"]'], some: ['img[src$="/xcxstatic/demo/goods-1-2.png"][srcset="https://ok.test/b.png 2x"]'] },
   { name: 'an ordinary link', html: '<a href="https://ok.test/page">ok</a>', none: [], some: ['a[href="https://ok.test/page"][target="_blank"][rel~="noopener"]'] },
 ]
 
@@ -95,7 +97,7 @@ test('the app runs under the content policy without a violation, and a hostile d
     return hit?.closest('.rich-text') !== null && hit?.closest('.rich-text') !== undefined
   })
   expect(covered).toBe(false)
-  expect(await page.locator('.rich-text svg, .rich-text [style], .rich-text [srcset]').count()).toBe(0)
+  expect(await page.locator('.rich-text svg, .rich-text [style], .rich-text [srcset*="javascript:"]').count()).toBe(0)
   expect(violations).toEqual([])
   expect(problems).toEqual([])
 })

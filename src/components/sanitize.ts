@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify'
 import { assetUrl } from '../app/config'
+import { fullWidthSources } from './picture'
 
 const LINK = /^(https?:|mailto:|tel:|#)/i
 const PICTURE = /^(https?:|data:image\/|\/)/i
@@ -48,6 +49,9 @@ function setup(): void {
       node.setAttribute('rel', 'noopener noreferrer nofollow')
       node.setAttribute('target', '_blank')
     }
+    // a demo picture of the server's comes as the WebP ladder the galleries ask for: the same addresses,
+    // so a detail's text shares the gallery's downloads instead of fetching the full PNGs as well
+    const demo = name === 'img' && node.getAttribute('srcset') === null ? fullWidthSources(node.getAttribute('src')?.trim()) : null
     filter(node, 'src', name === 'img' ? PICTURE : MEDIA)
     filter(node, 'poster', PICTURE)
     const set = node.getAttribute('srcset')
@@ -55,6 +59,11 @@ function setup(): void {
       const kept = srcset(set)
       if (kept) node.setAttribute('srcset', kept)
       else node.removeAttribute('srcset')
+    }
+    if (demo?.srcset) {
+      node.setAttribute('src', demo.src)
+      node.setAttribute('srcset', demo.srcset)
+      node.setAttribute('sizes', demo.sizes)
     }
     if (name === 'img') node.setAttribute('loading', 'lazy')
   })

@@ -116,9 +116,28 @@ function warmWhenIdle(route: RouteRecord): void {
       (r) => r.warmOpened(route) && void uiKit().catch(() => {}),
       () => {},
     )
-  // a frame first, so the list's own code and first drawing come before the idle moment is looked for
-  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(go, { timeout: 3000 }) : setTimeout(go, 500))
+  // a frame first, so the list's own code and first drawing come before the idle moment is looked for;
+  // then the screen's answers and the pictures in view, which that code would compete with
+  const started = Date.now()
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(check, { timeout: 3000 }) : setTimeout(check, 500))
+  const check = () => (screenSettled() || Date.now() - started > WARM_WAIT_MS ? go() : setTimeout(idle, 250))
   requestAnimationFrame(() => setTimeout(idle, 0))
+}
+
+/** How long the warming waits at most for the top screen to settle. */
+const WARM_WAIT_MS = 5000
+
+/** The top screen has drawn its answers (no skeleton left) and every picture in view has come. */
+function screenSettled(): boolean {
+  const screens = document.querySelectorAll('.screen')
+  const top = screens[screens.length - 1]
+  if (!top || top.querySelector('[aria-busy="true"]')) return false
+  const height = window.innerHeight
+  return [...top.querySelectorAll('img')].every((img) => {
+    if (img.complete) return true
+    const r = img.getBoundingClientRect()
+    return r.width === 0 || r.bottom <= 0 || r.top >= height
+  })
 }
 
 async function loadEntry(route: RouteRecord) {
