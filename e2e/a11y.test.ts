@@ -163,3 +163,18 @@ async function submitQuestionnaire(request: import('@playwright/test').APIReques
   const res = await request.post('/api/sxzs/add', { data: answers, headers: { authorization: 'Bearer ' + token } })
   expect(((await res.json()) as { code?: number }).code).toBe(200)
 }
+
+test('a list row reached with the keyboard shows its focus ring, inside the row', async ({ page }) => {
+  const user = await signInByApi(page.request, '13790019999')
+  await page.addInitScript((u) => localStorage.setItem('lumora:userInfo', u), JSON.stringify(user))
+  const calls = apiCalls(page)
+  await page.goto('/#/pages/product/list?product_type=1')
+  await calls.settled()
+  const row = page.locator('.goods-row').first()
+  await row.focus()
+  await page.keyboard.press('Shift+Tab')
+  await page.keyboard.press('Tab')
+  await expect(row).toBeFocused()
+  const ring = await row.evaluate((el) => { const s = getComputedStyle(el); return { style: s.outlineStyle, width: s.outlineWidth, offset: s.outlineOffset } })
+  expect(ring).toEqual({ style: 'solid', width: '2px', offset: '-2px' })
+})
