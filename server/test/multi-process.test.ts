@@ -42,8 +42,18 @@ function send(port: number, method: string, path: string, body?: object, headers
   })
 }
 
+/** A server process on a free port; a port taken meanwhile by another test's server is given up for another. */
 async function startProcess(url: string, dataDir: string): Promise<{ port: number; child: ChildProcess; startedAt: number }> {
-  const port = await freePort()
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(await freePort(), url, dataDir)
+    } catch (err) {
+      if (attempt >= 5 || !String(err).includes('EADDRINUSE')) throw err
+    }
+  }
+}
+
+async function startOn(port: number, url: string, dataDir: string): Promise<{ port: number; child: ChildProcess; startedAt: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../src/main.ts')], {
     env: { ...process.env, NODE_ENV: 'test', HOST: '127.0.0.1', PORT: String(port), DATABASE_URL: url, DB_POOL_SIZE: '8', DATA_DIR: dataDir, SANDBOX: '1', LOG: '0', ADMIN_PASSWORD: PASSWORD },
     stdio: ['ignore', 'pipe', 'pipe'],
