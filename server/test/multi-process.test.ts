@@ -4,7 +4,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { get, request } from 'node:http'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
@@ -12,20 +11,10 @@ import { WebSocket } from 'ws'
 import { openDb, type Db } from '../src/core/db'
 import { now } from '../src/core/money'
 import { ledgerStore, addDays } from '../src/user/ledger'
+import { freePort } from '../../scripts/pg-cluster'
 import { onPostgres, signedIn, testTarget } from './helpers'
 
 const PASSWORD = 'multi-process-operator'
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => done(port))
-    })
-  })
-}
 
 function send(port: number, method: string, path: string, body?: object, headers: Record<string, string> = {}): Promise<{ status: number; body: string; headers: Record<string, string | string[] | undefined> }> {
   return new Promise((resolve, reject) => {

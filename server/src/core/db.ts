@@ -299,9 +299,13 @@ class PostgresDb implements Db {
     const q = async (text: string, params: unknown[]) => this.on().query(text, bindPostgres(compiled, params))
     // an INSERT into a table with a generated id hands that id back, as SQLite's lastInsertRowid does
     const into = /^\s*INSERT\s+INTO\s+"?([A-Za-z_][A-Za-z0-9_]*)"?/i.exec(compiled.text)
+    // worked out at the first run, once the tables' id columns are known (statements are made before)
+    let runText: string | undefined
     const returning = () => {
+      if (runText !== undefined) return runText
       const id = into && !/\bRETURNING\b/i.test(compiled.text) ? this.ids.get(into[1]!.toLowerCase()) : undefined
-      return id ? `${compiled.text} RETURNING "${id}" AS last_insert_rowid` : compiled.text
+      runText = id ? `${compiled.text} RETURNING "${id}" AS last_insert_rowid` : compiled.text
+      return runText
     }
     return {
       get: async (...p) => (await q(compiled.text, p)).rows[0],
