@@ -178,3 +178,32 @@ test('a list row reached with the keyboard shows its focus ring, inside the row'
   const ring = await row.evaluate((el) => { const s = getComputedStyle(el); return { style: s.outlineStyle, width: s.outlineWidth, offset: s.outlineOffset } })
   expect(ring).toEqual({ style: 'solid', width: '2px', offset: '-2px' })
 })
+
+// a screen opened over another is drawn above it whole: the one beneath neither shows through, takes
+// a tap, nor gets the keyboard's focus, either way round
+test('a screen over a list keeps the taps and the keyboard focus; nothing of the list shows through', async ({ page }) => {
+  const user = await signInByApi(page.request, '13790030001')
+  await page.addInitScript((u) => localStorage.setItem('lumora:userInfo', u), JSON.stringify(user))
+  await page.goto('/#/pages/dongtai/list')
+  const rows = page.getByRole('region', { name: '文章列表' }).getByRole('button')
+  await rows.first().click()
+  await expect(page.locator('.screen')).toHaveCount(2)
+  await expect(page.locator('.screen[aria-hidden="true"]')).toHaveCount(1)
+  const onTop = () =>
+    page.evaluate(() => {
+      const screens = document.querySelectorAll('.screen')
+      const top = screens[screens.length - 1]!
+      const bottom = document.elementFromPoint(innerWidth / 2, innerHeight - 8)
+      const a = document.activeElement
+      // past the last control the focus leaves the page (the body), and comes back to the top screen
+      return { focus: !a || a === document.body || top.contains(a), hit: !!bottom && top.contains(bottom), at: a ? a.tagName + '.' + a.className + '|' + (a.closest('.screen') === top) : '' }
+    })
+  expect((await onTop()).hit).toBe(true)
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < 25; i++) {
+      await page.keyboard.press(key)
+      const { at, ...seen } = await onTop()
+      expect(seen, `${key} ×${i + 1}: ${at}`).toEqual({ focus: true, hit: true })
+    }
+  }
+})

@@ -1,12 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
 import { openSignedIn } from './support/session'
+import { onTop } from './support/screen'
 
 // members of this file's own range, new to the server on each run
 const BUYER = '13720000001'
 const MEMBER = '13720000002'
 const LISTENER = '13720000003'
 
-const video = (page: Page) => page.locator('video#video').filter({ visible: true })
+const video = (page: Page) => onTop(page).locator('video#video')
 const videoTime = (page: Page) => video(page).evaluate((el: HTMLVideoElement) => el.currentTime)
 
 /** Taps a catalogue item by its title (titles repeat across chapters: `nth` picks one). */

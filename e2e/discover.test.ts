@@ -2,11 +2,12 @@ import { expect, test, type Page } from '@playwright/test'
 import sharp from 'sharp'
 import { consoleDo, consoleLogin, consoleRows, consoleSearch, openConsoleSection } from './support/console'
 import { openSignedIn, signInByApi } from './support/session'
+import { onTop } from './support/screen'
 
 // phones of this file: 13740000001–13740000099
 
-/** The visible screen's scroller (screens beneath stay drawn, hidden). */
-const visibleScreen = (page: Page) => page.locator('.screen').filter({ visible: true })
+/** The scroller of the screen on top (screens beneath stay drawn under it). */
+const visibleScreen = (page: Page) => onTop(page)
 
 /** A photo larger than the picker keeps, so the upload shows it was scaled down on the device. */
 async function bigPhoto(): Promise<Buffer> {
@@ -97,7 +98,7 @@ test('publish with a cover, review, feed, edit only the title, delete', async ({
   await changed.getByRole('button', { name: '删除' }).click()
   await expect(page.getByText('是否删除该文章？')).toBeVisible()
   await page.getByRole('button', { name: '确定' }).click()
-  await expect(page.locator('article.card', { hasText: title }).filter({ visible: true })).toHaveCount(0)
+  await expect(onTop(page).locator('article.card', { hasText: title })).toHaveCount(0)
 })
 
 test('signed out, "发布" keeps the form and leads to sign-in; the draft survives a reload and the sign-in', async ({ page }) => {
@@ -184,6 +185,6 @@ test('an announcement from the home ticker opens; the web view frames only http(
 
   await page.goto('/#/pages/webview?url=' + encodeURIComponent('javascript:alert(1)'))
   await expect(page.getByText('只能打开 http 或 https 网址')).toBeVisible()
-  // the screen beneath (the earlier address) stays drawn, hidden
-  await expect(page.locator('iframe').filter({ visible: true })).toHaveCount(0)
+  // the screen beneath (the earlier address) stays drawn under it
+  await expect(onTop(page).locator('iframe')).toHaveCount(0)
 })

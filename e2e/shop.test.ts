@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { onTop } from './support/screen'
 
 // a demo buyer of the seed: 200 points, and among the buyers of the first goods
 const PHONE = '13655500001'
@@ -46,8 +47,8 @@ test('home to the end of the recommended videos, then a mall product: tabs, poin
 
   await expect(page.getByRole('banner').getByRole('heading', { name: '商品详情' })).toBeVisible()
   await expect(page.getByRole('heading', { name: `《高考志愿填报指南（${new Date().getFullYear()}版）》` })).toBeVisible()
-  // the mall beneath holds the same text, hidden
-  await expect(page.getByText('积分：150', { exact: true }).filter({ visible: true })).toBeVisible()
+  // the mall beneath holds the same text, under the detail
+  await expect(onTop(page).getByText('积分：150', { exact: true })).toBeVisible()
   await expect(page.getByRole('heading', { name: '注意事项' })).toBeVisible()
 
   await page.getByRole('tab', { name: '购买记录' }).click()

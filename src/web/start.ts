@@ -71,26 +71,37 @@ export function startWebApp(mount: string): Runtime {
   const host = document.querySelector<HTMLElement>(mount)
   const { path, query } = parseLocation(location.hash)
   const root = document.documentElement
-  if (host?.dataset.prerendered !== undefined && !root.classList.contains(SPLASH_CLASS)) {
-    // The page already shows the entry screen, drawn at build time from the same view: take it over
-    // in place once the screen's code is here, so what the member sees never changes.
-    void runtime.start(path, query).then(() => {
-      // read at the last moment: the member may type while the screen's code arrives
-      const typed = typedValues(host)
-      createSSRApp(App, { runtime, stack }).mount(host)
-      document.getElementById('boot-splash')?.remove()
-      restoreTyped(host, typed)
-      replayHeld()
-      warmUp()
-      finishWechat(runtime)
-    })
-  } else {
-    // The splash of the page stays up until the app draws its own, the same, in its place.
+  /** The app drawn by itself in the page's place (no drawn screen taken over). */
+  const drawFresh = () => {
     if (host) host.textContent = ''
     createApp(App, { runtime, stack }).mount(mount)
     early.__lumoraReady = true
     root.classList.remove(SPLASH_CLASS)
     document.getElementById('boot-splash')?.remove()
+  }
+  if (host?.dataset.prerendered !== undefined && !root.classList.contains(SPLASH_CLASS)) {
+    // The page already shows the entry screen, drawn at build time from the same view: take it over
+    // in place once the screen's code is here, so what the member sees never changes.
+    void runtime.start(path, query).then(() => {
+      const top = runtime.stack.at(-1)
+      if (runtime.stack.length !== 1 || top?.route.entry !== true) {
+        // the entry screen sent the member on before its code took the page over (signed in from
+        // another tab meanwhile): what is drawn is not what the app shows, so it is drawn afresh
+        drawFresh()
+      } else {
+        // read at the last moment: the member may type while the screen's code arrives
+        const typed = typedValues(host)
+        createSSRApp(App, { runtime, stack }).mount(host)
+        document.getElementById('boot-splash')?.remove()
+        restoreTyped(host, typed)
+        replayHeld()
+      }
+      warmUp()
+      finishWechat(runtime)
+    })
+  } else {
+    // The splash of the page stays up until the app draws its own, the same, in its place.
+    drawFresh()
     void runtime.start(path, query).then(() => {
       warmUp()
       finishWechat(runtime)
