@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { openSignedIn, signInByApi } from './support/session'
+import { onTop } from './support/screen'
 
 // The first paint, the take-over of the drawn sign-in screen, and layout stability while answers and
 // pictures arrive. Speed itself is measured by `npm run bench`, never here. Phones 13780000001–099.
@@ -150,3 +151,16 @@ for (const [name, route] of [
     expect(total, JSON.stringify(entries)).toBeLessThanOrEqual(0.02)
   })
 }
+
+test('signed in elsewhere while the drawn form loads: the app draws home afresh, without a mismatch', async ({ page }) => {
+  const user = await signInByApi(page.request, '13780000032')
+  const errors: string[] = []
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
+  page.on('pageerror', (e) => errors.push(e.message))
+  // the token comes once the drawn form is up, before the app's code takes it over
+  await page.addInitScript((u) => addEventListener('load', () => localStorage.setItem('lumora:userInfo', u)), JSON.stringify(user))
+  await page.goto('/')
+  await expect(page.getByRole('heading', { name: '首页' }).or(page.locator('.video-row').first())).toBeVisible()
+  await expect(onTop(page).getByPlaceholder('请输入手机号')).toHaveCount(0)
+  expect(errors.filter((e) => /hydrat/i.test(e))).toEqual([])
+})

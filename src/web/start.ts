@@ -84,9 +84,10 @@ export function startWebApp(mount: string): Runtime {
     // in place once the screen's code is here, so what the member sees never changes.
     void runtime.start(path, query).then(() => {
       const top = runtime.stack.at(-1)
-      if (runtime.stack.length !== 1 || top?.route.entry !== true) {
-        // the entry screen sent the member on before its code took the page over (signed in from
-        // another tab meanwhile): what is drawn is not what the app shows, so it is drawn afresh
+      if (runtime.stack.length !== 1 || top?.route.entry !== true || runtime.ctx.session.token() !== '') {
+        // signed in meanwhile (in another tab) before the screen's code took the page over: the entry
+        // screen sends the member on, or is about to, behind the splash; what is drawn is not what
+        // the app shows, so it is drawn afresh
         drawFresh()
       } else {
         // read at the last moment: the member may type while the screen's code arrives
