@@ -78,16 +78,6 @@ const screenFile = (id: string) => /src[\\/]screens[\\/].*\.(view\.vue|model\.ts
 
 const pullRefreshApart = (name: string) => (name === 'VanPullRefresh' ? { name: 'default', from: resolve(root, 'src/web/pull-refresh.ts') } : undefined)
 
-// Each component from its own folder rather than the library's index: the closures above (what home
-// needs first) follow imports, and through the index every component of the library would count as
-// home's, so the home chunk took all those other screens share.
-const vant = VantResolver()
-const vantFromOwnFolder = (name: string) => {
-  const found = vant.resolve(name)
-  if (!found || typeof found === 'string' || typeof found.sideEffects !== 'string') return found
-  return { ...found, from: found.sideEffects.replace(/\/style\/index$/, '') }
-}
-
 /**
  * The operator console: a desktop page of its own under "/admin/", built by `vite build --mode console`
  * into dist/admin. A build of its own rather than a second input of the app's: that way it shares no
@@ -120,7 +110,7 @@ const appBuild = defineConfig({
     vue(),
     // per-component Vant imports (with their styles) instead of the whole library; the pull-down
     // component comes apart from the first load (src/web/pull-refresh.ts)
-    Components({ resolvers: [pullRefreshApart, vantFromOwnFolder], dts: 'src/components.d.ts', dirs: [] }),
+    Components({ resolvers: [pullRefreshApart, VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   ],
   build: {
     outDir: 'dist',
