@@ -6,9 +6,6 @@ import { onTop } from './support/screen'
 
 // phones of this file: 13740000001–13740000099
 
-/** The scroller of the screen on top (screens beneath stay drawn under it). */
-const visibleScreen = (page: Page) => onTop(page)
-
 /** A photo larger than the picker keeps, so the upload shows it was scaled down on the device. */
 async function bigPhoto(): Promise<Buffer> {
   return sharp({ create: { width: 3200, height: 1800, channels: 3, background: { r: 40, g: 120, b: 200 } } })
@@ -135,7 +132,7 @@ test('the feed keeps its scroll position under an open article; a live item play
     expect(await rows.count()).toBeGreaterThanOrEqual(12)
   }).toPass({ timeout: 20000 })
   const loaded = await rows.count()
-  const scroller = visibleScreen(page)
+  const scroller = onTop(page)
   await scroller.evaluate((el) => el.scrollTo(0, 600))
   const top = await scroller.evaluate((el) => el.scrollTop)
   expect(top).toBeGreaterThan(300)
@@ -146,10 +143,10 @@ test('the feed keeps its scroll position under an open article; a live item play
   await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click()
   await expect(page.getByRole('heading', { name: '发现' })).toBeVisible()
   await expect(rows).toHaveCount(loaded)
-  await expect.poll(() => visibleScreen(page).evaluate((el) => el.scrollTop)).toBe(top)
+  await expect.poll(() => onTop(page).evaluate((el) => el.scrollTop)).toBe(top)
   await expect(rows.filter({ hasText: name })).toBeInViewport()
 
-  await visibleScreen(page).evaluate((el) => el.scrollTo(0, 0))
+  await onTop(page).evaluate((el) => el.scrollTo(0, 0))
   await rows.filter({ hasText: '直播回放：志愿填报答疑专场' }).click()
   await expect(page.getByRole('heading', { name: '在线直播' })).toBeVisible()
   const video = page.locator('video')
@@ -185,6 +182,6 @@ test('an announcement from the home ticker opens; the web view frames only http(
 
   await page.goto('/#/pages/webview?url=' + encodeURIComponent('javascript:alert(1)'))
   await expect(page.getByText('只能打开 http 或 https 网址')).toBeVisible()
-  // the screen beneath (the earlier address) stays drawn under it
+  // the screen beneath (the earlier address) stays in the page
   await expect(onTop(page).locator('iframe')).toHaveCount(0)
 })

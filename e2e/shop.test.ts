@@ -47,7 +47,7 @@ test('home to the end of the recommended videos, then a mall product: tabs, poin
 
   await expect(page.getByRole('banner').getByRole('heading', { name: '商品详情' })).toBeVisible()
   await expect(page.getByRole('heading', { name: `《高考志愿填报指南（${new Date().getFullYear()}版）》` })).toBeVisible()
-  // the mall beneath holds the same text, under the detail
+  // the mall beneath holds the same text
   await expect(onTop(page).getByText('积分：150', { exact: true })).toBeVisible()
   await expect(page.getByRole('heading', { name: '注意事项' })).toBeVisible()
 
