@@ -49,12 +49,15 @@ export async function testDb({ demo = true } = {}): Promise<Db> {
   return db
 }
 
-/** A fresh server over its own database with the sandbox's demo content, closed when the test ends; call it inside a test. */
-export async function testServer(overrides: Partial<Settings> = {}) {
+/**
+ * A fresh server over its own database with the sandbox's demo content, closed when the test ends; call it inside a test.
+ * `serve` gives the server another view of the database (one that slows some statements, say).
+ */
+export async function testServer(overrides: Partial<Settings> = {}, serve: (db: Db) => Db = (db) => db) {
   const settings = testSettings(overrides)
   const target = await testTarget(settings.dbFile)
   const db = onPostgres() ? await openDb(target, { poolSize: 4 }) : await openDemoDb(target)
-  const app = await buildServer({ ...settings, dbFile: target }, db, { jobs: false })
+  const app = await buildServer({ ...settings, dbFile: target }, serve(db), { jobs: false })
   onTestFinished(async () => {
     await app.close()
     rmSync(settings.tempDir, { recursive: true, force: true })

@@ -64,6 +64,27 @@ describe('commission figures and crediting', () => {
     expect(open.data.map((r) => r.commission_id)).toEqual([waiting.id])
     expect((await post(app, '/api/Commission/index', a.headers, { commission_sfdz: '2' })).status).toBe(411)
   })
+
+  it('running the jobs now returns only once the crediting run has finished, however slow the database', async () => {
+    // a view of the database whose crediting statements each take a few timer turns
+    const slow = (db: Db): Db => new Proxy(db, {
+      get(target, key) {
+        if (key !== 'prepare') return Reflect.get(target, key, target) as unknown
+        return (sql: string) => {
+          const stmt = target.prepare(sql)
+          if (!sql.startsWith("UPDATE commission SET state = 'credited'")) return stmt
+          return { ...stmt, get: stmt.get.bind(stmt), all: stmt.all.bind(stmt),
+            run: async (...params: unknown[]) => { await new Promise((r) => setTimeout(r, 15)); return stmt.run(...params) } }
+        }
+      },
+    })
+    const { app, db } = await testServer({}, slow)
+    const a = await signedIn(db, payout)
+    const buyer = (await signedIn(db)).member.member_id
+    for (const cents of [100, 200, 300]) await commission(db, a.member.member_id, buyer, cents, PAST)
+    await app.deps.jobs.runAll()
+    expect(await recordOf(app, a.headers)).toMatchObject({ daidaozhangyongjin: '0.00', yidaozhangyongjin: '6.00' })
+  })
 })
 
 describe('withdrawals', () => {

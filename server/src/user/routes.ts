@@ -26,7 +26,10 @@ export default async function userRoutes(app: FastifyInstance, deps: ServerDeps)
     if (n > 0) app.log.info({ credited: n }, 'commissions credited')
     return n
   }
-  deps.jobs.every('commission-credit', CREDIT_EVERY_MS, () => void creditRun())
+  // the runner waits for the run: it holds the job's lease until then and logs a failure
+  deps.jobs.every('commission-credit', CREDIT_EVERY_MS, async () => {
+    await creditRun()
+  })
 
   app.post<{ Body: Record<string, unknown> }>('/api/Wxlogin/phoneyz', { schema: { body: bodyOf('phoneBind') } }, async (req) => {
     const me = memberOf(req)
