@@ -140,14 +140,19 @@ test.describe('a screen whose code cannot be fetched', () => {
     await openSignedIn(page, '13790000104', 'pages/index')
     await expect(page.getByRole('region', { name: '精选商品' })).toBeVisible()
 
+    // each failed fetch of the screen's code is logged: the retry below has settled once it is logged again
+    let failures = 0
+    page.on('console', (m) => void (m.type() === 'error' && m.text().includes('screen code failed to load') && failures++))
     await context.setOffline(true)
     await page.getByRole('navigation').getByRole('button', { name: '商城' }).click()
     const panel = page.getByRole('alert').filter({ hasText: '页面加载失败，请检查网络' })
     await expect(panel).toBeVisible()
     await expect(page.getByRole('banner').getByRole('heading', { name: '商城' })).toBeVisible()
+    expect(failures).toBe(1)
 
     // still offline: the panel stays
     await panel.getByRole('button', { name: '重试' }).click()
+    await expect.poll(() => failures).toBe(2)
     await expect(page.getByRole('alert').filter({ hasText: '页面加载失败，请检查网络' })).toBeVisible()
 
     await context.setOffline(false)
