@@ -113,3 +113,22 @@ for (const [i, route] of routes.entries()) {
     expect(bad, JSON.stringify(found)).toEqual([])
   })
 }
+
+// The page asks for the first screen's stylesheets itself, beside the app's code (a link to a screen,
+// a member sent on to home): a stylesheet slower than the code must not leave the screen drawn unstyled.
+for (const [url, phone] of [['/#/pages/login', ''], ['/#/pages/index', '13810000099']] as const) {
+  test(`${url} waits for its stylesheets when they come after the code`, async ({ page }) => {
+    if (phone) {
+      const user = await signInByApi(page.request, phone)
+      await page.addInitScript((u) => localStorage.setItem('lumora:userInfo', u), JSON.stringify(user))
+    }
+    await recordShifts(page)
+    const { pending } = watchRequests(page)
+    await page.route(/\/assets\/[^/?]+\.css(\?|$)/, async (r) => {
+      await new Promise((done) => setTimeout(done, HOLD_MS))
+      await r.fallback()
+    })
+    const shifts = await loadSettled(page, url, pending)
+    expect(total(shifts), JSON.stringify(shifts)).toBeLessThanOrEqual(LIMIT)
+  })
+}

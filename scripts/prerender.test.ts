@@ -73,13 +73,15 @@ describe('the drawn page', () => {
     }
     const onLoad: Array<() => void> = []
     const later: Array<() => void> = []
-    const run = new Function('document', 'location', 'requestAnimationFrame', 'setTimeout', 'addEventListener', code)
+    const win: { __lumoraStyles?: Promise<unknown> } = {}
+    const run = new Function('document', 'location', 'requestAnimationFrame', 'setTimeout', 'addEventListener', 'window', code)
     run(
       document,
       { hash },
       (fn: () => void) => (frames++, fn()),
       (fn: () => void, ms = 0) => (ms === 0 ? fn() : later.push(fn)),
       (type: string, fn: () => void) => type === 'load' && onLoad.push(fn),
+      win,
     )
     // a first visit waits for the page's pictures, then for two frames; under the splash nothing is waited for
     expect(added.length > 0).toBe(splash)
@@ -102,6 +104,15 @@ describe('the drawn page', () => {
     expect(got.filter((f) => f === '/assets/index-1.js')).toHaveLength(1)
     expect([...new Set(got)].sort()).toEqual([...new Set(wanted)].sort())
     expect(added.some((el) => (el.textContent ?? '').startsWith('@font-face'))).toBe(true)
+    // the app draws once the stylesheets asked for here have come (or failed)
+    const sheets = added.filter((el) => el.rel === 'stylesheet') as unknown as Array<{ onload: () => void; onerror: () => void }>
+    let styled = false
+    void win.__lumoraStyles!.then(() => (styled = true))
+    await new Promise((done) => setTimeout(done, 0))
+    expect(styled).toBe(sheets.length === 0)
+    sheets.forEach((el, i) => (i % 2 ? el.onerror() : el.onload()))
+    await new Promise((done) => setTimeout(done, 0))
+    expect(styled).toBe(true)
   })
 
   it('starts a first visit after 3 s when a picture of the page never arrives', () => {
@@ -110,8 +121,8 @@ describe('the drawn page', () => {
     const timers: Array<[() => void, number]> = []
     const hanging = { decode: () => new Promise(() => {}) }
     const document = { readyState: 'complete', images: [hanging], documentElement: { classList: { contains: () => false } }, createElement: () => ({}), head: { appendChild: (el: unknown) => added.push(el) } }
-    const run = new Function('document', 'location', 'requestAnimationFrame', 'setTimeout', 'addEventListener', code)
-    run(document, { hash: '' }, (fn: () => void) => fn(), (fn: () => void, ms = 0) => (ms === 0 ? fn() : timers.push([fn, ms])), () => {})
+    const run = new Function('document', 'location', 'requestAnimationFrame', 'setTimeout', 'addEventListener', 'window', code)
+    run(document, { hash: '' }, (fn: () => void) => fn(), (fn: () => void, ms = 0) => (ms === 0 ? fn() : timers.push([fn, ms])), () => {}, {})
     expect(added).toHaveLength(0)
     expect(timers.map(([, ms]) => ms)).toEqual([3000])
     timers[0]![0]()

@@ -117,6 +117,7 @@ export function composePage({ html, manifest, readAsset, screen, splash, base = 
           var el = d.createElement(tag)
           for (var k in props) el[k] = props[k]
           d.head.appendChild(el)
+          return el
         }
         function filesOf(route) {
           return (boot.routes[route] || []).map(function (i) { return boot.files[i] })
@@ -129,10 +130,15 @@ export function composePage({ html, manifest, readAsset, screen, splash, base = 
           var own = entry ? boot.preload : filesOf(route)
           var wanted = own.concat(onward && entry ? filesOf('pages/index') : [])
           add('script', { type: 'module', crossOrigin: '', src: boot.main })
+          // the app's loader takes a stylesheet already in the page for loaded: it draws a screen only
+          // once these have come (window.__lumoraStyles), or it would draw it unstyled first
+          var styles = []
           wanted.forEach(function (href) {
-            if (/\.css$/.test(href)) add('link', { rel: 'stylesheet', href: href })
-            else add('link', { rel: 'modulepreload', crossOrigin: '', href: href })
+            if (!/\.css$/.test(href)) return void add('link', { rel: 'modulepreload', crossOrigin: '', href: href })
+            var link = add('link', { rel: 'stylesheet', href: href })
+            styles.push(new Promise(function (done) { link.onload = link.onerror = done }))
           })
+          window.__lumoraStyles = Promise.all(styles)
           // (an entry screen without an icon font has none: an empty block would only meet the content policy)
           if (boot.faces) add('style', { textContent: boot.faces })
         }

@@ -20,10 +20,12 @@ export function startWebApp(mount: string): Runtime {
   const runtime = new Runtime({
     platform: webPlatform(),
     // a screen with the pull-down gesture fetches that component beside its own code, not after it
-    loader: (route) => {
+    loader: async (route) => {
       if (route.refresh) void preloadPullRefresh().catch(() => {})
       if (!route.entry) warmWhenIdle(route)
-      return route.entry ? loadEntry(route) : loadListed(route)
+      const loaded = await (route.entry ? loadEntry(route) : loadListed(route))
+      await bootStyles()
+      return loaded
     },
     makeState: (s) => reactive(s) as typeof s,
     onChange: (entries) => {
@@ -169,7 +171,20 @@ function finishWechat(runtime: Runtime): void {
 }
 
 /** The page's own record of taps on the drawn screen before the app took it over (index.html). */
-const early = window as unknown as { __lumoraHeld?: HTMLElement[]; __lumoraReady?: boolean }
+const early = window as unknown as { __lumoraHeld?: HTMLElement[]; __lumoraReady?: boolean; __lumoraStyles?: Promise<unknown> }
+
+/** How long a screen waits at most for a stylesheet the page asked for (one that hangs must not hold it). */
+const STYLE_WAIT_MS = 5000
+
+/**
+ * The stylesheets the page's boot script asked for beside the app's code (the first screens'): the
+ * chunk loader finds them in the page and does not wait for them, so the app does, before it draws.
+ */
+function bootStyles(): Promise<unknown> {
+  const styles = early.__lumoraStyles
+  if (!styles) return Promise.resolve()
+  return Promise.race([styles, new Promise((done) => setTimeout(done, STYLE_WAIT_MS))]).then(() => (early.__lumoraStyles = undefined))
+}
 
 /** Taps made before the take-over, made again now that the controls answer (the same elements: hydration keeps them). */
 function replayHeld(): void {
