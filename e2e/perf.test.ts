@@ -164,3 +164,25 @@ test('signed in elsewhere while the drawn form loads: the app draws home afresh,
   await expect(onTop(page).getByPlaceholder('请输入手机号')).toHaveCount(0)
   expect(errors.filter((e) => /hydrat/i.test(e))).toEqual([])
 })
+
+test('the carousel holds still beneath another screen and turns again once it is back on top', async ({ page }) => {
+  await openSignedIn(page, '13780000040', 'pages/index')
+  // by class, not by role: beneath another screen the carousel is out of the accessibility tree
+  const home = page.locator('.screen').first()
+  await expect(home.locator('.carousel .van-swipe__indicator').nth(1)).toBeAttached()
+  const track = home.locator('.carousel .van-swipe__track')
+  const shown = () => track.evaluate((t) => (t as HTMLElement).style.transform)
+  const first = await shown()
+  await expect.poll(shown, { timeout: 6000 }).not.toBe(first)
+
+  await page.locator('.video-row').first().click()
+  await expect(page.locator('.screen')).toHaveCount(2)
+  const covered = await shown()
+  // longer than a turn: beneath the detail it does not move
+  await page.waitForTimeout(3600)
+  expect(await shown()).toBe(covered)
+
+  await page.goBack()
+  await expect(page.locator('.screen')).toHaveCount(1)
+  await expect.poll(shown, { timeout: 6000 }).not.toBe(covered)
+})
