@@ -29,3 +29,20 @@ test('browser Back closes the points sheet before it leaves the product', async 
   await expect(page).toHaveURL(/pages\/product\/detail/)
   await expect(page.getByRole('banner').getByRole('heading', { name: '商品详情' })).toBeVisible()
 })
+
+test('browser Back with the points sheet open over a product opened by a tap: the sheet closes, the product stays, then the mall', async ({ page }) => {
+  // a new member has the sign-up points, so the sheet offers them
+  await openSignedIn(page, '13780000045', 'pages/index/index')
+  await page.getByRole('region', { name: '商品列表' }).getByRole('button', { name: /立即购买/ }).first().click()
+  await expect(page.getByRole('banner').getByRole('heading', { name: '商品详情' })).toBeVisible()
+  await page.getByRole('button', { name: '立即购买', exact: true }).click()
+  const sheetText = page.getByText('兑换积分：')
+  await expect(sheetText).toBeVisible()
+  await page.goBack()
+  await expect(sheetText).toBeHidden()
+  await expect(page).toHaveURL(/pages\/product\/detail/)
+  await expect(page.getByRole('banner').getByRole('heading', { name: '商品详情' })).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  await expect(page.getByRole('banner').getByRole('heading', { name: '商城' })).toBeVisible()
+})

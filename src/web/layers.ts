@@ -3,6 +3,7 @@
 // history when it tells us, so the screen's entry is put back and the stack stays as it was.
 import type { Runtime } from '../app/runtime/runtime'
 import { sheet } from './sheet'
+import { backFirst } from './back-first'
 
 let runtime: Runtime | null = null
 let here: { url: string; state: unknown } | null = null
@@ -68,23 +69,20 @@ export function watchBack(rt: Runtime): void {
     go(delta)
   }
   remember()
-  // capture on window runs before the host's own popstate listener
-  window.addEventListener(
-    'popstate',
-    (ev) => {
-      const back = here
-      if (ownSteps > 0) {
-        ownSteps--
-        remember()
-        return
-      }
-      if (back && closeTopLayer()) {
-        ev.stopImmediatePropagation()
-        history.pushState(back.state, '', back.url)
-        return
-      }
+  // asked by the host's own popstate listener before it steps the screens back: a listener of our
+  // own would run after it (listeners on the window run in the order they were added)
+  backFirst.take = () => {
+    const back = here
+    if (ownSteps > 0) {
+      ownSteps--
       remember()
-    },
-    { capture: true },
-  )
+      return false
+    }
+    if (back && closeTopLayer()) {
+      history.pushState(back.state, '', back.url)
+      return true
+    }
+    remember()
+    return false
+  }
 }

@@ -5,6 +5,7 @@ import App from './App.vue'
 import { webPlatform } from './index'
 import type { RouteRecord } from '../app/routes'
 import { preloadPullRefresh } from './pull-refresh'
+import { backFirst } from './back-first'
 import { uiKit } from './ui'
 import './look.css'
 
@@ -55,6 +56,8 @@ export function startWebApp(mount: string): Runtime {
   })
 
   window.addEventListener('popstate', (ev) => {
+    // a sheet or dialog over the screen closes first and the screen stays (a Back the app asked for itself is never taken)
+    if (backFirst.take?.()) return
     if (ownBack > 0) {
       ownBack -= 1
       return
