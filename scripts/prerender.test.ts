@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { composePage } from './prerender'
+import { composePage, firstLook } from './prerender'
 
 const html = `<!doctype html><html><head><title>Lumora</title>
     <script type="module" crossorigin src="/assets/index-1.js"></script>
@@ -127,6 +127,107 @@ describe('the drawn page', () => {
     expect(timers.map(([, ms]) => ms)).toEqual([3000])
     timers[0]![0]()
     expect(added.length).toBeGreaterThan(0)
+  })
+
+  describe('a member opening on home or a product', () => {
+    const slides = { status: 200, data: { data: [{ hdp_fm: '/xcxstatic/demo/spring-camp.png' }] } }
+    const product = { status: 200, data: { product_xc: JSON.stringify([{ url: '/uploads/a.jpg' }]) } }
+    const member = { status: 200, data: { unionid: 'U9' } }
+    /** Runs the boot script under the splash with a stored member; every request waits for `answer`. */
+    function boot(hash: string, answer: (path: string) => unknown | Promise<unknown>) {
+      const code = /<script>\s*\/\/ the app starts once[\s\S]*?\n([\s\S]*?)<\/script>/.exec(composePage({ ...parts, first: firstLook('', 'https://img.example') }))![1]!
+      const added: Array<Record<string, string>> = []
+      const shown: Array<Record<string, unknown>> = []
+      const made: Array<Record<string, unknown>> = []
+      const asked: Array<{ path: string; body: unknown; auth: string }> = []
+      const timers: Array<[() => void, number]> = []
+      const document = {
+        readyState: 'loading',
+        documentElement: { classList: { contains: (c: string) => c === 'boot-splash' } },
+        createElement: () => {
+          const el = { setAttribute(k: string, v: string) { (el as Record<string, unknown>)[k] = v } }
+          made.push(el)
+          return el
+        },
+        head: { appendChild: (el: Record<string, string>) => added.push(el) },
+        body: { appendChild: (el: Record<string, unknown>) => shown.push(el) },
+      }
+      const win: Record<string, unknown> = {
+        fetch: async (url: string, init: { body: string; headers: Record<string, string> }) => {
+          const path = url.replace('http://shop.test', '')
+          asked.push({ path, body: JSON.parse(init.body), auth: init.headers.Authorization! })
+          const env = await answer(path)
+          return { ok: true, text: async () => JSON.stringify(env) }
+        },
+      }
+      const storage = { getItem: () => JSON.stringify({ token: 'T1', unionid: 'U9' }) }
+      const run = new Function('document', 'location', 'requestAnimationFrame', 'setTimeout', 'addEventListener', 'window', 'localStorage', 'fetch', code)
+      run(document, { hash, origin: 'http://shop.test' }, (fn: () => void) => fn(), (fn: () => void, ms = 0) => (ms === 0 ? fn() : timers.push([fn, ms])), () => {}, win, storage, win.fetch)
+      const appAsked = () => added.some((el) => el.src === '/assets/index-1.js')
+      return { asked, shown, made, timers, appAsked, early: () => win.__lumoraEarly as Array<{ url: string; key: string; auth: string }> }
+    }
+    const tick = () => new Promise((done) => setTimeout(done, 0))
+
+    it('home: the videos, then the slides, then the first slide drawn, and only then the app', async () => {
+      let videosDone: (v: unknown) => void = () => {}
+      const run = boot('', (path) => (path === '/api/Product/index' ? new Promise((r) => (videosDone = r)) : slides))
+      await tick()
+      // one after the other, as the screen asks
+      expect(run.asked.map((a) => a.path)).toEqual(['/api/Product/index'])
+      expect(run.asked[0]).toMatchObject({ body: { page: 1, limit: 10, product_type: '2', posttype: '1', istj: '1', productcate_id: -1 }, auth: 'Bearer T1' })
+      videosDone({ status: 200, data: { data: [] } })
+      await tick()
+      expect(run.asked.map((a) => a.path)).toEqual(['/api/Product/index', '/api/Hdp/index'])
+      await tick()
+      expect(run.early().map((e) => [e.url, e.key])).toEqual([
+        ['http://shop.test/api/Product/index', '{"istj":"1","limit":10,"page":1,"posttype":"1","product_type":"2","productcate_id":-1}'],
+        ['http://shop.test/api/Hdp/index', '{"hdp_fbwz":"3"}'],
+      ])
+      // the picture is asked for as the carousel asks for it; the app's code waits until it has come
+      const img = run.made.find((el) => el.className === 'boot-picture home') as Record<string, unknown> & { onload: () => void }
+      expect(img).toMatchObject({ src: 'https://img.example/xcxstatic/demo/spring-camp.webp?w=750', sizes: '(min-width: 480px) 480px, 100vw', 'data-route': 'pages/index' })
+      expect(img.srcset).toBe([480, 750, 1125].map((w) => `https://img.example/xcxstatic/demo/spring-camp.webp?w=${w} ${w}w`).join(', '))
+      expect(run.appAsked()).toBe(false)
+      expect(run.shown).toHaveLength(0)
+      img.onload()
+      expect(run.shown).toEqual([img])
+      expect(run.appAsked()).toBe(true)
+    })
+
+    it.each([
+      ['a product: the member record, then the product with its unionid and the address\'s product', '#/pages/product/detail?product_id=7', (path: string) => (path === '/api/Member/getuserInfo' ? member : product), [
+        ['/api/Member/getuserInfo', { unionid: 'U9' }],
+        ['/api/Product/detail', { product_id: '7', unionid: 'U9' }],
+      ]],
+      ['home whose slides answer has no picture: the app at once', '', (path: string) => (path === '/api/Hdp/index' ? { status: 200, data: { data: [{ hdp_fm: 5 }] } } : { status: 200 }), [
+        ['/api/Product/index', {}],
+        ['/api/Hdp/index', { hdp_fbwz: '3' }],
+      ]],
+    ] as const)('%s', async (_case, hash, answer, calls) => {
+      const run = boot(hash, answer)
+      for (let i = 0; i < 6; i++) await tick()
+      expect(run.asked.map((a) => a.path)).toEqual(calls.map(([p]) => p))
+      calls.forEach(([, body], i) => expect(run.asked[i]!.body).toMatchObject(body))
+      expect(run.appAsked()).toBe(hash === '')
+    })
+
+    it('answers that never come hold the app 2.5 s at most', async () => {
+      const run = boot('#/pages/index', () => new Promise(() => {}))
+      await tick()
+      expect(run.appAsked()).toBe(false)
+      run.timers.find(([, ms]) => ms === 2500)![0]()
+      expect(run.appAsked()).toBe(true)
+    })
+
+    it.each([
+      ['another screen', '#/pages/user/myd'],
+      ['a product link without its product', '#/pages/product/detail'],
+    ])('%s: nothing is asked early', async (_case, hash) => {
+      const run = boot(hash, () => ({}))
+      await tick()
+      expect(run.asked).toEqual([])
+      expect(run.appAsked()).toBe(true)
+    })
   })
 
   it.each([

@@ -6,7 +6,11 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync }
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { fileStem, routes } from '../src/app/routes'
+import { fileStem, homeRoute, routes } from '../src/app/routes'
+import { homeOpening, type OpeningCall } from '../src/screens/shop/home-opening'
+import { DEMO_PICTURE, fullWidthSources } from '../src/components/picture'
+import { USER_INFO_PATH } from '../src/app/member'
+import { endpoints } from '../contract/endpoints'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -38,6 +42,39 @@ export function closure(manifest: Manifest, keys: string[]): { js: string[]; css
   return { js: [...js], css: [...css] }
 }
 
+/**
+ * What the boot script does for a member who opens on home or on a product, before the app's code:
+ * the screen's first two requests in the order it sends them (their answers kept for the screen's
+ * identical ones), then its first picture drawn in its place over the splash. The app's code is
+ * asked for once that picture is on the glass (or `wait` ms after the start at most), so nothing
+ * shares the network with it.
+ */
+export interface FirstLook {
+  api: string
+  asset: string
+  home: { route: string; videos: OpeningCall; slides: OpeningCall; field: string }
+  /** the member record, then the product (its body: the address's product and the record's unionid) */
+  detail: { route: string; member: string; product: string }
+  /** a picture's sources as the carousels write them for a demo picture's `stem` */
+  picture: { demo: string; stem: string; src: string; srcset: string; sizes: string }
+  wait: number
+}
+
+const STEM_MARK = '/xcxstatic/demo/first-picture'
+
+/** The first look for a build whose API and pictures are at `api` and `asset` ('' for the page's own origin). */
+export function firstLook(api = '', asset = ''): FirstLook {
+  const [videos, slides] = homeOpening() as [OpeningCall, OpeningCall]
+  return {
+    api,
+    asset,
+    home: { route: homeRoute, videos, slides, field: 'hdp_fm' },
+    detail: { route: 'pages/product/detail', member: USER_INFO_PATH, product: endpoints.product.path },
+    picture: { demo: DEMO_PICTURE.source, stem: STEM_MARK, ...fullWidthSources(STEM_MARK + '.png', (p) => asset + String(p)) },
+    wait: 2500,
+  }
+}
+
 export interface PageParts {
   html: string
   manifest: Manifest
@@ -47,6 +84,7 @@ export interface PageParts {
   base?: string
   /** every screen's route and its manifest keys (model and view): what the boot script fetches for an address */
   screens?: Record<string, string[]>
+  first?: FirstLook
 }
 
 /** The home screen's modules: where a member with a stored token is sent, so fetched at once for them. */
@@ -59,7 +97,7 @@ const HOME_ROUTE = 'pages/index'
  * so nothing competes with the page and its pictures before that. Under the splash (a member sent on
  * to home) there is nothing to wait for: the code, with home's, is fetched at once.
  */
-export function composePage({ html, manifest, readAsset, screen, splash, base = '/', screens = {} }: PageParts): string {
+export function composePage({ html, manifest, readAsset, screen, splash, base = '/', screens = {}, first }: PageParts): string {
   const keys = (pattern: RegExp) => Object.keys(manifest).filter((k) => pattern.test(k))
   const entryKeys = Object.keys(manifest).filter((k) => manifest[k]?.isEntry)
   const screenKeys = keys(ENTRY_SCREEN)
@@ -108,6 +146,7 @@ export function composePage({ html, manifest, readAsset, screen, splash, base = 
     files,
     routes,
     faces: faces.join(''),
+    first,
   }
   const bootScript = `<script>
       // the app starts once the drawn screen is painted (at once under the splash)
@@ -142,9 +181,99 @@ export function composePage({ html, manifest, readAsset, screen, splash, base = 
           // (an entry screen without an icon font has none: an empty block would only meet the content policy)
           if (boot.faces) add('style', { textContent: boot.faces })
         }
+        // A member opening on home or a product: that screen's first requests go out now, one after
+        // the other as the screen asks (the answers wait for its identical requests, see
+        // src/web/early-answers.ts), and its first picture is drawn in its place over the splash;
+        // the app's code is asked for once that picture is on the glass.
+        function firstLook(look, token, user, query, then) {
+          var f = boot.first
+          var api = f.api || location.origin
+          var auth = 'Bearer ' + token
+          var early = (window.__lumoraEarly = [])
+          var done = false
+          var go = function () {
+            if (!done) (done = true), then()
+          }
+          setTimeout(go, f.wait)
+          var text = function (v) { return v === undefined || v === null ? '' : String(v) }
+          var keyOf = function (body) {
+            var out = {}
+            Object.keys(body).sort().forEach(function (k) { if (body[k] !== undefined) out[k] = body[k] })
+            return JSON.stringify(out)
+          }
+          var ask = function (path, body) {
+            var answer = fetch(api + path, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: auth }, body: JSON.stringify(body) })
+              .then(function (res) {
+                if (!res.ok) return null
+                return res.text().then(function (t) {
+                  try { return JSON.parse(t) } catch (e) { return null }
+                })
+              })
+              .then(null, function () {})
+            early.push({ url: api + path, key: keyOf(body), auth: auth, at: Date.now(), answer: answer })
+            return answer
+          }
+          var picture
+          if (look === 'home')
+            picture = ask(f.home.videos.path, f.home.videos.body)
+              .then(function () { return ask(f.home.slides.path, f.home.slides.body) })
+              .then(function (env) {
+                var rows = env && env.data && env.data.data
+                return rows && rows[0] && rows[0][f.home.field]
+              })
+          else
+            picture = ask(f.detail.member, { unionid: text(user.unionid) })
+              .then(function (env) {
+                var unionid = env ? text(env.data && typeof env.data === 'object' ? env.data.unionid : '') : ''
+                return ask(f.detail.product, { product_id: query.product_id, unionid: unionid })
+              })
+              .then(function (env) {
+                var list = env && env.data && env.data.product_xc
+                if (typeof list === 'string') try { list = JSON.parse(list) } catch (e) { list = null }
+                var first = Array.isArray(list) && list[0]
+                return first && first.url
+              })
+          picture.then(function (path) {
+            if (done || typeof path !== 'string' || !path.trim()) return go()
+            var p = f.picture
+            var demo = new RegExp(p.demo).exec(path)
+            var fill = function (t) { return t.split(p.stem).join(demo[1]) }
+            var img = d.createElement('img')
+            img.className = 'boot-picture ' + look
+            img.alt = ''
+            img.setAttribute('aria-hidden', 'true')
+            img.setAttribute('fetchpriority', 'high')
+            img.setAttribute('data-route', look === 'home' ? f.home.route : f.detail.route)
+            if (demo) {
+              img.sizes = p.sizes
+              img.srcset = fill(p.srcset)
+              img.src = fill(p.src)
+            } else img.src = /^(https?:|data:|blob:)/i.test(path) || path.charAt(0) !== '/' ? path : f.asset + path
+            // shown only once it has come: a grey box over the splash would say nothing
+            img.onload = function () {
+              if (!done && !window.__lumoraReady) d.body.appendChild(img)
+              requestAnimationFrame(function () { requestAnimationFrame(go) })
+            }
+            img.onerror = go
+          })
+        }
         var route = location.hash.replace(/^#\\/?/, '').split('?')[0]
-        if (d.documentElement.classList.contains('boot-splash')) start(route, true)
-        else {
+        var user = {}
+        try {
+          user = JSON.parse(localStorage.getItem('lumora:userInfo') || 'null') || {}
+        } catch (e) {}
+        var token = typeof user.token === 'string' ? user.token : ''
+        var query = {}
+        try {
+          new URLSearchParams(location.hash.split('?')[1] || '').forEach(function (v, k) { query[k] = v })
+        } catch (e) {}
+        var look = !boot.first || !token || !window.fetch ? ''
+          : route === boot.first.home.route || !route || route === 'pages/loginaz' ? 'home'
+          : route === boot.first.detail.route && query.product_id ? 'detail' : ''
+        if (d.documentElement.classList.contains('boot-splash')) {
+          if (look) firstLook(look, token, user, query, function () { start(route, true) })
+          else start(route, true)
+        } else {
           // the drawn screen's pictures (its logo is the largest thing on it) come first and are on
           // the glass before the app's code shares the network with them; a picture that hangs holds
           // the app up 3 s at most
@@ -257,6 +386,7 @@ export function packFiles(dist: string): number {
 }
 
 if (process.argv[1]?.endsWith('prerender.ts')) {
+  const { loadEnv } = await import('vite')
   const dist = resolve(process.argv[2] ?? 'dist')
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
   const drawn = await drawEntry()
@@ -265,7 +395,9 @@ if (process.argv[1]?.endsWith('prerender.ts')) {
   const app = (refresh: boolean) => ['src/web/registry.ts', ...(refresh ? ['src/web/pull-refresh-kit.ts'] : [])]
   const own = (r: (typeof routes)[number]) => ['model.ts', 'view.vue'].map((end) => `src/screens/${r.dir}/${fileStem(r.path)}.${end}`)
   const screens = Object.fromEntries(routes.map((r) => [r.path, [...app(r.refresh), ...own(r)]]))
-  const page = composePage({ html, manifest, readAsset: (f) => readFileSync(join(dist, f), 'utf8'), screens, ...drawn })
+  const env = loadEnv('production', root, 'VITE_')
+  const first = firstLook((env.VITE_API_BASE ?? '').replace(/\/$/, ''), (env.VITE_ASSET_BASE ?? '').replace(/\/$/, ''))
+  const page = composePage({ html, manifest, readAsset: (f) => readFileSync(join(dist, f), 'utf8'), screens, first, ...drawn })
   writeFileSync(join(dist, 'index.html'), page)
   const packed = packFiles(dist)
   console.warn(`prerendered the entry screen into ${join(dist, 'index.html')} (${Buffer.byteLength(page)} bytes); packed ${packed} files`)

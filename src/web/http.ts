@@ -1,4 +1,5 @@
 import { TransportError, type HttpPort, type PickedFile } from '../app/ports'
+import { awaitEarly, takeEarly } from './early-answers'
 
 async function send(url: string, init: RequestInit, timeoutMs: number): Promise<unknown> {
   const abort = new AbortController()
@@ -34,7 +35,9 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
 
 export const webHttp: HttpPort = {
   postJson(url, body, headers, timeoutMs) {
-    return send(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body ?? {}) }, timeoutMs)
+    const post = () => send(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body ?? {}) }, timeoutMs)
+    const early = takeEarly(url, body, headers)
+    return early ? awaitEarly(early, timeoutMs, post) : post()
   },
   upload(url, file: PickedFile, headers, timeoutMs) {
     const form = new FormData()

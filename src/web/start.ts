@@ -6,6 +6,7 @@ import { webPlatform } from './index'
 import type { RouteRecord } from '../app/routes'
 import { preloadPullRefresh } from './pull-refresh'
 import { backFirst } from './back-first'
+import { retireBootPicture } from './boot-picture'
 import { uiKit } from './ui'
 import './look.css'
 
@@ -108,6 +109,7 @@ export function startWebApp(mount: string): Runtime {
   } else {
     // The splash of the page stays up until the app draws its own, the same, in its place.
     drawFresh()
+    retireBootPicture(() => runtime.stack.at(-1)?.route.path)
     void runtime.start(path, query).then(() => {
       warmUp()
       finishWechat(runtime)

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { harness } from '../../test-support'
+import { requestKey } from '../../web/early-answers'
+import { homeOpening } from './home-opening'
 import home, { IndexScreen, indexDefaults, noticeRowsOf, productRowsOf, slideRowsOf } from './index.model'
 
 const member = { token: 't1', unionid: 'U1', avatarUrl: '/a.png' }
@@ -36,6 +38,11 @@ describe('home page', () => {
       { page: 1, limit: 10, product_type: '1', productcate_id: -1, istj: '1' },
     ])
     expect(h.http.bodies('/api/Hdp/index')).toEqual([{ hdp_fbwz: '3' }])
+    // the page sends the same two first (taken over by the screen only when address and body match)
+    expect(homeOpening().map((c) => [c.path, requestKey(c.body)])).toEqual([
+      ['/api/Product/index', requestKey(h.http.bodies('/api/Product/index')[0])],
+      ['/api/Hdp/index', requestKey(h.http.bodies('/api/Hdp/index')[0])],
+    ])
     expect(h.http.bodies('/api/member/gettoken')).toEqual([{}])
     expect(h.http.bodies('/api/productcate/index')).toEqual([{ page: 1, limit: 20, productcate_type: '2' }])
     expect(h.http.bodies('/api/Sysconfig/shuoming')).toEqual([{ field: 'applevel,appurl' }])

@@ -9,6 +9,7 @@ import { textInput } from '../../app/inputs'
 import { baseState, defineScreen, Screen, type PageAction } from '../../app/runtime/screen'
 import { loadProducts, loadSlides, type NoticeRow, type ProductRow, type SlideRow } from './catalogue'
 import { endpoints } from '../../../contract/endpoints'
+import { HOME_SLIDES_AT, HOME_VIDEOS, HOME_VIDEOS_PAGE } from './home-opening'
 
 // the rows the lists draw, texts bounded: videos and goods, slides, announcements
 export { productRowsOf } from '../../app/prices'
@@ -59,8 +60,8 @@ export class IndexScreen extends Screen<IndexState> {
 
   /** recommended videos */
   productApi() {
-    const body = { product_type: '2', posttype: '1', productcate_id: this.state.globalData.productcate_id, istj: '1' }
-    return loadProducts(this, 'product', 10, body)
+    const body = { ...HOME_VIDEOS, productcate_id: this.state.globalData.productcate_id }
+    return loadProducts(this, 'product', HOME_VIDEOS_PAGE, body)
   }
 
   /** featured goods */
@@ -70,7 +71,7 @@ export class IndexScreen extends Screen<IndexState> {
   }
 
   hdpApi() {
-    return loadSlides(this, '3')
+    return loadSlides(this, HOME_SLIDES_AT)
   }
 
   tokenApi() {
