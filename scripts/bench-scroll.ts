@@ -8,7 +8,11 @@
 // frame of each, and the long tasks (> 50 ms) of a mall tab switch, an appended page, opening a detail
 // and Back to the list.
 // Usage: npm run bench:scroll [-- --only goods,orders] [--no-build] [--trace <dir>]
-// [--css '<rules>'] [--port 8812]
+// [--css '<rules>'] [--port 8812] [--jumped]
+// Before the measured scroll back up, both pages are scrolled down through the stretch to be measured
+// one screen at a time, as a member reaching the end would pass it, so its pictures have come on both;
+// --jumped leaves that out (the app's list is then filled by jumps to its end, so the rows jumped over
+// still wait for their pictures, and the plain page's pictures come during the measured scroll).
 // --trace: writes a Chrome trace of each app scroll (and of the timed actions) into <dir>, to open in
 // the browser's Performance panel, and prints the main thread's heaviest events by their own time.
 import { execFileSync } from 'node:child_process'
@@ -30,6 +34,7 @@ const TRACE = traceArg > 0 ? resolve(process.argv[traceArg + 1] ?? 'bench-traces
 // --css: a style sheet added to the app's pages, to try a rule out without a build
 const cssArg = process.argv.indexOf('--css')
 const CSS = cssArg > 0 ? (process.argv[cssArg + 1] ?? '') : ''
+const JUMPED = process.argv.includes('--jumped')
 
 interface List {
   name: string
@@ -177,6 +182,19 @@ async function recorded(page: Page): Promise<{ frames: number[]; long: number[] 
   })
 }
 
+/** Scrolls down through the last `distance` px (and a screen more) one screen at a time, letting each screen's pictures come. */
+async function passThrough(page: Page, scroller: string, distance: number): Promise<void> {
+  await page.evaluate(async ([sel, span]) => {
+    const el = sel === 'document' ? document.scrollingElement! : document.querySelector(sel)!
+    const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+    const end = () => el.scrollHeight - el.clientHeight
+    for (el.scrollTop = Math.max(0, end() - (span as number) - el.clientHeight); el.scrollTop < end() - 1; el.scrollTop += el.clientHeight * 0.8) {
+      await frame()
+      await new Promise((done) => setTimeout(done, 60))
+    }
+  }, [scroller, distance] as const)
+}
+
 /** Scrolls from the end back up `distance` px with a synthetic gesture; fps and the longest frame. */
 async function scrollUp(page: Page, cdp: CDPSession, scroller: string, distance: number): Promise<Scroll> {
   await page.evaluate((sel) => {
@@ -287,6 +305,7 @@ async function main(): Promise<void> {
         return Math.round(els.reduce((s, e) => s + e.getBoundingClientRect().height, 0) / Math.max(1, els.length))
       }, list.row)
       const distance = Math.min(8000, rows * rowHeight - 900)
+      if (!JUMPED) await passThrough(page, '.screen:not([aria-hidden="true"])', distance)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
       const app = await traced(browser, page, `${list.name}-scroll`, () => scrollUp(page, cdp, '.screen:not([aria-hidden="true"])', distance))
 
@@ -320,6 +339,7 @@ async function main(): Promise<void> {
       await page.unrouteAll()
       await page.route(`${base}/plain-bench.html`, (r) => r.fulfill({ contentType: 'text/html', body: plainPage(list, seen.slice(0, rows), rowHeight) }))
       await page.goto(`${base}/plain-bench.html`)
+      if (!JUMPED) await passThrough(page, 'document', distance)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
       const plain = await scrollUp(page, cdp, 'document', distance)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
