@@ -89,7 +89,6 @@ export interface PageParts {
 
 /** The home screen's modules: where a member with a stored token is sent, so fetched at once for them. */
 export const HOME_SCREEN = /src\/screens\/shop\/index\.(model\.ts|view\.vue)$/
-const HOME_ROUTE = 'pages/index'
 
 /**
  * index.html with the drawn screen, the splash and the inline styles. The page paints from its own
@@ -135,7 +134,7 @@ export function composePage({ html, manifest, readAsset, screen, splash, base = 
     return at >= 0 ? at : files.push(url(file)) - 1
   }
   const routes: Record<string, number[]> = {}
-  for (const [route, keys] of Object.entries({ [HOME_ROUTE]: Object.keys(manifest).filter((k) => HOME_SCREEN.test(k)), ...screens })) {
+  for (const [route, keys] of Object.entries({ [homeRoute]: Object.keys(manifest).filter((k) => HOME_SCREEN.test(k)), ...screens })) {
     const own = closure(manifest, keys)
     if (own.js.length === 0) continue
     routes[route] = [...own.js.filter((f) => !entry.js.includes(f)), ...own.css.filter((f) => !all.css.includes(f))].map(indexOf)

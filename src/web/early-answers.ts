@@ -1,9 +1,10 @@
 import { TransportError } from '../app/ports'
 
-// The page's boot script sends the first requests of the screen a member opens on (home) before the
-// app's code has come, in the order the screen sends them; the screen's own identical requests take
-// those answers instead of asking again. Each answer is taken once, by the first request with the
-// same address, body and sign-in; later requests (a pull-down, the next page) always go out.
+// The page's boot script sends the first requests of the screen a member opens on (home, a product)
+// before the app's code has come, in the order the screen sends them; the screen's own identical
+// requests take those answers instead of asking again. Each answer is taken once, by the first
+// request with the same address, body and sign-in; later requests (a pull-down, the next page)
+// always go out.
 
 /** One request sent by the boot script: `answer` is the JSON (null for an HTTP error or no JSON), undefined when nothing came. */
 export interface EarlyAnswer {
