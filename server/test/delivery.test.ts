@@ -176,6 +176,18 @@ describe('demo pictures', () => {
     }
   })
 
+  it('stops drawing ahead when the server closes: nothing is written into the data folder after close', async () => {
+    const { app, settings } = await testServer()
+    const folder = join(dirname(settings.uploadDir), 'demo-pictures-v2')
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    // let the drawing get under way
+    while (readdirSync(folder).length === 0) await new Promise((r) => setTimeout(r, 20))
+    await app.close()
+    const after = readdirSync(folder).sort()
+    await new Promise((r) => setTimeout(r, 500))
+    expect(readdirSync(folder).sort()).toEqual(after)
+  })
+
   it.each([
     [1, 96],
     [96, 96],

@@ -55,12 +55,21 @@ export default async function fileRoutes(app: FastifyInstance, { db, settings }:
     return reply.type('image/png').send(await demos.png(slug))
   })
 
-  // drawn ahead, one picture at a time, once the server is up; tests that only inject draw on demand
+  // drawn ahead, one picture at a time, once the server is up; tests that only inject draw on demand.
+  // Closing stops the drawing and waits for the file being written, so the data folder is quiet after close.
+  const stopWarming = new AbortController()
+  let warming: Promise<unknown> = Promise.resolve()
   app.addHook('onListen', async () => {
-    void demos
-      .warm()
-      .then((n) => console.warn(`demo pictures ready: ${n}`))
+    warming = demos
+      .warm(stopWarming.signal)
+      .then((n) => {
+        if (!stopWarming.signal.aborted) console.warn(`demo pictures ready: ${n}`)
+      })
       .catch((err: unknown) => app.log.error({ err }, 'drawing the demo pictures failed'))
+  })
+  app.addHook('onClose', async () => {
+    stopWarming.abort()
+    await warming
   })
 
   app.get(`/downloads/lumora-${PACKAGE_VERSION}.apk`, (_req, reply) => {

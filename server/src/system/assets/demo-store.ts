@@ -57,8 +57,8 @@ export interface DemoStore {
   png(slug: string): Promise<Buffer | undefined>
   /** the picture as WebP at the ladder width at or above `width` (never wider than drawn) */
   webp(slug: string, width: number): Promise<Buffer | undefined>
-  /** draws every picture and its usual sizes that are not on disk yet, one at a time */
-  warm(): Promise<number>
+  /** draws every picture and its usual sizes that are not on disk yet, one at a time, until `signal` aborts */
+  warm(signal?: AbortSignal): Promise<number>
 }
 
 export async function demoStore(db: Db, folder: string): Promise<DemoStore> {
@@ -108,11 +108,15 @@ export async function demoStore(db: Db, folder: string): Promise<DemoStore> {
       const s = subjects.get(slug)
       return s ? variant(s, snapWidth(width)) : undefined
     },
-    async warm() {
+    async warm(signal) {
       let drawn = 0
       for (const s of subjects.values()) {
+        if (signal?.aborted) break
         await master(s)
-        for (const w of warmWidths(s.slug)) await variant(s, w)
+        for (const w of warmWidths(s.slug)) {
+          if (signal?.aborted) break
+          await variant(s, w)
+        }
         drawn++
       }
       return drawn
