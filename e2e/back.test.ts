@@ -46,3 +46,15 @@ test('browser Back with the points sheet open over a product opened by a tap: th
   await expect(page).toHaveURL(/pages\/index\/index/)
   await expect(page.getByRole('banner').getByRole('heading', { name: '商城' })).toBeVisible()
 })
+
+test('a second Back while the closed points sheet still fades away leaves the product for the mall', async ({ page }) => {
+  await openSignedIn(page, '13780000046', 'pages/index/index')
+  await page.getByRole('region', { name: '商品列表' }).getByRole('button', { name: /立即购买/ }).first().click()
+  await expect(page.getByRole('banner').getByRole('heading', { name: '商品详情' })).toBeVisible()
+  await page.getByRole('button', { name: '立即购买', exact: true }).click()
+  await expect(page.getByText('兑换积分：')).toBeVisible()
+  await page.goBack()
+  await page.goBack()
+  await expect(page).toHaveURL(/pages\/index\/index/)
+  await expect(page.getByRole('banner').getByRole('heading', { name: '商城' })).toBeVisible()
+})

@@ -22,8 +22,10 @@ function openModal(): { state: Record<string, unknown>; key: string } | null {
   return key ? { state, key } : null
 }
 
+/** Shown and not on its way out: a layer still fading after it was closed must not take the next Back. */
 function visible(el: Element | null): el is HTMLElement {
-  return el instanceof HTMLElement && el.offsetParent !== null && getComputedStyle(el).display !== 'none'
+  if (!(el instanceof HTMLElement) || el.offsetParent === null || getComputedStyle(el).display === 'none') return false
+  return ![...el.classList].some((c) => c.endsWith('-leave-active'))
 }
 
 /** Closes the topmost layer; false when nothing lay over the screen. */
