@@ -51,8 +51,8 @@ interface List {
 const lists: List[] = [
   { name: 'goods', route: 'pages/product/list', endpoint: '/api/Product/index', row: '.goods-row', picture: { field: 'product_fm', width: 88, height: 88 }, texts: ['product_title', 'product_listdesc'] },
   { name: 'videos', route: 'pages/kecheng/list1', endpoint: '/api/Product/index', row: '.video-row', picture: { field: 'product_fm', width: 128, height: 80 }, texts: ['product_title', 'product_listdesc'] },
-  { name: 'articles', route: 'pages/dongtai/list', endpoint: '/api/dongtai/index', row: 'section.rows > .row', picture: { field: 'dongtai_fm', width: 110, height: 74 }, texts: ['dongtai_title', 'dongtai_source'] },
-  { name: 'orders', route: 'pages/user/myorder', endpoint: '/api/Order/getuserorder', row: 'section.rows > .order', picture: { field: 'product_fm', width: 80, height: 80 }, texts: ['order_no', 'product_title', 'order_price'] },
+  { name: 'articles', route: 'pages/dongtai/list', endpoint: '/api/dongtai/index', row: 'section.rows .row', picture: { field: 'dongtai_fm', width: 110, height: 74 }, texts: ['dongtai_title', 'dongtai_source'] },
+  { name: 'orders', route: 'pages/user/myorder', endpoint: '/api/Order/getuserorder', row: 'section.rows .order', picture: { field: 'product_fm', width: 80, height: 80 }, texts: ['order_no', 'product_title', 'order_price'] },
   { name: 'commissions', route: 'pages/user/myyonjinlist', endpoint: '/api/Commission/index', row: '.row', texts: ['commission_title', 'commission_price', 'create_time'] },
   { name: 'points', route: 'pages/user/jifen', endpoint: '/api/Jifen/index', row: '.row', texts: ['jifen_title', 'jifen_num', 'create_time'] },
   { name: 'friends', route: 'pages/user/myfirends', endpoint: '/api/Member/getuserfirends', row: 'article.row', picture: { field: 'avatarUrl', width: 40, height: 40 }, texts: ['nickName', 'mobile', 'create_time'] },

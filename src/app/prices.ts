@@ -136,3 +136,6 @@ export function boundRow<T extends Record<string, unknown>>(row: T, fields: read
 export function productRowsOf(env: Envelope | null | undefined): ProductRow[] {
   return rowsOf(env).map((row) => boundRow(row, PRODUCT_ROW_TEXTS)) as ProductRow[]
 }
+
+/** A product row's key in a list: its place and id (the same product may be listed twice). */
+export const productKey = (row: ProductRow, index: number): string => `${index}:${String(row.product_id)}`
