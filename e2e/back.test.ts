@@ -51,9 +51,15 @@ test('a second Back while the closed points sheet still fades away leaves the pr
   await openSignedIn(page, '13780000046', 'pages/index/index')
   await page.getByRole('region', { name: '商品列表' }).getByRole('button', { name: /立即购买/ }).first().click()
   await expect(page.getByRole('banner').getByRole('heading', { name: '商品详情' })).toBeVisible()
+  // the shade's fade-out held long, so the second Back surely comes while it fades
+  // (a rule added through the style sheet's API: the page's policy refuses inline styles)
+  await page.evaluate(() => document.styleSheets[0]!.insertRule('.van-fade-leave-active { animation-duration: 4s !important; }'))
   await page.getByRole('button', { name: '立即购买', exact: true }).click()
   await expect(page.getByText('兑换积分：')).toBeVisible()
   await page.goBack()
+  // the app has put the product's entry back and the shade is on its way out
+  await expect(page).toHaveURL(/pages\/product\/detail/)
+  await expect(page.locator('.van-overlay.van-fade-leave-active')).toBeVisible()
   await page.goBack()
   await expect(page).toHaveURL(/pages\/index\/index/)
   await expect(page.getByRole('banner').getByRole('heading', { name: '商城' })).toBeVisible()
