@@ -7,7 +7,7 @@
 // the same on a plain HTML page with the same rows and pictures. Reports the frame rate and the longest
 // frame of each, and the long tasks (> 50 ms) of a mall tab switch, an appended page, opening a detail
 // and Back to the list.
-// Usage: npm run bench:scroll [-- --only goods,orders] [--no-build] [--trace <dir>]
+// Usage: npm run bench:scroll [-- --only goods,orders] [--no-build] [--trace <dir> [--profile]]
 // [--css '<rules>'] [--port 8812] [--jumped]
 // Before the measured scroll back up, both pages are scrolled down through the stretch to be measured
 // one screen at a time, as a member reaching the end would pass it, so its pictures have come on both;
@@ -35,6 +35,9 @@ const TRACE = traceArg > 0 ? resolve(process.argv[traceArg + 1] ?? 'bench-traces
 const cssArg = process.argv.indexOf('--css')
 const CSS = cssArg > 0 ? (process.argv[cssArg + 1] ?? '') : ''
 const JUMPED = process.argv.includes('--jumped')
+// --profile (with --trace): samples the page's script too and prints, for each task over 50 ms, what ran
+// in it; the app is then built unminified, so the functions keep their names
+const PROFILE = TRACE !== '' && process.argv.includes('--profile')
 
 interface List {
   name: string
@@ -210,6 +213,10 @@ async function scrollUp(page: Page, cdp: CDPSession, scroller: string, distance:
   return { fps: (frames.length - 1) / span, longestMs: Math.max(...gaps), frames: frames.length }
 }
 
+interface ProfileNode {
+  id: number
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }
+}
 interface TraceEvent {
   name: string
   ph: string
@@ -217,15 +224,24 @@ interface TraceEvent {
   dur?: number
   pid: number
   tid: number
-  args?: { name?: string }
+  id?: string
+  args?: {
+    name?: string
+    data?: { startTime?: number; cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] }
+  }
 }
 
+const rendererMain = (events: TraceEvent[]) => events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+const isTask = (e: TraceEvent) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')
+
 /** The renderer main thread's events by their own time (nested events' time taken off), heaviest first. */
-function heaviest(events: TraceEvent[], top = 14): string {
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+function heaviest(events: TraceEvent[], top = 14, from = -Infinity, to = Infinity): string {
+  const main = rendererMain(events)
   if (!main) return '(no renderer main thread in the trace)'
   const own = new Map<string, number>()
-  const spans = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && (e.dur ?? 0) > 0).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)
+  const spans = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && (e.dur ?? 0) > 0 && e.ts >= from && e.ts < to)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)
   const stack: TraceEvent[] = []
   for (const e of spans) {
     while (stack.length && stack[stack.length - 1]!.ts + stack[stack.length - 1]!.dur! <= e.ts) stack.pop()
@@ -242,16 +258,64 @@ function heaviest(events: TraceEvent[], top = 14): string {
     .join('\n')
 }
 
+/** For each task over 50 ms on the renderer's main thread: its heaviest events and, from the sampling
+ *  profiler's samples inside it, the script functions that ran longest themselves. */
+function longTaskProfiles(events: TraceEvent[], top = 10): string {
+  const main = rendererMain(events)
+  if (!main) return ''
+  const profiles = new Map<string, { at: number; nodes: Map<number, ProfileNode>; samples: { t: number; node: number }[] }>()
+  for (const e of events) {
+    if (e.name === 'Profile' && e.pid === main.pid && e.tid === main.tid && e.id) profiles.set(e.id, { at: e.args?.data?.startTime ?? e.ts, nodes: new Map(), samples: [] })
+  }
+  for (const e of events) {
+    const p = e.name === 'ProfileChunk' && e.id ? profiles.get(e.id) : undefined
+    if (!p) continue
+    for (const n of e.args?.data?.cpuProfile?.nodes ?? []) p.nodes.set(n.id, n)
+    const samples = e.args?.data?.cpuProfile?.samples ?? []
+    const deltas = e.args?.data?.timeDeltas ?? []
+    samples.forEach((node, i) => {
+      p.at += deltas[i] ?? 0
+      p.samples.push({ t: p.at, node })
+    })
+  }
+  const tasks = events.filter((e) => e.pid === main.pid && e.tid === main.tid && isTask(e) && e.dur! > 50_000).sort((a, b) => a.ts - b.ts)
+  const first = tasks[0]?.ts ?? 0
+  return tasks
+    .map((task) => {
+      const end = task.ts + task.dur!
+      const self = new Map<string, number>()
+      for (const p of profiles.values()) {
+        p.samples.forEach((s, i) => {
+          if (s.t < task.ts || s.t >= end) return
+          const f = p.nodes.get(s.node)?.callFrame
+          const where = f?.url ? ` ${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}:${f.columnNumber + 1}` : ''
+          const key = `${f?.functionName || '(anonymous)'}${where}`
+          const next = p.samples[i + 1]?.t ?? s.t
+          self.set(key, (self.get(key) ?? 0) + Math.min(next - s.t, end - s.t))
+        })
+      }
+      const js = [...self.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, top)
+        .map(([name, us]) => `      ${(us / 1000).toFixed(1).padStart(6)} ms  ${name}`)
+        .join('\n')
+      return `  task of ${(task.dur! / 1000).toFixed(0)} ms at +${((task.ts - first) / 1000).toFixed(0)} ms\n    events:\n${heaviest(events, 8, task.ts, end)}\n    script, own time:\n${js}`
+    })
+    .join('\n')
+}
+
 /** Runs `act`, with a trace written to TRACE/<name>.json when tracing is on; prints the heaviest events. */
 async function traced<T>(browser: Browser, page: Page, name: string, act: () => Promise<T>): Promise<T> {
   if (!TRACE) return act()
   mkdirSync(TRACE, { recursive: true })
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'toplevel', 'cc', 'viz'] })
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute', 'toplevel', 'cc', 'viz']
+  await browser.startTracing(page, { categories: PROFILE ? [...categories, 'disabled-by-default-v8.cpu_profiler'] : categories })
   const out = await act()
   const buf = await browser.stopTracing()
   writeFileSync(join(TRACE, `${name}.json`), buf)
   const events = (JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] }).traceEvents
   console.warn(`${name}: main thread, own time\n${heaviest(events)}`)
+  if (PROFILE) console.warn(`${name}: long tasks\n${longTaskProfiles(events)}`)
   return out
 }
 
@@ -267,7 +331,7 @@ async function longTasks(page: Page, act: () => Promise<void>, done: () => Promi
 async function main(): Promise<void> {
   if (!process.argv.includes('--no-build')) {
     console.warn('building into dist-bench …')
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], { cwd: root, stdio: 'inherit' })
+    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock', ...(PROFILE ? ['--minify', 'false'] : [])], { cwd: root, stdio: 'inherit' })
     execFileSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'scripts/prerender.ts'), DIST], { cwd: root, stdio: 'inherit' })
   }
   const port = await benchPort()
@@ -316,20 +380,27 @@ async function main(): Promise<void> {
         const append = await traced(browser, page, 'goods-append', () => longTasks(
           page,
           () => page.evaluate(() => document.querySelector<HTMLElement>('.screen:not([aria-hidden="true"])')!.scrollTo(0, 1e9)),
-          () => page.waitForFunction(([sel, n]) => document.querySelectorAll(`.screen:not([aria-hidden="true"]) ${sel}`).length > (n as number), [list.row, before] as const, { timeout: 30000 }),
+          () => page.waitForFunction(([sel, n]) => document.querySelectorAll(`.screen:not([aria-hidden="true"]) ${sel}`).length > (n as number), [list.row, before] as const, { timeout: 30000, polling: 100 }),
         ))
         await page.evaluate(() => document.querySelector<HTMLElement>('.screen:not([aria-hidden="true"])')!.scrollTo(0, 0))
+        // the tap goes in as input events and the waits are the browser's own selectors polled every 100 ms:
+        // the test tool's locators run their own selector engine over the page's 25,000 nodes in the very tasks
+        // measured here
+        const at = await page.evaluate(() => {
+          const r = document.querySelector('.screen:not([aria-hidden="true"]) .goods-row')!.getBoundingClientRect()
+          return { x: r.left + r.width / 3, y: r.top + r.height / 2 }
+        })
         const open = await traced(browser, page, 'goods-open-detail', () => longTasks(
           page,
-          () => page.locator('.screen:not([aria-hidden="true"]) .goods-row').first().click(),
-          () => page.locator('.screen:not([aria-hidden="true"]) .buy-bar, .screen:not([aria-hidden="true"]) h2').first().waitFor({ timeout: 30000 }),
+          () => page.mouse.click(at.x, at.y),
+          () => page.waitForFunction(() => document.querySelector('.screen:not([aria-hidden="true"]) .buy-bar, .screen:not([aria-hidden="true"]) h2'), undefined, { timeout: 30000, polling: 100 }),
         ))
         // Back: the detail goes, the list shows again where it was
         await page.waitForFunction(() => document.querySelectorAll('.screen').length > 1 && document.querySelector('.screen.covered')?.getAttribute('aria-hidden') === 'true')
         const back = await traced(browser, page, 'goods-back', () => longTasks(
           page,
           () => page.evaluate(() => history.back()),
-          () => page.waitForFunction(([sel]) => document.querySelectorAll('.screen').length === 1 && document.querySelectorAll(`.screen:not([aria-hidden="true"]) ${sel}`).length > 0, [list.row] as const, { timeout: 30000 }),
+          () => page.waitForFunction(([sel]) => document.querySelectorAll('.screen').length === 1 && document.querySelector(`.screen:not([aria-hidden="true"]) ${sel}`), [list.row] as const, { timeout: 30000, polling: 100 }),
         ))
         extra = `appended page of 10 onto ${before}: long tasks [${append.join(', ')}] ms; opening a detail: [${open.join(', ')}] ms; Back to the list: [${back.join(', ')}] ms`
       }
@@ -357,10 +428,10 @@ async function main(): Promise<void> {
       await page.locator('.screen .goods-row').first().waitFor({ timeout: 30000 })
       await page.waitForLoadState('networkidle')
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
-      const tab = page.locator('.screen:not([aria-hidden="true"]) .van-tab').nth(1)
+      const tab = (await page.locator('.screen:not([aria-hidden="true"]) .van-tab').nth(1).boundingBox())!
       const tasks = await traced(browser, page, 'mall-tab-switch', () => longTasks(
         page,
-        () => tab.click(),
+        () => page.mouse.click(tab.x + tab.width / 2, tab.y + tab.height / 2),
         () => page.waitForLoadState('networkidle'),
       ))
       lines.push(`mall tab switch: long tasks [${tasks.join(', ')}] ms`)
