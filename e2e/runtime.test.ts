@@ -39,3 +39,42 @@ test.describe('touch', () => {
     await expect(agree).toBeChecked()
   })
 })
+
+// A screen opened over another is drawn in the task after the tap's; a second tap on the list in between
+// (a quick double tap on a busy phone) must not open the product a second time.
+test('a second tap on the list before the opened product is drawn opens nothing more', async ({ page }) => {
+  await openSignedIn(page, '13790000003', 'pages/index/index')
+  const row = page.getByRole('region', { name: '商品列表' }).getByRole('button').first()
+  // once there and back, so the product's code is in and opening it takes no task of its own
+  await row.click()
+  await expect(page.locator('.buy-bar')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('.screen')).toHaveCount(1)
+  await expect(row).toBeVisible()
+  const gap = await page.evaluate(
+    () =>
+      new Promise<{ drawn: number }>((done) => {
+        const tap = () => document.querySelector<HTMLElement>('.screen [aria-label="商品列表"] button')!.click()
+        const push = history.pushState
+        // the second tap comes right after the opening has put the product in the address, before the
+        // task that draws it
+        history.pushState = function (...args: Parameters<History['pushState']>) {
+          history.pushState = push
+          push.apply(this, args)
+          queueMicrotask(() => {
+            const drawn = document.querySelectorAll('.screen').length
+            tap()
+            done({ drawn })
+          })
+        }
+        tap()
+      }),
+  )
+  expect(gap).toEqual({ drawn: 1 })
+  await expect(page.locator('.screen')).toHaveCount(2)
+  await expect(page).toHaveURL(/product_id=/)
+  // a second product would be under Back's first step
+  await page.goBack()
+  await expect(page.locator('.screen')).toHaveCount(1)
+  await expect(row).toBeVisible()
+})

@@ -18,6 +18,7 @@ export function startWebApp(mount: string): Runtime {
   const stack = shallowRef<readonly StackEntry[]>([])
   let depth = 0
   let ownBack = 0
+  let drawLater: ReturnType<typeof setTimeout> | undefined
 
   const runtime = new Runtime({
     platform: webPlatform(),
@@ -31,8 +32,15 @@ export function startWebApp(mount: string): Runtime {
     },
     makeState: (s) => reactive(s) as typeof s,
     onChange: (entries) => {
-      stack.value = entries.slice()
       document.title = entries.at(-1)?.route.title || 'Lumora'
+      clearTimeout(drawLater)
+      // A screen opened over another is drawn in a task of its own: the tap's task ends with the new
+      // screen's requests on their way, and mounting it (the longer half at 4× CPU) follows, so neither
+      // holds the page past 100 ms. Anything else (Back, the first screen) is drawn at once; a change
+      // meanwhile draws the stack as it is by then.
+      const top = entries.at(-1)
+      if (stack.value.length === 0 || !top || stack.value.includes(top)) stack.value = entries.slice()
+      else drawLater = setTimeout(() => (stack.value = runtime.stack.slice()), 0)
     },
     history: {
       push(entry) {
@@ -226,7 +234,8 @@ function warmUp(): void {
   const events = ['pointerdown', 'keydown', 'focusin'] as const
   const fetchKit = () => {
     events.forEach((e) => window.removeEventListener(e, fetchKit, true))
-    void uiKit().catch(() => {})
+    // after the touch's own handling, not inside its task (adding the kit's links costs 15 ms at 4× CPU)
+    setTimeout(() => void uiKit().catch(() => {}), 0)
   }
   events.forEach((e) => window.addEventListener(e, fetchKit, { capture: true, passive: true }))
 }
