@@ -24,7 +24,7 @@ test('a product opened without a network says so instead of a skeleton, and load
   await expect(netState(page)).toBeVisible()
   // the bar keeps its way back; no skeleton and no buy bar pretend that a product is coming
   await expect(page.getByRole('banner').getByRole('heading', { name: '商品详情' })).toBeVisible()
-  await expect(page.locator('.van-skeleton').filter({ visible: true })).toHaveCount(0)
+  await expect(page.locator('.skeleton').filter({ visible: true })).toHaveCount(0)
   await expect(page.getByRole('button', { name: '立即购买', exact: true })).toBeHidden()
 
   // a tap while still offline: the state stays
