@@ -28,3 +28,20 @@ export const vTabRow: Directive<HTMLElement> = {
     watching.delete(el)
   },
 }
+
+/**
+ * Runs a tab's action once the tap has been painted: the row moves its own underline in the tap's task,
+ * the list it switches (the model's request, the old rows going, the skeleton) follows in a task after
+ * the next frame, so the member sees the tap answered at once and neither task holds the page long.
+ * A page hidden meanwhile has no frames; the action then runs after 100 ms all the same.
+ */
+export function afterPaint(fn: () => void): void {
+  let done = false
+  const run = () => {
+    if (done) return
+    done = true
+    fn()
+  }
+  requestAnimationFrame(() => setTimeout(run, 0))
+  setTimeout(run, 100)
+}
