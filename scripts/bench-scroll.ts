@@ -383,6 +383,8 @@ async function main(): Promise<void> {
           () => page.waitForFunction(([sel, n]) => document.querySelectorAll(`.screen:not([aria-hidden="true"]) ${sel}`).length > (n as number), [list.row, before] as const, { timeout: 30000, polling: 100 }),
         ))
         await page.evaluate(() => document.querySelector<HTMLElement>('.screen:not([aria-hidden="true"])')!.scrollTo(0, 0))
+        // the rows at the top drawn and still before the tap is aimed
+        await page.evaluate(() => new Promise((d) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(d, 500)))))
         // the tap goes in as input events and the waits are the browser's own selectors polled every 100 ms:
         // the test tool's locators run their own selector engine over the page's 25,000 nodes in the very tasks
         // measured here
