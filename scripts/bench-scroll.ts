@@ -36,7 +36,8 @@ const cssArg = process.argv.indexOf('--css')
 const CSS = cssArg > 0 ? (process.argv[cssArg + 1] ?? '') : ''
 const JUMPED = process.argv.includes('--jumped')
 // --profile (with --trace): samples the page's script too and prints, for each task over 50 ms, what ran
-// in it; the app is then built unminified, so the functions keep their names
+// in it; the app is then built unminified, so the functions keep their names (a first task of some 270 ms of
+// "V8.InvokeApiInterruptCallbacks" in each is the sampler starting, not the app)
 const PROFILE = TRACE !== '' && process.argv.includes('--profile')
 
 interface List {
@@ -278,9 +279,18 @@ function longTaskProfiles(events: TraceEvent[], top = 10): string {
       p.samples.push({ t: p.at, node })
     })
   }
-  const tasks = events.filter((e) => e.pid === main.pid && e.tid === main.tid && isTask(e) && e.dur! > 50_000).sort((a, b) => a.ts - b.ts)
-  const first = tasks[0]?.ts ?? 0
-  return tasks
+  // a task is recorded twice, nested (the scheduler's and the thread's): the outer one only
+  const tasks = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && isTask(e) && e.dur! > 50_000)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)
+  let reached = -Infinity
+  const outer = tasks.filter((e) => {
+    if (e.ts < reached) return false
+    reached = e.ts + e.dur!
+    return true
+  })
+  const first = outer[0]?.ts ?? 0
+  return outer
     .map((task) => {
       const end = task.ts + task.dur!
       const self = new Map<string, number>()
