@@ -50,13 +50,16 @@ interface List {
   picture?: { field: string; width: number; height: number }
   /** the row's text fields, for the plain page */
   texts: string[]
+  /** what a tap opens a detail from (the detail then shows its buy bar or a heading): these lists also
+   *  time an appended page, opening a detail and Back */
+  tap?: string
 }
 
 const lists: List[] = [
-  { name: 'goods', route: 'pages/product/list', endpoint: '/api/Product/index', row: '.goods-row', picture: { field: 'product_fm', width: 88, height: 88 }, texts: ['product_title', 'product_listdesc'] },
-  { name: 'videos', route: 'pages/kecheng/list1', endpoint: '/api/Product/index', row: '.video-row', picture: { field: 'product_fm', width: 128, height: 80 }, texts: ['product_title', 'product_listdesc'] },
+  { name: 'goods', route: 'pages/product/list', endpoint: '/api/Product/index', row: '.goods-row', picture: { field: 'product_fm', width: 88, height: 88 }, texts: ['product_title', 'product_listdesc'], tap: '.goods-row' },
+  { name: 'videos', route: 'pages/kecheng/list1', endpoint: '/api/Product/index', row: '.video-row', picture: { field: 'product_fm', width: 128, height: 80 }, texts: ['product_title', 'product_listdesc'], tap: '.video-row' },
   { name: 'articles', route: 'pages/dongtai/list', endpoint: '/api/dongtai/index', row: 'section.rows .row', picture: { field: 'dongtai_fm', width: 110, height: 74 }, texts: ['dongtai_title', 'dongtai_source'] },
-  { name: 'orders', route: 'pages/user/myorder', endpoint: '/api/Order/getuserorder', row: 'section.rows .order', picture: { field: 'product_fm', width: 80, height: 80 }, texts: ['order_no', 'product_title', 'order_price'] },
+  { name: 'orders', route: 'pages/user/myorder', endpoint: '/api/Order/getuserorder', row: 'section.rows .order', picture: { field: 'product_fm', width: 80, height: 80 }, texts: ['order_no', 'product_title', 'order_price'], tap: 'section.rows .order .head' },
   { name: 'commissions', route: 'pages/user/myyonjinlist', endpoint: '/api/Commission/index', row: '.row', texts: ['commission_title', 'commission_price', 'create_time'] },
   { name: 'points', route: 'pages/user/jifen', endpoint: '/api/Jifen/index', row: '.row', texts: ['jifen_title', 'jifen_num', 'create_time'] },
   { name: 'friends', route: 'pages/user/myfirends', endpoint: '/api/Member/getuserfirends', row: 'article.row', picture: { field: 'avatarUrl', width: 40, height: 40 }, texts: ['nickName', 'mobile', 'create_time'] },
@@ -384,10 +387,11 @@ async function main(): Promise<void> {
       const app = await traced(browser, page, `${list.name}-scroll`, () => scrollUp(page, cdp, '.screen:not([aria-hidden="true"])', distance))
 
       let extra = ''
-      if (list.name === 'goods') {
-        // a page of ten rows onto the thousand, then a detail opened from the list
+      if (list.tap) {
+        const tap = list.tap
+        // a page onto the thousand, then a detail opened from the list
         const before = await count(page, list)
-        const append = await traced(browser, page, 'goods-append', () => longTasks(
+        const append = await traced(browser, page, `${list.name}-append`, () => longTasks(
           page,
           () => page.evaluate(() => document.querySelector<HTMLElement>('.screen:not([aria-hidden="true"])')!.scrollTo(0, 1e9)),
           () => page.waitForFunction(([sel, n]) => document.querySelectorAll(`.screen:not([aria-hidden="true"]) ${sel}`).length > (n as number), [list.row, before] as const, { timeout: 30000, polling: 100 }),
@@ -398,23 +402,23 @@ async function main(): Promise<void> {
         // the tap goes in as input events and the waits are the browser's own selectors polled every 100 ms:
         // the test tool's locators run their own selector engine over the page's 25,000 nodes in the very tasks
         // measured here
-        const at = await page.evaluate(() => {
-          const r = document.querySelector('.screen:not([aria-hidden="true"]) .goods-row')!.getBoundingClientRect()
+        const at = await page.evaluate((sel) => {
+          const r = document.querySelector(`.screen:not([aria-hidden="true"]) ${sel}`)!.getBoundingClientRect()
           return { x: r.left + r.width / 3, y: r.top + r.height / 2 }
-        })
-        const open = await traced(browser, page, 'goods-open-detail', () => longTasks(
+        }, tap)
+        const open = await traced(browser, page, `${list.name}-open-detail`, () => longTasks(
           page,
           () => page.mouse.click(at.x, at.y),
           () => page.waitForFunction(() => document.querySelector('.screen:not([aria-hidden="true"]) .buy-bar, .screen:not([aria-hidden="true"]) h2'), undefined, { timeout: 30000, polling: 100 }),
         ))
         // Back: the detail goes, the list shows again where it was
         await page.waitForFunction(() => document.querySelectorAll('.screen').length > 1 && document.querySelector('.screen.covered')?.getAttribute('aria-hidden') === 'true')
-        const back = await traced(browser, page, 'goods-back', () => longTasks(
+        const back = await traced(browser, page, `${list.name}-back`, () => longTasks(
           page,
           () => page.evaluate(() => history.back()),
           () => page.waitForFunction(([sel]) => document.querySelectorAll('.screen').length === 1 && document.querySelector(`.screen:not([aria-hidden="true"]) ${sel}`), [list.row] as const, { timeout: 30000, polling: 100 }),
         ))
-        extra = `appended page of 10 onto ${before}: long tasks [${append.join(', ')}] ms; opening a detail: [${open.join(', ')}] ms; Back to the list: [${back.join(', ')}] ms`
+        extra = `appended page onto ${before}: long tasks [${append.join(', ')}] ms; opening a detail: [${open.join(', ')}] ms; Back to the list: [${back.join(', ')}] ms`
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
@@ -428,7 +432,7 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       lines.push(`| ${list.name} | ${rows} | ${nodes} | ${app.fps.toFixed(1)} | ${app.longestMs.toFixed(0)} | ${plain.fps.toFixed(1)} | ${plain.longestMs.toFixed(0)} | ${((app.fps / plain.fps) * 100).toFixed(0)} % |`)
       console.warn(lines[lines.length - 1])
-      if (extra) lines.push('', `goods: ${extra}`, '')
+      if (extra) lines.push('', `${list.name}: ${extra}`, '')
       await page.close()
     }
 
