@@ -57,6 +57,15 @@ test('home to the end of the recommended videos, then a mall product: tabs, poin
   await expect(page.getByText(/只显示前\s*30\s*条数据/)).toBeVisible()
   await page.getByRole('tab', { name: '基本信息' }).click()
   await expect(page.getByRole('heading', { name: '商品描述' })).toBeVisible()
+  // one tab stop for the row; the arrow keys move along it and choose, the panel follows
+  await expect(page.getByRole('tab', { name: '购买记录' })).toHaveAttribute('tabindex', '-1')
+  await page.keyboard.press('ArrowRight')
+  await expect(page.getByRole('tab', { name: '购买记录' })).toBeFocused()
+  await expect(page.getByRole('tabpanel', { name: '购买记录' })).toBeVisible()
+  await expect(page.getByRole('tabpanel', { name: '基本信息' })).toBeHidden()
+  await page.keyboard.press('ArrowRight')
+  await expect(page.getByRole('tab', { name: '基本信息' })).toBeFocused()
+  await expect(page.getByRole('tabpanel', { name: '基本信息' })).toBeVisible()
 
   await page.getByRole('button', { name: '立即购买', exact: true }).click()
   // the demo buyer's balance as the server keeps it
